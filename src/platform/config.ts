@@ -1,0 +1,38 @@
+/**
+ * Build-time configuration. On the phone the native shell supplies these values at build time;
+ * here they come from the build environment under the same names, with defaults that point at the
+ * local fixture backend.
+ */
+export interface AppConfig {
+  API_HOST: string;
+  APP_ID: string;
+  APP_LANGUAGE: string;
+  APP_NAME: string;
+  APP_SHORT_NAME: string;
+  ASSETS_DIR: string;
+  INNER_VERSION: string;
+}
+
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+function read(key: string, fallback: string): string {
+  const value = env[key];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+export const FIXTURE_API_HOST = 'http://127.0.0.1:4010';
+
+export const appConfig: Readonly<AppConfig> = Object.freeze({
+  API_HOST: read('API_HOST', FIXTURE_API_HOST),
+  APP_ID: read('APP_ID', '1'),
+  APP_LANGUAGE: read('APP_LANGUAGE', 'zh'),
+  APP_NAME: read('APP_NAME', 'tovo'),
+  APP_SHORT_NAME: read('APP_SHORT_NAME', 'tovo'),
+  ASSETS_DIR: read('ASSETS_DIR', 'assets/tovo'),
+  INNER_VERSION: read('INNER_VERSION', '100'),
+});
+
+/** Looks a build-time key up by name; unknown keys give `undefined`. */
+export function configValue(key: string): string | undefined {
+  return (appConfig as unknown as Record<string, string>)[key];
+}

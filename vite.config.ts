@@ -1,0 +1,22 @@
+/// <reference types="vitest/config" />
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Build-time configuration keys are read from the environment under their own names.
+const CONFIG_PREFIXES = ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'];
+
+export default defineConfig({
+  plugins: [react()],
+  envPrefix: CONFIG_PREFIXES,
+  server: { host: '127.0.0.1', port: Number(process.env.DEV_PORT ?? 5173), strictPort: false },
+  preview: { host: '127.0.0.1', port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.{ts,tsx}', 'fixture-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    restoreMocks: true,
+    testTimeout: 20_000,
+    pool: 'threads',
+  },
+});
