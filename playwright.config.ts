@@ -16,6 +16,9 @@ function chromiumPath(): string | undefined {
 
 const FIXTURE_PORT = Number(process.env.FIXTURE_PORT ?? 4010);
 const PREVIEW_PORT = Number(process.env.PREVIEW_PORT ?? 4173);
+const HARNESS_PORT = Number(process.env.HARNESS_PORT ?? 4174);
+/** Harness pages of e2e/harness, served by the Vite dev server: `${HARNESS_URL}/name.html`. */
+export const HARNESS_URL = `http://127.0.0.1:${HARNESS_PORT}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -57,6 +60,12 @@ export default defineConfig({
     {
       command: `npx vite preview --port ${PREVIEW_PORT} --strictPort`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+    {
+      command: `npx vite --config e2e/harness/vite.config.ts --port ${HARNESS_PORT} --strictPort`,
+      url: `${HARNESS_URL}/index.html`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },

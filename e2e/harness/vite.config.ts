@@ -1,0 +1,13 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Test harness pages (e2e/harness/*.html) that drive parts of the app on their own in Chromium.
+// They are served by the Vite dev server only and never enter the product build.
+export default defineConfig({
+  root: resolve(import.meta.dirname),
+  publicDir: resolve(import.meta.dirname, '../../public'),
+  plugins: [react()],
+  envPrefix: ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'],
+  server: { host: '127.0.0.1', port: Number(process.env.HARNESS_PORT ?? 4174), strictPort: true, fs: { allow: ['../..'] } },
+});
