@@ -1,0 +1,41 @@
+#!/bin/sh
+# Remakes the sample media of the fixture backend from ffmpeg's built-in test sources.
+# Run from anywhere: sh fixture-server/media/make_media.sh
+# Every file is deterministic enough for tests; nothing here is fetched from the network.
+set -eu
+cd "$(dirname "$0")"
+FF="ffmpeg -hide_banner -loglevel error -y"
+
+# Shared H.264 + AAC settings: 320x180, 24 fps, a key frame every 2 s (so the HLS cut lands on
+# key frames), small bitrate, yuv420p, main profile, moov atom at the front for progressive play.
+VENC="-c:v libx264 -profile:v main -level 3.0 -pix_fmt yuv420p -preset medium -b:v 180k -maxrate 220k -bufsize 440k -g 48 -keyint_min 48 -sc_threshold 0"
+AENC="-c:a aac -b:a 48k -ac 1 -ar 44100"
+
+# Episode 1: moving test pattern with a running timestamp, 440 Hz tone with a beep per second.
+$FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=6" \
+  -f lavfi -i "sine=frequency=440:beep_factor=2:sample_rate=44100:duration=6" \
+  $VENC $AENC -shortest -movflags +faststart sample.mp4
+
+# The same episode as a VOD HLS stream: 2-second MPEG-TS segments, relative segment URIs.
+rm -rf hls && mkdir hls
+$FF -i sample.mp4 -c copy -f hls -hls_time 2 -hls_playlist_type vod \
+  -hls_segment_filename hls/sample%d.ts hls/sample.m3u8
+
+# Episode 2: a different pattern (colour bars with a hue sweep) and tone, 4 s.
+$FF -f lavfi -i "smptebars=size=320x180:rate=24:duration=4" \
+  -f lavfi -i "sine=frequency=660:beep_factor=3:sample_rate=44100:duration=4" \
+  -vf "hue=H=2*PI*t/4" $VENC $AENC -shortest -movflags +faststart sample2.mp4
+
+# Posters, 300x420, each from another source or colouring.
+mkdir -p posters
+JPG="-frames:v 1 -q:v 6"
+$FF -f lavfi -i "testsrc2=size=300x420:rate=1" $JPG posters/p1.jpg
+$FF -f lavfi -i "smptebars=size=300x420:rate=1" $JPG posters/p2.jpg
+$FF -f lavfi -i "mandelbrot=size=300x420:rate=1" $JPG posters/p3.jpg
+$FF -f lavfi -i "gradients=size=300x420:c0=0x1e3a8a:c1=0xf472b6:seed=7" $JPG posters/p4.jpg
+$FF -f lavfi -i "rgbtestsrc=size=300x420:rate=1" -vf "hue=H=PI/2" $JPG posters/p5.jpg
+$FF -f lavfi -i "life=size=30x42:rate=1:seed=5:ratio=0.3:mold=8:life_color=#f59e0b:death_color=#1f2937:mold_color=#7c3aed,scale=300:420:flags=neighbor" \
+  -vf "select=gte(n\,6)" $JPG posters/p6.jpg
+
+# Home carousel banner, 750x300.
+$FF -f lavfi -i "gradients=size=750x300:c0=0x0f766e:c1=0xfacc15:c2=0xdc2626:nb_colors=3:seed=3" $JPG banner.jpg
