@@ -17,9 +17,11 @@ $FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=6" \
   $VENC $AENC -shortest -movflags +faststart sample.mp4
 
 # The same episode as a VOD HLS stream: 2-second MPEG-TS segments, relative segment URIs.
+# The segments are named .mpegts, not .ts, so that the TypeScript compiler, which takes every .ts
+# file of the project as source, leaves them alone; players go by the playlist and the content.
 rm -rf hls && mkdir hls
 $FF -i sample.mp4 -c copy -f hls -hls_time 2 -hls_playlist_type vod \
-  -hls_segment_filename hls/sample%d.ts hls/sample.m3u8
+  -hls_segment_filename hls/sample%d.mpegts hls/sample.m3u8
 
 # Episode 2: a different pattern (colour bars with a hue sweep) and tone, 4 s.
 $FF -f lavfi -i "smptebars=size=320x180:rate=24:duration=4" \
