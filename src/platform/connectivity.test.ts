@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  Connectivity,
+  type ConnectivityResult,
+  FakeConnectivity,
+  fromBrowserState,
+  fromNetworkStatus,
+  setConnectivityImpl,
+} from './connectivity';
+
+afterEach(() => {
+  setConnectivityImpl(null);
+  Reflect.deleteProperty(navigator, 'onLine');
+});
+
+describe('mapping the platform answers', () => {
+  it.each([
+    [true, 'wifi', 'wifi'],
+    [true, 'cellular', 'mobile'],
+    [true, 'unknown', 'wifi'],
+    [true, 'none', 'none'],
+    [false, 'wifi', 'none'],
+    [false, 'unknown', 'none'],
+  ] as const)('phone: connected %s, type %s → %s', (connected, connectionType, expected) => {
+    expect(fromNetworkStatus({ connected, connectionType })).toBe(expected);
+  });
+
+  it.each([
+    [true, undefined, 'wifi'],
+    [true, 'wifi', 'wifi'],
+    [true, 'ethernet', 'wifi'],
+    [true, 'unknown', 'wifi'],
+    [true, 'cellular', 'mobile'],
+    [true, 'none', 'none'],
+    [false, undefined, 'none'],
+    [false, 'cellular', 'none'],
+  ] as const)('browser: online %s, type %s → %s', (onLine, type, expected) => {
+    expect(fromBrowserState(onLine, type)).toBe(expected);
+  });
+});
+
+function setOnLine(value: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { value, configurable: true });
+}
+
+describe('browser connectivity', () => {
+  it('answers from navigator.onLine and reports online/offline events to current listeners', async () => {
+    setOnLine(true);
+    expect(await Connectivity.check()).toBe('wifi');
+    const seen: ConnectivityResult[] = [];
+    const sub = Connectivity.changes.subscribe((v) => seen.push(v));
+    setOnLine(false);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('offline'));
+    setOnLine(true);
+    window.dispatchEvent(new Event('online'));
+    sub.unsubscribe();
+    setOnLine(false);
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['none', 'wifi']);
+    expect(await Connectivity.check()).toBe('none');
+  });
+});
+
+describe('FakeConnectivity', () => {
+  it('is what Connectivity answers once installed, also for listeners that took the stream before', async () => {
+    const stream = Connectivity.changes;
+    const fake = new FakeConnectivity('mobile');
+    setConnectivityImpl(fake);
+    expect(await Connectivity.check()).toBe('mobile');
+
+    const early: ConnectivityResult[] = [];
+    const subEarly = stream.subscribe((v) => early.push(v));
+    fake.set('mobile');
+    fake.set('none');
+    const late: ConnectivityResult[] = [];
+    const subLate = Connectivity.changes.subscribe((v) => late.push(v));
+    fake.set('wifi');
+    subEarly.unsubscribe();
+    subLate.unsubscribe();
+
+    expect(early).toEqual(['none', 'wifi']);
+    expect(late).toEqual(['wifi']);
+    expect(await Connectivity.check()).toBe('wifi');
+  });
+});

@@ -1,0 +1,127 @@
+import { Capacitor } from '@capacitor/core';
+import { type ConnectionStatus, Network } from '@capacitor/network';
+import { BehaviorSubject, defer, distinctUntilChanged, Observable, share, skip } from 'rxjs';
+
+/** The kind of network the device is on. */
+export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
+
+export interface ConnectivityImpl {
+  check(): Promise<ConnectivityResult>;
+  /** Each listener gets the changes that happen after it subscribes. */
+  readonly changes: Observable<ConnectivityResult>;
+}
+
+/**
+ * The phone's answer. A connection of a type the system cannot name counts as Wi-Fi, as the
+ * app's mobile-data checks should only hold back what is known to be mobile data.
+ */
+export function fromNetworkStatus(status: ConnectionStatus): ConnectivityResult {
+  if (!status.connected || status.connectionType === 'none') return 'none';
+  return status.connectionType === 'cellular' ? 'mobile' : 'wifi';
+}
+
+/** The browser's answer from `navigator.onLine` and, where present, `navigator.connection.type`. */
+export function fromBrowserState(onLine: boolean, type: string | undefined): ConnectivityResult {
+  if (!onLine || type === 'none') return 'none';
+  return type === 'cellular' || type === 'wimax' ? 'mobile' : 'wifi';
+}
+
+/** Listens only while somebody listens; repeats of the same value are dropped. */
+function changeStream(
+  start: (emit: (value: ConnectivityResult) => void) => () => void,
+): Observable<ConnectivityResult> {
+  return new Observable<ConnectivityResult>((subscriber) => start((value) => subscriber.next(value))).pipe(
+    distinctUntilChanged(),
+    share(),
+  );
+}
+
+const phoneConnectivity: ConnectivityImpl = {
+  check: async () => fromNetworkStatus(await Network.getStatus()),
+  changes: changeStream((emit) => {
+    let removed = false;
+    let remove: (() => void) | null = null;
+    Network.addListener('networkStatusChange', (status) => emit(fromNetworkStatus(status)))
+      .then((handle) => {
+        remove = () => {
+          handle.remove().catch(() => {});
+        };
+        if (removed) remove();
+      })
+      .catch((error: unknown) => console.warn('connectivity: cannot listen for changes', error));
+    return () => {
+      removed = true;
+      remove?.();
+    };
+  }),
+};
+
+interface NetworkInformationLike extends EventTarget {
+  readonly type?: string;
+}
+
+function browserConnection(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+}
+
+function browserNow(): ConnectivityResult {
+  return fromBrowserState(navigator.onLine, browserConnection()?.type);
+}
+
+const browserConnectivity: ConnectivityImpl = {
+  check: async () => browserNow(),
+  changes: changeStream((emit) => {
+    const onChange = () => emit(browserNow());
+    const connection = browserConnection();
+    window.addEventListener('online', onChange);
+    window.addEventListener('offline', onChange);
+    connection?.addEventListener('change', onChange);
+    return () => {
+      window.removeEventListener('online', onChange);
+      window.removeEventListener('offline', onChange);
+      connection?.removeEventListener('change', onChange);
+    };
+  }),
+};
+
+/** A connectivity that tests set by hand. */
+export class FakeConnectivity implements ConnectivityImpl {
+  private readonly state: BehaviorSubject<ConnectivityResult>;
+  readonly changes: Observable<ConnectivityResult>;
+
+  constructor(initial: ConnectivityResult = 'wifi') {
+    this.state = new BehaviorSubject(initial);
+    this.changes = defer(() => this.state.pipe(distinctUntilChanged(), skip(1)));
+  }
+
+  get current(): ConnectivityResult {
+    return this.state.value;
+  }
+
+  /** Switches the network; listeners hear of it when it differs from the current one. */
+  set(type: ConnectivityResult): void {
+    this.state.next(type);
+  }
+
+  async check(): Promise<ConnectivityResult> {
+    return this.state.value;
+  }
+}
+
+let impl: ConnectivityImpl | null = null;
+
+function current(): ConnectivityImpl {
+  impl ??= Capacitor.isNativePlatform() ? phoneConnectivity : browserConnectivity;
+  return impl;
+}
+
+export const Connectivity = {
+  check: (): Promise<ConnectivityResult> => current().check(),
+  /** Bound to the implementation installed when a listener subscribes. */
+  changes: defer(() => current().changes) as Observable<ConnectivityResult>,
+};
+
+/** Tests: install `next` (null: the platform's own again). */
+export function setConnectivityImpl(next: ConnectivityImpl | null): void {
+  impl = next;
+}
