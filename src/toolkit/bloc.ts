@@ -27,39 +27,39 @@ export abstract class Bloc<Event, State> {
   /** The states after the current one. */
   readonly stream: Observable<State>;
 
-  private current: State;
-  private readonly subject = new Subject<State>();
-  private readonly equals: (a: State, b: State) => boolean;
-  private readonly queue: QueuedEvent<Event>[] = [];
-  private running = false;
-  private closed = false;
+  #current: State;
+  readonly #subject = new Subject<State>();
+  readonly #equals: (a: State, b: State) => boolean;
+  readonly #queue: QueuedEvent<Event>[] = [];
+  #running = false;
+  #closed = false;
 
   constructor(initialState: State, options?: BlocOptions<State>) {
-    this.current = initialState;
-    this.equals = options?.equals ? (a, b) => options.equals!(a, b) : (a, b) => a === b;
-    this.stream = this.subject.asObservable();
+    this.#current = initialState;
+    this.#equals = options?.equals ? (a, b) => options.equals!(a, b) : (a, b) => a === b;
+    this.stream = this.#subject.asObservable();
   }
 
   /** The current state. */
   get state(): State {
-    return this.current;
+    return this.#current;
   }
 
   protected get isClosed(): boolean {
-    return this.closed;
+    return this.#closed;
   }
 
   /** Queues `event`; the promise resolves once it has been handled (or ignored after `close`). */
   dispatch(event: Event): Promise<void> {
-    if (this.closed) return Promise.resolve();
+    if (this.#closed) return Promise.resolve();
     return new Promise<void>((resolve) => {
-      this.queue.push({ event, done: resolve });
-      if (!this.running) {
+      this.#queue.push({ event, done: resolve });
+      if (!this.#running) {
         // Handling starts after the caller's own step, so events the caller dispatches next
         // are queued before any event that the first handler dispatches.
-        this.running = true;
+        this.#running = true;
         queueMicrotask(() => {
-          this.drain().catch((error: unknown) => {
+          this.#drain().catch((error: unknown) => {
             // drain handles every error itself; this only guards against a fault in the loop.
             console.error('Bloc event loop failed', error);
           });
@@ -70,11 +70,11 @@ export abstract class Bloc<Event, State> {
 
   /** Ends the holder: the stream completes, queued events are dropped, later dispatches ignored. */
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const pending of this.queue.splice(0)) pending.done();
+    if (this.#closed) return;
+    this.#closed = true;
+    for (const pending of this.#queue.splice(0)) pending.done();
     // Queued behind any state deliveries still pending, so listeners hear those first.
-    queueMicrotask(() => this.subject.complete());
+    queueMicrotask(() => this.#subject.complete());
   }
 
   /** Turns one event into the states it leads to. */
@@ -85,33 +85,33 @@ export abstract class Bloc<Event, State> {
     console.error(`${this.constructor.name} failed to handle`, event, error);
   }
 
-  private async drain(): Promise<void> {
+  async #drain(): Promise<void> {
     try {
-      while (!this.closed && this.queue.length > 0) {
-        const { event, done } = this.queue.shift()!;
+      while (!this.#closed && this.#queue.length > 0) {
+        const { event, done } = this.#queue.shift()!;
         try {
           for await (const next of this.mapEventToState(event)) {
-            if (this.closed) break;
-            this.setState(next);
+            if (this.#closed) break;
+            this.#setState(next);
           }
         } catch (error) {
-          if (!this.closed) this.reportError(error, event);
+          if (!this.#closed) this.#reportError(error, event);
         } finally {
           done();
         }
       }
     } finally {
-      this.running = false;
+      this.#running = false;
     }
   }
 
-  private setState(next: State): void {
-    if (this.equals(next, this.current)) return;
-    this.current = next;
-    queueMicrotask(() => this.subject.next(next));
+  #setState(next: State): void {
+    if (this.#equals(next, this.#current)) return;
+    this.#current = next;
+    queueMicrotask(() => this.#subject.next(next));
   }
 
-  private reportError(error: unknown, event: Event): void {
+  #reportError(error: unknown, event: Event): void {
     try {
       this.onError(error, event);
     } catch (hookError) {

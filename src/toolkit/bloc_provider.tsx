@@ -75,10 +75,10 @@ export interface MultiBlocProviderProps {
 }
 
 /** Nests several `BlocProvider`s without the indentation. */
-export function MultiBlocProvider({ providers, children }: MultiBlocProviderProps): ReactElement {
-  return providers.reduceRight<ReactElement>(
+export function MultiBlocProvider({ providers, children }: MultiBlocProviderProps): ReactNode {
+  return providers.reduceRight<ReactNode>(
     (inner, provider) => cloneElement(provider, undefined, inner),
-    <>{children}</>,
+    children,
   );
 }
 
