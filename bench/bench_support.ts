@@ -1,0 +1,158 @@
+// Shared pieces of the benchmarks: the production build, the fixture backend, `vite preview` and
+// the system Chromium at a phone viewport. Figures are printed as "name: value unit" lines.
+import { execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type FixtureServer, startFixtureServer } from '../fixture-server/server.ts';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = path.join(ROOT, 'dist');
+
+/** Prints one figure in the form the bench runner collects. */
+export function printFigure(name: string, value: number, unit: string): void {
+  const text = Number.isInteger(value) ? String(value) : value.toFixed(1);
+  console.log(`${name}: ${text} ${unit}`);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Builds the app when there is no production build yet. */
+export function ensureBuilt(): void {
+  if (fs.existsSync(path.join(DIST, 'index.html'))) return;
+  console.error('no production build in dist/: running vite build');
+  execFileSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url);
+    await response.arrayBuffer();
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+export interface BenchFixture {
+  url: string;
+  /** The in-process server, or null when one that was already running on the port is used. */
+  server: FixtureServer | null;
+  close(): Promise<void>;
+}
+
+/**
+ * The production build talks to the fixture backend at its build-time address (port 4010 unless
+ * FIXTURE_PORT says otherwise), so the bench's backend must listen there. When a fixture backend
+ * already runs on that port (a browser-test run), that one is used.
+ */
+export async function startBenchFixture(): Promise<BenchFixture> {
+  const port = Number(process.env.FIXTURE_PORT ?? 4010);
+  try {
+    const server = await startFixtureServer({ port, quiet: true });
+    return { url: server.url, server, close: () => server.close() };
+  } catch (error) {
+    const url = `http://127.0.0.1:${port}`;
+    if (
+      (error as NodeJS.ErrnoException).code === 'EADDRINUSE' &&
+      (await answers(`${url}/__fixture/health`))
+    ) {
+      console.error(`port ${port} is taken by a running fixture backend: using it`);
+      return { url, server: null, close: async () => undefined };
+    }
+    throw error;
+  }
+}
+
+export interface PreviewServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** `vite preview` of dist/ on a free port. */
+export async function startPreview(): Promise<PreviewServer> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'preview', '--port', String(port), '--strictPort'],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, PREVIEW_PORT: String(port) } },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`vite preview exited: ${stderr}`);
+    if (await answers(`${url}/`)) return { url, close };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await close();
+  throw new Error(`vite preview did not answer on ${url}: ${stderr}`);
+}
+
+/** The system Chromium: CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: install the chromium package or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+}
+
+/** A fresh context at the phone viewport (390×844, touch), as the browser tests use. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+}
