@@ -1,0 +1,17 @@
+export { Danmu, type DanmuTextStyle } from './danmu';
+export {
+  DanmuController,
+  type DanmuControllerOptions,
+  type DanmuStageSize,
+  DanmuState,
+  type DanmuTipBuilder,
+} from './danmu_controller';
+export { DANMU_FONT, type DanmuTextMeasurer, danmuCssFont } from './danmu_font';
+export {
+  DanmuNotification,
+  type DanmuNotificationHandler,
+  DanmuNotificationListener,
+  DanmuTapNotification,
+  useDanmuNotificationDispatcher,
+} from './danmu_notification';
+export { DanMuView, DanmuItem } from './danmu_view';
