@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Danmu } from '../widgets/danmu/danmu.ts';
 import { DanmuInfoModel, DanmuModel, danmuColorArgb } from './danmu_model.ts';
@@ -45,6 +46,21 @@ describe('danmuColorArgb', () => {
     ['100000000000000000000001,0,0', [1, 0, 0]],
   ])('%j gives %j', (color, expected) => {
     expect(rgb(danmuColorArgb(color))).toEqual(expected);
+  });
+
+  it('never fails and always gives an opaque colour', () => {
+    const part = fc.oneof(fc.integer({ min: -1000, max: 1000 }).map(String), fc.string({ maxLength: 4 }));
+    const color = fc.oneof(
+      fc.string(),
+      fc.array(part, { maxLength: 5 }).map((parts) => parts.join(',')),
+    );
+    fc.assert(
+      fc.property(fc.option(color, { nil: null }), (value) => {
+        const argb = danmuColorArgb(value);
+        expect(Number.isInteger(argb) && argb >= 0xff000000 && argb <= 0xffffffff).toBe(true);
+        expect(new DanmuModel({ color: value }).toDanmu().style.color).toMatch(/^rgba\(\d+, \d+, \d+, 1\)$/);
+      }),
+    );
   });
 
   it('is always opaque', () => {
