@@ -1,0 +1,93 @@
+import type { FixtureContext, FixtureRoutes } from '../types.ts';
+import { readData } from './catalogue.ts';
+import { absoluteUrl, badRequest, strArg } from './support.ts';
+
+interface AdEntry {
+  id: number;
+  name: string;
+  click_type: number;
+  click_url: string;
+  image: string;
+}
+
+interface AppData {
+  config: Record<string, unknown>;
+  update: { version: string; upgrade: number; text: string; url: string };
+  announcements: { title: string; content: string }[];
+  activities: { activity_img: string; h5_link: string; name: string }[];
+  ads: Record<string, AdEntry>;
+}
+
+const app = readData<AppData>('app.json');
+
+/** Compares dotted version names numerically ("1.10.0" is newer than "1.9.2"). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff;
+  }
+  return 0;
+}
+
+function adRecord(ctx: FixtureContext, ad: AdEntry) {
+  return {
+    click_type: ad.click_type,
+    click_url: ad.click_url,
+    resource_url: absoluteUrl(ctx, ad.image),
+    id: ad.id,
+    name: ad.name,
+  };
+}
+
+export const appRoutes: FixtureRoutes = {
+  '/api/common/getConfig': {
+    methods: ['GET'],
+    handler: () => ({ ...app.config }),
+  },
+
+  '/api/common/checkVersion': {
+    methods: ['POST'],
+    handler: (req) => {
+      const version = strArg(req, 'version');
+      if (version === undefined || version.trim() === '') throw badRequest('缺少参数 version');
+      const latest = app.update;
+      if (compareVersions(version, latest.version) >= 0) return { upgrade: 0, version: latest.version };
+      return { text: latest.text, upgrade: latest.upgrade, url: latest.url, version: latest.version };
+    },
+  },
+
+  '/api/announcement/getList': {
+    methods: ['GET'],
+    handler: () => app.announcements.map((a) => ({ ...a })),
+  },
+
+  '/api/operatingActivity/getActivity': {
+    methods: ['GET'],
+    handler: (_req, ctx) =>
+      app.activities.map((a) => ({ ...a, activity_img: absoluteUrl(ctx, a.activity_img) })),
+  },
+
+  /**
+   * "ad_id_list" names ad positions as "<app id>_<position>" ("7_search", "7_list_1"); the answer
+   * maps each requested name that has an ad to its record and leaves the others out.
+   */
+  '/api/ad/getInfo': {
+    methods: ['GET'],
+    handler: (req, ctx) => {
+      const ids = (strArg(req, 'ad_id_list') ?? '')
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
+      const answer: Record<string, ReturnType<typeof adRecord>> = {};
+      for (const id of ids) {
+        const cut = id.indexOf('_');
+        const position = cut < 0 ? id : id.slice(cut + 1);
+        const ad = Object.hasOwn(app.ads, position) ? app.ads[position] : undefined;
+        if (ad) answer[id] = adRecord(ctx, ad);
+      }
+      return answer;
+    },
+  },
+};
