@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../platform/channel';
+import { type FileSystem, setFileSystem } from '../../platform/files';
+import { setPlatformNameForTests } from '../../platform/platform_name';
 import { EngineMediaPlayerManager } from '../engine/engine_controller_manager';
+import { EngineOption, EngineOptionCategory, EnginePlatform } from '../entity/options';
 import { EngineConfig } from '../helper/config';
 import { deferred, FakeEngine } from '../testing/fake_engine';
 import { EngineMediaController } from './controller';
 import { EngineStatus } from './enums';
-import { setEngineFileExistsCheck } from './plugin';
 
 const URL = 'http://127.0.0.1:4010/media/sample.mp4';
 const LOADED = {
@@ -46,7 +48,8 @@ afterEach(async () => {
   for (const c of made) await c.dispose();
   engine.uninstall();
   EngineConfig.isLog = false;
-  setEngineFileExistsCheck(() => true);
+  setFileSystem(null);
+  setPlatformNameForTests(null);
 });
 
 describe('setting a source', () => {
@@ -91,6 +94,7 @@ describe('setting a source', () => {
     await c.setNetworkDataSource(URL);
     expect(engine.callsOn(1).at(-1)?.args).toEqual({ uri: URL, headers: {} });
     await c.reset();
+    setFileSystem({ exists: async () => true } as unknown as FileSystem);
     await c.setFileDataSource('/data/video_cache/1.mp4');
     expect(engine.callsOn(2).at(-1)).toMatchObject({
       method: 'setFileDataSource',
@@ -99,7 +103,7 @@ describe('setting a source', () => {
   });
 
   it('sends nothing for a file that does not exist and still ends prepared', async () => {
-    setEngineFileExistsCheck(async () => false);
+    setFileSystem({ exists: async () => false } as unknown as FileSystem);
     const c = controller();
     await c.setFileDataSource('/missing.mp4');
     expect(engine.methods(1)).toEqual(['setVolume']);
@@ -115,6 +119,22 @@ describe('setting a source', () => {
     expect(creates[1].args).toEqual({
       options: [
         { category: 3, key: 'soundtouch', value: 1 },
+        { category: 3, key: 'start-on-prepared', value: 0 },
+      ],
+    });
+  });
+
+  it('sends the iOS option set on iOS', async () => {
+    setPlatformNameForTests('ios');
+    const c = controller();
+    c.setEnginePlayerOptions(
+      [EnginePlatform.iOS],
+      [new EngineOption(EngineOptionCategory.player, 'ios-only', 2)],
+    );
+    await c.setNetworkDataSource(URL);
+    expect(engine.calls[0].args).toEqual({
+      options: [
+        { category: 3, key: 'ios-only', value: 2 },
         { category: 3, key: 'start-on-prepared', value: 0 },
       ],
     });

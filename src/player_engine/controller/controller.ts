@@ -1,3 +1,4 @@
+import { isIOS } from '../../platform/platform_name';
 import { EngineMediaPlayerManager } from '../engine/engine_controller_manager';
 import { EngineOption, EngineOptionCategory, EngineOptionSet, EnginePlatform } from '../entity/options';
 import { VideoInfo } from '../entity/video_info';
@@ -6,13 +7,6 @@ import { EngineEventChannel } from './engine_event_channel';
 import { EngineStatus } from './enums';
 import { EngineMediaControllerStreamMixin } from './mediaplayer_controller_mixin';
 import { EnginePlugin, createEngine } from './plugin';
-
-let runningPlatform: EnginePlatform = EnginePlatform.android;
-
-/** The platform whose option set goes with "create"; the browser counts as Android. */
-export function setEngineRunningPlatform(platform: EnginePlatform): void {
-  runningPlatform = platform;
-}
 
 function logFailure(error: unknown): void {
   LogUtils.warning(error instanceof Error ? error.message : error);
@@ -139,9 +133,8 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   }
 
   private async initEngine(): Promise<void> {
-    const options = this.enginePlayerOptions(
-      runningPlatform === EnginePlatform.android ? EnginePlatform.android : EnginePlatform.iOS,
-    );
+    // Android's set on Android and in the browser, iOS's everywhere else.
+    const options = this.enginePlayerOptions(isIOS() ? EnginePlatform.iOS : EnginePlatform.android);
     console.log(`options = [${options.join(', ')}]`);
     try {
       const id = await createEngine({ options });

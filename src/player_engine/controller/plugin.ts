@@ -1,4 +1,5 @@
 import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channel';
+import { Files } from '../../platform/files';
 import type { EngineOption } from '../entity/options';
 import type { InfoMap } from '../entity/video_info';
 import { LogUtils, urlForLog } from '../helper/logutil';
@@ -10,14 +11,12 @@ export const EVENT_CHANNEL_PREFIX = 'top.navo/mediaplayer/event/';
 /** Creates and disposes engine players. */
 export const globalChannel = new MethodChannel(GLOBAL_CHANNEL_NAME);
 
-/** Tells whether a local file exists before its path is handed to the engine. */
-export type FileExistsCheck = (path: string) => boolean | Promise<boolean>;
-
-let fileExists: FileExistsCheck = () => true;
-
-/** Installs the check that `setFileDataSource` runs before sending a path. */
-export function setEngineFileExistsCheck(check: FileExistsCheck): void {
-  fileExists = check;
+async function fileExists(path: string): Promise<boolean> {
+  try {
+    return await Files.exists(path);
+  } catch {
+    return false;
+  }
 }
 
 /** Creates an engine player with the given options; answers its texture id. */

@@ -1,0 +1,546 @@
+import type Hls from 'hls.js';
+import type { ErrorData, FragLoadedData } from 'hls.js';
+import { callAppHandler, PlatformException, type ShellRegistry, webShell } from '../channel';
+import { Files } from '../files';
+import { registerVideoTexture, unregisterVideoTexture } from './video_textures';
+
+/**
+ * The browser's player engine: it answers the player-engine channels with one HTML5 video
+ * element per engine player (hls.js for HLS where the browser cannot play it natively) and calls
+ * the app's event channel of each player as its element moves.
+ */
+
+const GLOBAL_CHANNEL = 'top.navo/mediaplayer';
+const COMMAND_PREFIX = 'top.navo/mediaplayer/';
+const EVENT_PREFIX = 'top.navo/mediaplayer/event/';
+
+/** Window over which the download speed is measured. */
+const SPEED_WINDOW_MS = 3000;
+/** `readyState` from which the element can play on. */
+const HAVE_FUTURE_DATA = 3;
+/** Shortest span over which frame rates are measured. */
+const FPS_WINDOW_MS = 500;
+
+/** Error codes raised on the event channel, after the media element's own. */
+const ERROR_NETWORK = 2;
+const ERROR_DECODE = 3;
+const ERROR_SOURCE = 4;
+
+type HlsClass = typeof Hls;
+
+interface ByteSample {
+  at: number;
+  bytes: number;
+}
+
+interface EnginePlayerState {
+  readonly id: number;
+  readonly element: HTMLVideoElement;
+  readonly listeners: AbortController;
+  readonly cleanups: (() => void)[];
+  startOnPrepared: boolean;
+  preservePitch: boolean;
+  hls: Hls | null;
+  /** Which source is current; async work for an older one is dropped. */
+  generation: number;
+  source: string | null;
+  prepared: boolean;
+  failed: boolean;
+  mediaRecoveries: number;
+  seekStartedAt: number | null;
+  seekLoadDuration: number;
+  samples: ByteSample[];
+  downBytes: number;
+  fileSize: number;
+  frames: { at: number; total: number; shown: number } | null;
+  decodeFps: number;
+  outputFps: number;
+  disposed: boolean;
+}
+
+/** Called for each video element the engine creates; may return what to run when it is released. */
+export type MediaElementListener = (element: HTMLVideoElement) => (() => void) | undefined;
+
+const mediaElementListeners = new Set<MediaElementListener>();
+
+/**
+ * Hands every engine video element to `listener` as it is created (for example to follow the
+ * app's media volume); returns the function that stops it.
+ */
+export function onMediaElementCreated(listener: MediaElementListener): () => void {
+  mediaElementListeners.add(listener);
+  return () => {
+    mediaElementListeners.delete(listener);
+  };
+}
+
+const players = new Map<number, EnginePlayerState>();
+let nextTextureId = 1;
+let installedOn: ShellRegistry | null = null;
+let hlsModule: Promise<HlsClass> | null = null;
+let resourceObserver: PerformanceObserver | null = null;
+
+function loadHls(): Promise<HlsClass> {
+  hlsModule ??= import('hls.js').then((module) => module.default);
+  hlsModule.catch(() => {
+    hlsModule = null;
+  });
+  return hlsModule;
+}
+
+function badArgument(message: string): PlatformException {
+  return new PlatformException('bad-argument', message);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readOptions(args: unknown): { startOnPrepared: boolean; preservePitch: boolean } {
+  const options = isMap(args) && Array.isArray(args.options) ? args.options : [];
+  let startOnPrepared = false;
+  let preservePitch = false;
+  for (const option of options) {
+    if (!isMap(option) || option.category !== 3) continue;
+    if (option.key === 'start-on-prepared') startOnPrepared = option.value === 1;
+    if (option.key === 'soundtouch') preservePitch = option.value === 1;
+  }
+  return { startOnPrepared, preservePitch };
+}
+
+function isHlsUrl(url: string): boolean {
+  try {
+    return new URL(url, globalThis.location?.href).pathname.toLowerCase().endsWith('.m3u8');
+  } catch {
+    return url.split(/[?#]/)[0].toLowerCase().endsWith('.m3u8');
+  }
+}
+
+function absoluteUrl(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href;
+  } catch {
+    return url;
+  }
+}
+
+function int(value: number): number {
+  return Number.isFinite(value) ? Math.round(value) : 0;
+}
+
+function double(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
+function bufferedEnd(element: HTMLVideoElement): number {
+  const { buffered, currentTime } = element;
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime + 0.1 && currentTime <= buffered.end(i)) return buffered.end(i);
+  }
+  return currentTime;
+}
+
+function recordBytes(state: EnginePlayerState, bytes: number, at = performance.now()): void {
+  if (!(bytes > 0)) return;
+  state.downBytes += bytes;
+  state.samples.push({ at, bytes });
+}
+
+/** Bytes per second over the last few seconds. */
+function downloadSpeed(state: EnginePlayerState, now: number): number {
+  state.samples = state.samples.filter((sample) => now - sample.at <= SPEED_WINDOW_MS);
+  const bytes = state.samples.reduce((sum, sample) => sum + sample.bytes, 0);
+  return Math.round((bytes * 1000) / SPEED_WINDOW_MS);
+}
+
+function measureFrames(state: EnginePlayerState, now: number): void {
+  const quality = state.element.getVideoPlaybackQuality?.();
+  if (!quality) return;
+  const total = quality.totalVideoFrames;
+  const shown = total - quality.droppedVideoFrames;
+  const last = state.frames;
+  if (!last || total < last.total) {
+    state.frames = { at: now, total, shown };
+    return;
+  }
+  const span = now - last.at;
+  if (span < FPS_WINDOW_MS) return;
+  state.decodeFps = ((total - last.total) * 1000) / span;
+  state.outputFps = ((shown - last.shown) * 1000) / span;
+  state.frames = { at: now, total, shown };
+}
+
+function currentBitRate(state: EnginePlayerState, duration: number): number {
+  const hls = state.hls;
+  if (hls) {
+    const level = hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel];
+    if (level?.bitrate) return level.bitrate;
+  }
+  if (state.fileSize > 0 && duration > 0) return Math.round((state.fileSize * 8) / duration);
+  return 0;
+}
+
+/** The info map of one player, with every value of its expected type. */
+function infoOf(state: EnginePlayerState): Record<string, unknown> {
+  const element = state.element;
+  const now = performance.now();
+  measureFrames(state, now);
+  const duration = double(element.duration);
+  const position = double(element.currentTime);
+  const cachedSeconds = Math.max(0, bufferedEnd(element) - position);
+  const bitRate = currentBitRate(state, duration);
+  const cachedBytes = bitRate > 0 ? int((bitRate / 8) * cachedSeconds) : 0;
+  const cachedMs = int(cachedSeconds * 1000);
+  const hasSource = state.source !== null;
+  const isBuffering =
+    hasSource &&
+    !state.failed &&
+    !element.ended &&
+    (element.seeking || element.readyState < HAVE_FUTURE_DATA);
+  return {
+    width: int(element.videoWidth),
+    height: int(element.videoHeight),
+    duration,
+    currentPosition: position,
+    isPlaying: !element.paused && !element.ended,
+    degree: 0,
+    tcpSpeed: downloadSpeed(state, now),
+    bufferingProgress:
+      duration > 0 ? Math.min(100, Math.max(0, int((bufferedEnd(element) / duration) * 100))) : 0,
+    isBuffering,
+    playSpeed: double(element.playbackRate),
+    fileSize: int(state.fileSize),
+    bitRate,
+    seekLoadDuration: int(state.seekLoadDuration),
+    downBytes: int(state.downBytes),
+    videoCachedPackets: 0,
+    videoCachedBytes: cachedBytes,
+    videoCachedDuration: cachedMs,
+    audioCachedBytes: 0,
+    audioCachedPackets: 0,
+    audioCachedDuration: cachedMs,
+    decodeFps: state.decodeFps,
+    outputFps: state.outputFps,
+  };
+}
+
+function raise(state: EnginePlayerState, method: string, args: unknown): void {
+  if (state.disposed) return;
+  // Nobody listening (the app has already let the player go) is not an engine fault.
+  callAppHandler(EVENT_PREFIX + state.id, method, args).catch(() => {});
+}
+
+function raiseError(state: EnginePlayerState, code: number): void {
+  if (state.failed) return;
+  state.failed = true;
+  raise(state, 'error', code);
+}
+
+function play(state: EnginePlayerState): void {
+  const started = state.element.play();
+  started?.catch((error: unknown) => {
+    // Refused by the browser's autoplay rule: tell the app the player did not start. An
+    // interrupted start (a pause or a new source) needs no word.
+    if (error instanceof DOMException && error.name === 'NotAllowedError') {
+      raise(state, 'playStateChange', infoOf(state));
+    }
+  });
+}
+
+function watchElement(state: EnginePlayerState): void {
+  const { element, listeners } = state;
+  const on = (type: string, handler: () => void) =>
+    element.addEventListener(type, handler, { signal: listeners.signal });
+  on('loadedmetadata', () => {
+    if (state.prepared || state.source === null) return;
+    state.prepared = true;
+    if (state.startOnPrepared) play(state);
+    raise(state, 'prepare', infoOf(state));
+  });
+  on('play', () => raise(state, 'playStateChange', infoOf(state)));
+  on('pause', () => raise(state, 'playStateChange', infoOf(state)));
+  on('ended', () => raise(state, 'finish', infoOf(state)));
+  on('seeking', () => {
+    state.seekStartedAt = performance.now();
+  });
+  on('seeked', () => {
+    if (state.seekStartedAt !== null) state.seekLoadDuration = performance.now() - state.seekStartedAt;
+    state.seekStartedAt = null;
+  });
+  on('error', () => {
+    // With hls.js the element's failures come through hls.js, which may still recover them.
+    if (state.hls || state.source === null) return;
+    raiseError(state, element.error?.code ?? ERROR_SOURCE);
+  });
+}
+
+/** Counts the bytes of the source's own requests where the browser's resource timing shows them. */
+function watchResourceTiming(): void {
+  if (resourceObserver || typeof PerformanceObserver === 'undefined') return;
+  try {
+    resourceObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
+        for (const state of players.values()) {
+          if (state.hls || state.source === null || entry.name !== state.source) continue;
+          const bytes = entry.transferSize || entry.encodedBodySize;
+          recordBytes(state, bytes);
+          if (entry.decodedBodySize > state.fileSize) state.fileSize = entry.decodedBodySize;
+        }
+      }
+    });
+    resourceObserver.observe({ type: 'resource', buffered: false });
+  } catch {
+    resourceObserver = null;
+  }
+}
+
+function detachSource(state: EnginePlayerState): void {
+  state.generation += 1;
+  state.hls?.destroy();
+  state.hls = null;
+  state.source = null;
+  state.prepared = false;
+  state.failed = false;
+  state.mediaRecoveries = 0;
+  state.samples = [];
+  state.downBytes = 0;
+  state.fileSize = 0;
+  state.frames = null;
+  state.decodeFps = 0;
+  state.outputFps = 0;
+}
+
+function startHls(state: EnginePlayerState, HlsImpl: HlsClass, url: string, headers: Record<string, string>) {
+  const names = Object.keys(headers);
+  const hls = new HlsImpl({
+    xhrSetup:
+      names.length > 0
+        ? (xhr) => {
+            for (const name of names) {
+              try {
+                xhr.setRequestHeader(name, headers[name]);
+              } catch {
+                // A header the browser does not let pages set is left out.
+              }
+            }
+          }
+        : undefined,
+  });
+  hls.on(HlsImpl.Events.FRAG_LOADED, (_event, data: FragLoadedData) => {
+    const stats = data.frag.stats;
+    recordBytes(state, stats.loaded || data.payload?.byteLength || 0);
+  });
+  hls.on(HlsImpl.Events.ERROR, (_event, data: ErrorData) => {
+    if (!data.fatal) return;
+    if (data.type === HlsImpl.ErrorTypes.MEDIA_ERROR && state.mediaRecoveries < 1) {
+      state.mediaRecoveries += 1;
+      hls.recoverMediaError();
+      return;
+    }
+    raiseError(state, data.type === HlsImpl.ErrorTypes.NETWORK_ERROR ? ERROR_NETWORK : ERROR_DECODE);
+  });
+  state.hls = hls;
+  hls.attachMedia(state.element);
+  hls.loadSource(url);
+}
+
+async function setSource(
+  state: EnginePlayerState,
+  url: string,
+  headers: Record<string, string>,
+): Promise<void> {
+  const element = state.element;
+  detachSource(state);
+  const generation = state.generation;
+  const source = absoluteUrl(url);
+  const nativeHls = element.canPlayType('application/vnd.apple.mpegurl') !== '';
+  if (isHlsUrl(url) && !nativeHls) {
+    const HlsImpl = await loadHls();
+    if (state.disposed || generation !== state.generation) return;
+    if (HlsImpl.isSupported()) {
+      state.source = source;
+      startHls(state, HlsImpl, url, headers);
+      return;
+    }
+  }
+  state.source = source;
+  element.src = url;
+  element.load();
+}
+
+function readUri(args: unknown): { uri: string; headers: Record<string, string> } {
+  if (!isMap(args) || typeof args.uri !== 'string' || args.uri === '') {
+    throw badArgument('setNetworkDataSource needs a "uri"');
+  }
+  const headers: Record<string, string> = {};
+  if (isMap(args.headers)) {
+    for (const [name, value] of Object.entries(args.headers)) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+  }
+  return { uri: args.uri, headers };
+}
+
+async function command(state: EnginePlayerState, method: string, args: unknown): Promise<unknown> {
+  if (state.disposed) return null;
+  const element = state.element;
+  switch (method) {
+    case 'setNetworkDataSource': {
+      const { uri, headers } = readUri(args);
+      await setSource(state, uri, headers);
+      return null;
+    }
+    case 'setFileDataSource': {
+      if (!isMap(args) || typeof args.path !== 'string') {
+        throw badArgument('setFileDataSource needs a "path"');
+      }
+      const url = await Files.playableUrl(args.path);
+      if (state.disposed) return null;
+      await setSource(state, url, {});
+      return null;
+    }
+    case 'play':
+      play(state);
+      return null;
+    case 'pause':
+      element.pause();
+      return null;
+    case 'seekTo': {
+      const target = isMap(args) ? args.target : undefined;
+      if (typeof target !== 'number' || !Number.isFinite(target)) {
+        throw badArgument('seekTo needs a numeric "target"');
+      }
+      element.currentTime = Math.max(0, target);
+      return null;
+    }
+    case 'setVolume': {
+      const volume = isMap(args) ? args.volume : undefined;
+      if (typeof volume !== 'number' || !Number.isFinite(volume)) return null;
+      element.volume = Math.min(100, Math.max(0, volume)) / 100;
+      return null;
+    }
+    case 'setSpeed': {
+      if (typeof args !== 'number' || !Number.isFinite(args) || args <= 0) return false;
+      element.preservesPitch = state.preservePitch;
+      // A new source resets the rate to the default one, so both are set.
+      element.defaultPlaybackRate = args;
+      element.playbackRate = args;
+      return true;
+    }
+    case 'getInfo':
+      return infoOf(state);
+    default:
+      throw badArgument(`unknown engine command ${method}`);
+  }
+}
+
+function create(shell: ShellRegistry, args: unknown): number {
+  const { startOnPrepared, preservePitch } = readOptions(args);
+  const id = nextTextureId++;
+  const element = document.createElement('video');
+  element.playsInline = true;
+  element.setAttribute('playsinline', '');
+  element.preload = 'auto';
+  element.controls = false;
+  element.preservesPitch = preservePitch;
+  const state: EnginePlayerState = {
+    id,
+    element,
+    listeners: new AbortController(),
+    cleanups: [],
+    startOnPrepared,
+    preservePitch,
+    hls: null,
+    generation: 0,
+    source: null,
+    prepared: false,
+    failed: false,
+    mediaRecoveries: 0,
+    seekStartedAt: null,
+    seekLoadDuration: 0,
+    samples: [],
+    downBytes: 0,
+    fileSize: 0,
+    frames: null,
+    decodeFps: 0,
+    outputFps: 0,
+    disposed: false,
+  };
+  players.set(id, state);
+  watchElement(state);
+  watchResourceTiming();
+  for (const listener of mediaElementListeners) {
+    try {
+      const cleanup = listener(element);
+      if (cleanup) state.cleanups.push(cleanup);
+    } catch {
+      // A failing listener must not stop the player.
+    }
+  }
+  registerVideoTexture(id, element);
+  shell.registerMethodHandler(COMMAND_PREFIX + id, (method, callArgs) => command(state, method, callArgs));
+  return id;
+}
+
+function dispose(shell: ShellRegistry, id: number): void {
+  const state = players.get(id);
+  if (!state) return;
+  players.delete(id);
+  state.disposed = true;
+  state.listeners.abort();
+  detachSource(state);
+  const element = state.element;
+  element.pause();
+  element.removeAttribute('src');
+  element.load();
+  element.remove();
+  for (const cleanup of state.cleanups) {
+    try {
+      cleanup();
+    } catch {
+      // Release the rest regardless.
+    }
+  }
+  unregisterVideoTexture(id);
+  shell.registerMethodHandler(COMMAND_PREFIX + id, null);
+}
+
+function globalHandler(shell: ShellRegistry) {
+  return async (method: string, args: unknown): Promise<unknown> => {
+    switch (method) {
+      case 'create':
+        return create(shell, args);
+      case 'dispose': {
+        const id = isMap(args) ? args.id : undefined;
+        if (typeof id === 'number') dispose(shell, id);
+        return null;
+      }
+      default:
+        throw badArgument(`unknown engine call ${method}`);
+    }
+  };
+}
+
+/** Answers the player-engine channels in this browser. Installing twice changes nothing. */
+export function installWebMediaEngine(shell: ShellRegistry = webShell): void {
+  if (installedOn === shell) return;
+  if (installedOn) uninstallWebMediaEngine();
+  installedOn = shell;
+  shell.registerMethodHandler(GLOBAL_CHANNEL, globalHandler(shell));
+}
+
+/** Releases every engine player and stops answering. */
+export function uninstallWebMediaEngine(): void {
+  const shell = installedOn;
+  if (!shell) return;
+  for (const id of [...players.keys()]) dispose(shell, id);
+  shell.registerMethodHandler(GLOBAL_CHANNEL, null);
+  installedOn = null;
+  resourceObserver?.disconnect();
+  resourceObserver = null;
+}
+
+/** The texture ids of the engine players alive now. */
+export function webMediaEnginePlayers(): number[] {
+  return [...players.keys()];
+}
