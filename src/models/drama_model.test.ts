@@ -87,17 +87,23 @@ describe('DramaModel.fromJson', () => {
   });
 
   it('reads each key table column into the field of the same name', () => {
-    const row: Record<string, unknown> = {};
-    for (const column of Object.values(DramaModelKeys)) {
-      row[column] =
-        column === DramaModelKeys.isFavorite
-          ? true
-          : ['name', 'text', 'update_text', 'score', 'year', 'desc', 'hot_text', 'index_image_url'].includes(
-                column,
-              )
-            ? column
-            : 5;
-    }
+    const texts = new Set([
+      'name',
+      'text',
+      'update_text',
+      'score',
+      'year',
+      'desc',
+      'hot_text',
+      'index_image_url',
+    ]);
+    // Distinct values per column, so that two swapped columns show.
+    const row = Object.fromEntries(
+      Object.values(DramaModelKeys).map((column, i) => [
+        column,
+        column === DramaModelKeys.isFavorite ? true : texts.has(column) ? `${column}!` : 100 + i,
+      ]),
+    );
     const drama = DramaModel.fromJson(row) as unknown as Record<string, unknown>;
     for (const [field, column] of Object.entries(DramaModelKeys)) {
       expect(drama[field], field).toEqual(row[column]);
