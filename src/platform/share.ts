@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { Clipboard } from './clipboard';
+import { toBase64 } from './files_capacitor';
+
+/** 'copied': no share sheet here, the text went to the clipboard instead. */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
+
+function isDismissal(error: unknown): boolean {
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /AbortError|cancel/i.test(text);
+}
+
+/** Opens the system share sheet for a text; in a browser without one, copies the text. */
+export async function shareText(options: { text: string; title?: string }): Promise<ShareOutcome> {
+  const { text, title } = options;
+  const native = Capacitor.isNativePlatform();
+  if (native || typeof navigator.share === 'function') {
+    try {
+      if (native) await Share.share({ title, text, dialogTitle: title });
+      else await navigator.share({ title, text });
+      return 'shared';
+    } catch (error) {
+      if (isDismissal(error)) return 'dismissed';
+      if (native) return 'failed';
+    }
+  }
+  return (await Clipboard.write(text)) ? 'copied' : 'failed';
+}
+
+/**
+ * Puts an image where the user keeps pictures. The app has no photo-library plugin, so on the
+ * phone the image goes to the share sheet, whose "save image" entry stores it in the gallery; in
+ * the browser it is downloaded as a file.
+ */
+export async function saveImageToGallery(image: Blob, fileName: string): Promise<boolean> {
+  const name = fileName.replace(/[^\w.-]+/g, '_') || 'image.png';
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const data = toBase64(new Uint8Array(await image.arrayBuffer()));
+      const { uri } = await Filesystem.writeFile({ path: name, data, directory: Directory.Cache });
+      await Share.share({ files: [uri] });
+      return true;
+    }
+    const url = URL.createObjectURL(image);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
+  } catch (error) {
+    if (!isDismissal(error))
+      console.warn('saveImageToGallery failed', error instanceof Error ? error.message : error);
+    return false;
+  }
+}
