@@ -19,8 +19,10 @@ import { SearchSuggestModel } from '../../src/models/search_suggest_model.ts';
 import { SwiperModel } from '../../src/models/swiper_model.ts';
 import { TopListModel } from '../../src/models/top_list_model.ts';
 import { UpdaterModel } from '../../src/models/updater_model.ts';
+import { Uris } from '../../src/net/uris.ts';
 import { type FixtureServer, startFixtureServer } from '../server.ts';
 import { call, data } from './api_test_kit.ts';
+import { apiRoutes } from './index.ts';
 
 let server: FixtureServer;
 
@@ -396,5 +398,13 @@ describe('refusals', () => {
     expect(status).toBe(200);
     expect(envelope).toMatchObject({ code, data: null });
     expect(typeof envelope.message).toBe('string');
+  });
+});
+
+describe('the endpoint table', () => {
+  it('answers every path of the app’s path table', () => {
+    const paths = Object.entries(Uris).filter(([, value]) => typeof value === 'string');
+    expect(paths.length).toBe(42);
+    expect(paths.filter(([, path]) => !(path in apiRoutes)).map(([name]) => name)).toEqual([]);
   });
 });
