@@ -439,7 +439,15 @@ export class CoreDatabase extends Executor implements Database {
   private pump(): void {
     if (this.running) return;
     this.running = true;
-    void this.drain();
+    this.drain()
+      .catch((error: unknown) => {
+        // Not reached (each job settles its own promise); never leave the queue stuck.
+        for (const job of this.jobs.splice(0)) job.reject(error);
+      })
+      .finally(() => {
+        this.running = false;
+        if (this.jobs.length > 0) this.pump();
+      });
   }
 
   private async drain(): Promise<void> {
@@ -460,7 +468,6 @@ export class CoreDatabase extends Executor implements Database {
       }
       if (this.jobs.length === 0 || this.jobs[0].exclusive || this.held.length >= MAX_HELD) this.flush();
     }
-    this.running = false;
   }
 
   /**
