@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EngineMediaController } from '../../player_engine/controller/controller';
 import { EngineStatus } from '../../player_engine/controller/enums';
 import { webShell } from '../channel';
-import {
-  installWebMediaEngine,
-  onMediaElementCreated,
-  uninstallWebMediaEngine,
-  webMediaEnginePlayers,
-} from './media_engine';
+import { MediaVolume, resetMediaVolume } from '../media_volume';
+import { installWebMediaEngine, uninstallWebMediaEngine, webMediaEnginePlayers } from './media_engine';
 import { videoTexture } from './video_textures';
 
 const MP4 = 'http://127.0.0.1:4010/media/sample.mp4';
@@ -33,6 +29,7 @@ beforeEach(() => {
 afterEach(async () => {
   for (const c of controllers) await c.dispose();
   uninstallWebMediaEngine();
+  resetMediaVolume();
 });
 
 describe('web media engine', () => {
@@ -79,13 +76,19 @@ describe('web media engine', () => {
     expect(c.isLoaded).toBe(false);
   });
 
-  it('applies seek, volume and speed to the element', async () => {
+  it('applies seek and speed to the element, and follows the media volume', async () => {
     const { c, element } = await playerWithSource();
     await c.seekTo(2.5);
     expect(element.currentTime).toBe(2.5);
-    c.volume = 40;
+    await MediaVolume.setVolume(40);
+    expect(element.volume).toBeCloseTo(0.4);
+    c.volume = 100;
     await settle();
     expect(element.volume).toBeCloseTo(0.4);
+    expect(element.muted).toBe(false);
+    c.volume = 0;
+    await settle();
+    expect(element.muted).toBe(true);
     expect(await c.setSpeed(1.5)).toBe(true);
     expect(element.playbackRate).toBe(1.5);
     expect(await c.setSpeed(0)).toBe(false);
@@ -138,26 +141,16 @@ describe('web media engine', () => {
     expect(element.getAttribute('src')).toBe('http://127.0.0.1:4010/media/hls/sample.m3u8?uuid=1');
   });
 
-  it('releases the element, its texture and its channel on dispose', async () => {
-    const seen: HTMLVideoElement[] = [];
-    const released = vi.fn();
-    const stop = onMediaElementCreated((element) => {
-      seen.push(element);
-      return released;
-    });
-    try {
-      const { c, element } = await playerWithSource();
-      const id = c.textureId!;
-      expect(seen).toEqual([element]);
-      await c.dispose();
-      await settle();
-      expect(videoTexture(id)).toBeNull();
-      expect(webShell.hasMethodHandler(`top.navo/mediaplayer/${id}`)).toBe(false);
-      expect(element.getAttribute('src')).toBeNull();
-      expect(released).toHaveBeenCalledTimes(1);
-      expect(webMediaEnginePlayers()).toEqual([]);
-    } finally {
-      stop();
-    }
+  it('releases the element, its texture, its channel and its volume link on dispose', async () => {
+    const { c, element } = await playerWithSource();
+    const id = c.textureId!;
+    await c.dispose();
+    await settle();
+    expect(videoTexture(id)).toBeNull();
+    expect(webShell.hasMethodHandler(`top.navo/mediaplayer/${id}`)).toBe(false);
+    expect(element.getAttribute('src')).toBeNull();
+    expect(webMediaEnginePlayers()).toEqual([]);
+    await MediaVolume.setVolume(20);
+    expect(element.volume).not.toBeCloseTo(0.2);
   });
 });

@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { ErrorData, FragLoadedData } from 'hls.js';
 import { callAppHandler, PlatformException, type ShellRegistry, webShell } from '../channel';
 import { Files } from '../files';
+import { registerMediaElement } from '../media_volume';
 import { registerVideoTexture, unregisterVideoTexture } from './video_textures';
 
 /**
@@ -56,22 +57,6 @@ interface EnginePlayerState {
   decodeFps: number;
   outputFps: number;
   disposed: boolean;
-}
-
-/** Called for each video element the engine creates; may return what to run when it is released. */
-export type MediaElementListener = (element: HTMLVideoElement) => (() => void) | undefined;
-
-const mediaElementListeners = new Set<MediaElementListener>();
-
-/**
- * Hands every engine video element to `listener` as it is created (for example to follow the
- * app's media volume); returns the function that stops it.
- */
-export function onMediaElementCreated(listener: MediaElementListener): () => void {
-  mediaElementListeners.add(listener);
-  return () => {
-    mediaElementListeners.delete(listener);
-  };
 }
 
 const players = new Map<number, EnginePlayerState>();
@@ -414,9 +399,10 @@ async function command(state: EnginePlayerState, method: string, args: unknown):
       return null;
     }
     case 'setVolume': {
+      // The element's level belongs to the media volume; a player's own volume of 0 mutes it.
       const volume = isMap(args) ? args.volume : undefined;
       if (typeof volume !== 'number' || !Number.isFinite(volume)) return null;
-      element.volume = Math.min(100, Math.max(0, volume)) / 100;
+      element.muted = volume <= 0;
       return null;
     }
     case 'setSpeed': {
@@ -469,14 +455,8 @@ function create(shell: ShellRegistry, args: unknown): number {
   players.set(id, state);
   watchElement(state);
   watchResourceTiming();
-  for (const listener of mediaElementListeners) {
-    try {
-      const cleanup = listener(element);
-      if (cleanup) state.cleanups.push(cleanup);
-    } catch {
-      // A failing listener must not stop the player.
-    }
-  }
+  // The level of every video follows the app's media volume.
+  state.cleanups.push(registerMediaElement(element));
   registerVideoTexture(id, element);
   shell.registerMethodHandler(COMMAND_PREFIX + id, (method, callArgs) => command(state, method, callArgs));
   return id;
