@@ -403,6 +403,8 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     }
     const size = stat.size;
     res.setHeader('Accept-Ranges', 'bytes');
+    // Lets the player's resource timing see transfer sizes, so its download-speed figure is real.
+    res.setHeader('Timing-Allow-Origin', '*');
     res.setHeader('Content-Type', type);
     res.setHeader('Cache-Control', 'no-cache');
     const range = parseRange(req.headers.range, size);
