@@ -1,0 +1,327 @@
+import { DramaModel, DramaModelKeys as K } from '../models/drama_model';
+import { PaginationModel } from '../models/pagination_model';
+import { Preferences } from '../platform/preferences';
+import {
+  type Batch,
+  type Database,
+  type DatabaseExecutor,
+  openDatabase,
+  type Values,
+} from '../platform/sqlite';
+
+const DB_NAME = 'local_watch_history.db';
+const DB_VERSION = 1;
+const _tableWatchHistory = 'local_watch_history_table';
+const MERGED_KEY = 'is_history_merged';
+const DEFAULT_LIMIT = 30;
+// Ids per DELETE statement, well below SQLite's limit on bound values.
+const DELETE_CHUNK = 500;
+
+const CREATE_TABLE = `create table if not exists ${_tableWatchHistory} (${[
+  `${K.id} integer primary key autoincrement`,
+  `${K.mid} integer`,
+  `${K.userId} integer`,
+  `${K.name} text`,
+  `${K.form} integer`,
+  `${K.indexImageUrl} text`,
+  `${K.text} text`,
+  `${K.updateText} text`,
+  `${K.score} text`,
+  `${K.year} text`,
+  `${K.lastSets} integer`,
+  `${K.desc} text`,
+  `${K.hotText} text`,
+  `${K.isFavorite} text`,
+  `${K.seriesNum} integer`,
+  `${K.setsNumber} integer`,
+  `${K.perTime} integer`,
+  `${K.playTime} integer`,
+  `${K.utime} integer`,
+  `${K.ctime} integer`,
+  `${K.isRemote} integer`,
+].join(', ')})`;
+
+/** The watch history cannot be used: it was never opened, or opening it failed. */
+export class WatchHistoryUnavailableError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, cause === undefined ? undefined : { cause });
+    this.name = 'WatchHistoryUnavailableError';
+  }
+}
+
+export interface HistoryPageQuery {
+  page?: number;
+  limit?: number;
+  /** Only rows updated strictly before this time (seconds); 0 or absent: no bound. */
+  lastUtime?: number;
+}
+
+/** Seconds since the epoch, to the nearest whole second. */
+function nowSeconds(): number {
+  return Math.round(Date.now() / 1000);
+}
+
+function readRow(row: unknown): DramaModel {
+  return DramaModel.fromJson(row);
+}
+
+/** The row a drama will have once a queued upsert has run: the tiny columns of `next` over `row`. */
+function withProgress(row: DramaModel, next: DramaModel): DramaModel {
+  return new DramaModel({
+    ...row,
+    setsNumber: next.setsNumber,
+    perTime: next.perTime,
+    playTime: next.playTime,
+    utime: next.utime,
+    isRemote: next.isRemote,
+  });
+}
+
+/**
+ * The newer-wins rule of the store: a record without a time (a playback write) always replaces the
+ * progress; a timed record replaces it only when strictly newer. A stored row without a time (it
+ * came from a server record that had none) counts as older than any timed record.
+ */
+function replacesStored(record: DramaModel, stored: DramaModel): boolean {
+  if (record.utime === null || record.utime === undefined) return true;
+  if (stored.utime === null || stored.utime === undefined) return true;
+  return record.utime > stored.utime;
+}
+
+/**
+ * The watch history kept on the phone: one row per drama that was played, with the episode and
+ * position reached, in the SQLite database "local_watch_history.db". This class is the only code
+ * that writes its table. Writes run one after another through one queue, so two writes of the
+ * same drama never both find no row and both insert.
+ */
+export class LocalWatchHistoryUtil {
+  private static _db: Database | null = null;
+  private static openFailure: unknown = null;
+  private static writes: Promise<unknown> = Promise.resolve();
+  /** What each merge batch has queued so far, by drama id: the rule then sees those rows too. */
+  private static readonly queued = new WeakMap<Batch, Map<number, DramaModel>>();
+
+  /**
+   * Opens the database. Resolves with true once it is open; when it cannot be opened, resolves
+   * with false (the app starts without a local history) and every later operation but `isSynced`
+   * fails with a `WatchHistoryUnavailableError`. Calling it again while open does nothing; after a
+   * failure it tries again.
+   */
+  static async init(): Promise<boolean> {
+    if (LocalWatchHistoryUtil._db?.isOpen) return true;
+    try {
+      LocalWatchHistoryUtil._db = await openDatabase(DB_NAME, {
+        version: DB_VERSION,
+        onCreate: async (db: DatabaseExecutor) => {
+          await db.execute(CREATE_TABLE);
+        },
+        onUpgrade: async () => {},
+      });
+      LocalWatchHistoryUtil.openFailure = null;
+      return true;
+    } catch (error) {
+      LocalWatchHistoryUtil._db = null;
+      LocalWatchHistoryUtil.openFailure = error;
+      console.warn(
+        `watch history: could not open ${DB_NAME}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return false;
+    }
+  }
+
+  private static db(): Database {
+    const db = LocalWatchHistoryUtil._db;
+    if (db?.isOpen) return db;
+    const failure = LocalWatchHistoryUtil.openFailure;
+    if (failure !== null) {
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      throw new WatchHistoryUnavailableError(
+        `The local watch history could not be opened: ${reason}`,
+        failure,
+      );
+    }
+    throw new WatchHistoryUnavailableError('The local watch history is not open');
+  }
+
+  /** Runs `work` after every write started before it. */
+  private static enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const run = LocalWatchHistoryUtil.writes.then(work);
+    LocalWatchHistoryUtil.writes = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The most recently updated drama, or null when the history is empty. */
+  static async getLast(): Promise<DramaModel | null> {
+    const list = await LocalWatchHistoryUtil._getAll({ page: 1, limit: 1 });
+    return list[0] ?? null;
+  }
+
+  /** The stored row of one drama, or null. */
+  static getHistory(mid: number): Promise<DramaModel | null> {
+    return LocalWatchHistoryUtil._getItem(mid);
+  }
+
+  /**
+   * One page of the history, newest first. `page` and `limit` are handed back as given; `total`
+   * is the number of stored rows.
+   */
+  static async getAllHistory(query: HistoryPageQuery = {}): Promise<PaginationModel> {
+    const list = await LocalWatchHistoryUtil._getAll(query);
+    const rows = await LocalWatchHistoryUtil.db().query(_tableWatchHistory, {
+      columns: ['count(*) AS count'],
+    });
+    const count = rows[0]?.count;
+    return new PaginationModel({
+      page: query.page ?? null,
+      limit: query.limit ?? null,
+      total: typeof count === 'number' ? count : 0,
+      list,
+    });
+  }
+
+  /**
+   * Stores a played drama. Without a stored row it is inserted; with one, the progress columns are
+   * replaced when the record has no `utime` or a strictly newer one, and kept otherwise (a tie
+   * keeps the stored row). Gives the record written, or the stored one when nothing was written.
+   *
+   * With a `batch` the write is only queued on it (with the record's own times) and the result is
+   * null; the look-up then also sees what that batch has queued before.
+   */
+  static addHistory(model: DramaModel, options: { batch?: Batch } = {}): Promise<DramaModel | null> {
+    const { batch } = options;
+    if (batch) return LocalWatchHistoryUtil.upsert(model, batch);
+    return LocalWatchHistoryUtil.enqueue(() => LocalWatchHistoryUtil.upsert(model, undefined));
+  }
+
+  /**
+   * Deletes the rows with these row ids (the `id` of records read from this store), or every row
+   * when `all` is true. Resolves with true once done.
+   */
+  static deleteHistorys(ids: readonly number[], options: { all?: boolean } = {}): Promise<boolean> {
+    return LocalWatchHistoryUtil.enqueue(async () => {
+      const db = LocalWatchHistoryUtil.db();
+      if (options.all) {
+        await db.rawDelete(`DELETE FROM ${_tableWatchHistory}`);
+        return true;
+      }
+      if (ids.length === 0) return true;
+      const batch = db.batch();
+      for (let start = 0; start < ids.length; start += DELETE_CHUNK) {
+        const chunk = ids.slice(start, start + DELETE_CHUNK);
+        batch.rawDelete(
+          `DELETE FROM ${_tableWatchHistory} WHERE ${K.id} IN (${chunk.map(() => '?').join(',')})`,
+          chunk,
+        );
+      }
+      await batch.commit({ noResult: true });
+      return true;
+    });
+  }
+
+  /** Whether the server's history has been merged into this store. */
+  static async isSynced(): Promise<boolean> {
+    const prefs = await Preferences.getInstance();
+    return prefs.getBool(MERGED_KEY) === true;
+  }
+
+  /**
+   * Merges the server's history into this store, once per installation: every record goes through
+   * the newer-wins rule, and all writes land together in one transaction or none does (then the
+   * merged flag stays unset and the next call tries again). Once a merge has succeeded, later calls
+   * change nothing.
+   */
+  static mergeHistory(options: { list?: readonly DramaModel[] } = {}): Promise<void> {
+    const list = options.list ?? [];
+    if (!Array.isArray(list)) return Promise.reject(new TypeError('mergeHistory needs a list of records'));
+    return LocalWatchHistoryUtil.enqueue(async () => {
+      const db = LocalWatchHistoryUtil.db();
+      const prefs = await Preferences.getInstance();
+      if (prefs.getBool(MERGED_KEY) === true) return;
+      const batch = db.batch();
+      for (const record of list) {
+        await LocalWatchHistoryUtil.addHistory(record, { batch });
+      }
+      await batch.commit({ noResult: true });
+      prefs.setBool(MERGED_KEY, true).catch(() => undefined);
+    });
+  }
+
+  private static async upsert(model: DramaModel, batch: Batch | undefined): Promise<DramaModel | null> {
+    const pending = batch ? LocalWatchHistoryUtil.pendingOf(batch) : undefined;
+    const key = model.mid;
+    const queued = key === null || key === undefined ? undefined : pending?.get(key);
+    const stored = queued ?? (await LocalWatchHistoryUtil._getItem(model.mid));
+    if (!stored) {
+      const result = await LocalWatchHistoryUtil._insert(model, batch);
+      if (pending && key !== null && key !== undefined) pending.set(key, new DramaModel({ ...model }));
+      return result;
+    }
+    if (!replacesStored(model, stored)) return stored;
+    const result = await LocalWatchHistoryUtil._update(model, batch);
+    if (pending && key !== null && key !== undefined) pending.set(key, withProgress(stored, model));
+    return result;
+  }
+
+  private static pendingOf(batch: Batch): Map<number, DramaModel> {
+    let pending = LocalWatchHistoryUtil.queued.get(batch);
+    if (!pending) {
+      pending = new Map();
+      LocalWatchHistoryUtil.queued.set(batch, pending);
+    }
+    return pending;
+  }
+
+  private static async _getAll(query: HistoryPageQuery): Promise<DramaModel[]> {
+    const page = query.page === undefined || query.page === null || query.page < 1 ? 1 : query.page;
+    const limit = query.limit ?? DEFAULT_LIMIT;
+    const offset = (page - 1) * limit;
+    const bounded = query.lastUtime !== undefined && query.lastUtime !== null && query.lastUtime !== 0;
+    const rows = await LocalWatchHistoryUtil.db().query(_tableWatchHistory, {
+      where: bounded ? `${K.utime} < ?` : undefined,
+      whereArgs: bounded ? [query.lastUtime] : undefined,
+      // The row id settles ties, so that pages neither repeat nor skip rows of equal time.
+      orderBy: `${K.utime} DESC, ${K.id} DESC`,
+      limit,
+      offset,
+    });
+    return rows.map(readRow);
+  }
+
+  private static async _getItem(mid: number | null | undefined): Promise<DramaModel | null> {
+    const rows = await LocalWatchHistoryUtil.db().query(_tableWatchHistory, {
+      where: `${K.mid} = ?`,
+      whereArgs: [mid],
+    });
+    return rows.length === 0 ? null : readRow(rows[0]);
+  }
+
+  private static async _insert(model: DramaModel, batch: Batch | undefined): Promise<DramaModel | null> {
+    if (batch) {
+      batch.insert(_tableWatchHistory, model.toLimitJson() as Values);
+      return null;
+    }
+    const db = LocalWatchHistoryUtil.db();
+    const now = nowSeconds();
+    model.ctime = now;
+    model.utime = now;
+    model.id = await db.insert(_tableWatchHistory, model.toLimitJson() as Values);
+    return model;
+  }
+
+  private static async _update(model: DramaModel, batch: Batch | undefined): Promise<DramaModel | null> {
+    if (batch) {
+      batch.update(_tableWatchHistory, model.toTinyJson() as Values, {
+        where: `${K.mid} = ?`,
+        whereArgs: [model.mid],
+      });
+      return null;
+    }
+    const db = LocalWatchHistoryUtil.db();
+    model.utime = nowSeconds();
+    await db.update(_tableWatchHistory, model.toTinyJson() as Values, {
+      where: `${K.mid} = ?`,
+      whereArgs: [model.mid],
+    });
+    return model;
+  }
+}
