@@ -1,0 +1,100 @@
+import type { Subscription } from 'rxjs';
+import { Connectivity, type ConnectivityResult } from '../platform/connectivity';
+import { Bloc } from '../toolkit/bloc';
+import { Timer } from '../toolkit/timer';
+import { Toast } from '../toolkit/toast';
+import { DhtUtil } from '../utils/dht_util';
+
+/** How long a lost network may take to come back before the app treats it as gone. */
+export const CONNECTIVITY_GRACE_MS = 2500;
+/** The offline toast stays as long as a long system toast. */
+const OFFLINE_TOAST_MS = 3500;
+export const OFFLINE_TEXT = '网络离奇走丢了，请您检查网络';
+
+/** The network the device is on; both flags false means offline. */
+export class ConnectivityState {
+  readonly isWifi: boolean;
+  readonly isMobile: boolean;
+
+  constructor(init: { isWifi: boolean; isMobile: boolean }) {
+    this.isWifi = init.isWifi;
+    this.isMobile = init.isMobile;
+  }
+
+  /** Wi-Fi or mobile data. */
+  get isConnected(): boolean {
+    return this.isWifi || this.isMobile;
+  }
+}
+
+export abstract class ConnectivityEvent {}
+
+export class ConnectivityUpdateEvent extends ConnectivityEvent {
+  readonly isWifi: boolean;
+  readonly isMobile: boolean;
+
+  constructor(init: { isWifi: boolean; isMobile: boolean }) {
+    super();
+    this.isWifi = init.isWifi;
+    this.isMobile = init.isMobile;
+  }
+}
+
+/**
+ * The current network type for every page that plays, downloads or shows network errors. It
+ * starts offline until the platform's first answer, follows every change at once, and reports a
+ * lost network only when it has not come back within the grace period.
+ */
+export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState> {
+  #subscription: Subscription | null;
+  #graceTimer: Timer | null = null;
+
+  constructor() {
+    super(new ConnectivityState({ isWifi: false, isMobile: false }));
+    this.#subscription = Connectivity.changes.subscribe({
+      next: (result) => this.#dispatchResult(result),
+      error: (error: unknown) => console.warn('connectivity: the change stream failed', error),
+    });
+    Connectivity.check()
+      .then((result) => this.#dispatchResult(result))
+      .catch((error: unknown) => console.warn('connectivity: cannot read the current network', error));
+  }
+
+  protected async *mapEventToState(event: ConnectivityEvent): AsyncGenerator<ConnectivityState> {
+    if (event instanceof ConnectivityUpdateEvent) {
+      yield new ConnectivityState({ isWifi: event.isWifi, isMobile: event.isMobile });
+    }
+  }
+
+  #dispatchResult(result: ConnectivityResult): void {
+    if (this.isClosed) return;
+    this.#graceTimer?.cancel();
+    this.#graceTimer = null;
+    Toast.cancel();
+    if (result === 'mobile' || result === 'wifi') {
+      const isWifi = result === 'wifi';
+      this.dispatch(new ConnectivityUpdateEvent({ isWifi, isMobile: !isWifi })).catch(logFailure);
+      DhtUtil.networkChanged().catch(logFailure);
+      return;
+    }
+    this.#graceTimer = Timer.once(CONNECTIVITY_GRACE_MS, () => {
+      this.#graceTimer = null;
+      if (this.isClosed) return;
+      Toast.show(OFFLINE_TEXT, { position: 'top', durationMs: OFFLINE_TOAST_MS });
+      this.dispatch(new ConnectivityUpdateEvent({ isWifi: false, isMobile: false })).catch(logFailure);
+    });
+  }
+
+  /** Stops following the network (and a pending grace timer), then closes the holder. */
+  dispose(): void {
+    this.#subscription?.unsubscribe();
+    this.#subscription = null;
+    this.#graceTimer?.cancel();
+    this.#graceTimer = null;
+    this.close();
+  }
+}
+
+function logFailure(error: unknown): void {
+  console.warn('connectivity:', error);
+}
