@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+
+/** Builds a page from the arguments its route was pushed with. */
+export type WidgetBuilder = (args: Record<string, unknown>) => ReactNode;
+
+/** One entry of the route table: a page's `routeName` and how to build the page. */
+export interface Router {
+  readonly name: string;
+  readonly widgetBuilder: WidgetBuilder;
+}
+
+/**
+ * Every page that can be opened by name, in table order. An entry is added here when its page
+ * exists; pushing a name that is not in the table fails in the caller and opens nothing.
+ *
+ * Pages of later work take their places in this order: "闪屏页", "性别选择", "精选", "搜索",
+ * "手机号输入", "个人资料", "设置", "我的缓存", "缓存播放页", "我的缓存剧集", "正在缓存",
+ * "MineCacheselectorPage", "历史记录", "我的追剧", "追剧小助手", "全部分类", "关于我们",
+ * "投屏小助手", "标签", "排行榜", "详情页", "验证码输入", "演职员", "剧集列表", "代理设置", "分享",
+ * "开发选项", "调试信息", "排期表", "FeedbackPage", "公告详情".
+ */
+export const allRoutes: readonly Router[] = Object.freeze([]);
+
+/** The route table as a map from name to builder; a later entry with the same name wins. */
+export function buildRoutes(routes: readonly Router[] = allRoutes): Record<string, WidgetBuilder> {
+  const table: Record<string, WidgetBuilder> = {};
+  for (const route of routes) table[route.name] = route.widgetBuilder;
+  return table;
+}
+
+/**
+ * Reads of route arguments for the builders. A missing key (or null) reads as undefined; a value
+ * of another type is the caller's fault and throws.
+ */
+export const RouteArgs = {
+  int(args: Record<string, unknown>, key: string): number | undefined {
+    const value = present(args, key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'number' || !Number.isInteger(value)) throw argError(key, 'an integer', value);
+    return value;
+  },
+  text(args: Record<string, unknown>, key: string): string | undefined {
+    const value = present(args, key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'string') throw argError(key, 'a text', value);
+    return value;
+  },
+  bool(args: Record<string, unknown>, key: string): boolean | undefined {
+    const value = present(args, key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'boolean') throw argError(key, 'a boolean', value);
+    return value;
+  },
+  map(args: Record<string, unknown>, key: string): Record<string, unknown> | undefined {
+    const value = present(args, key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'object' || Array.isArray(value)) throw argError(key, 'a map', value);
+    return value as Record<string, unknown>;
+  },
+  list(args: Record<string, unknown>, key: string): unknown[] | undefined {
+    const value = present(args, key);
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value)) throw argError(key, 'a list', value);
+    return value;
+  },
+  func<F extends (...params: never[]) => unknown>(args: Record<string, unknown>, key: string): F | undefined {
+    const value = present(args, key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'function') throw argError(key, 'a function', value);
+    return value as F;
+  },
+};
+
+function present(args: Record<string, unknown>, key: string): unknown {
+  const value = Object.hasOwn(args, key) ? args[key] : undefined;
+  return value === null ? undefined : value;
+}
+
+function argError(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`Route argument "${key}" must be ${expected}, not ${typeof value}`);
+}
