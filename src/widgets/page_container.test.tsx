@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityBloc, ConnectivityUpdateEvent } from '../blocs/connectivity_bloc';
 import { FakeConnectivity, setConnectivityImpl } from '../platform/connectivity';
@@ -134,7 +134,7 @@ describe('PageContainer default views', () => {
 });
 
 describe('CustomLoading and PaginationEnded', () => {
-  const wrap = (node: ReactNode) => render(<>{node}</>);
+  const wrap = (node: ReactElement) => render(node);
 
   it('shows the caption only when given, on its background', () => {
     wrap(<CustomLoading size={20} text="加载中" backgroundColor="rgb(0, 0, 0)" />);
