@@ -11,6 +11,11 @@ export interface AppConfig {
   APP_SHORT_NAME: string;
   ASSETS_DIR: string;
   INNER_VERSION: string;
+  /**
+   * The origin (scheme, host and port) of the backend's own web pages: only pages there receive
+   * the session in the in-app browser.
+   */
+  WEB_HOST: string;
 }
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
@@ -21,6 +26,8 @@ function read(key: string, fallback: string): string {
 }
 
 export const FIXTURE_API_HOST = 'http://127.0.0.1:4010';
+/** The fixture backend's web pages, reached under another name so that it is another origin. */
+export const FIXTURE_WEB_HOST = 'http://localhost:4010';
 
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   API_HOST: read('API_HOST', FIXTURE_API_HOST),
@@ -30,6 +37,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   APP_SHORT_NAME: read('APP_SHORT_NAME', 'tovo'),
   ASSETS_DIR: read('ASSETS_DIR', 'assets/tovo'),
   INNER_VERSION: read('INNER_VERSION', '100'),
+  WEB_HOST: read('WEB_HOST', FIXTURE_WEB_HOST),
 });
 
 /** Looks a build-time key up by name; unknown keys give `undefined`. */
