@@ -1,0 +1,15 @@
+import type { ShellRegistry } from '../channel';
+import { webShell } from '../channel';
+import { installWebAccelerator } from './accelerator';
+import { installWebDeviceInfo } from './device_info';
+import { installWebMediaEngine } from './media_engine';
+
+/**
+ * Installs every browser stand-in for the native shell's channels. Start-up calls it when the
+ * app runs outside the native shell; calling it again changes nothing.
+ */
+export function installWebShell(shell: ShellRegistry = webShell): void {
+  installWebAccelerator(shell);
+  installWebDeviceInfo(shell);
+  installWebMediaEngine(shell);
+}
