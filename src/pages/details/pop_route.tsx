@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
 import { Route } from '../../toolkit/navigator';
 
+// The frames that a PopRoute's content is built in, also reachable from here.
+export {
+  type PanelBuilder,
+  PopUpWrapper,
+  PopUpWrapperAnimateDirection,
+  type PopUpWrapperProps,
+  RightPopUpWrapper,
+  type RightPopUpWrapperProps,
+} from './right_pop_up_wrapper';
+
 export interface PopRouteInit {
   /** The view shown by the route: a panel framed by `RightPopUpWrapper` or `PopUpWrapper`. */
   child: ReactNode;
