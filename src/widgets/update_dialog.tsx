@@ -1,0 +1,337 @@
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { Global } from '../common/global';
+import { connectivityOf, navigatorOf, type ViewContext } from '../common/view_context';
+import type { UpdaterModel } from '../models/updater_model';
+import { Files, joinPath } from '../platform/files';
+import { isIOS } from '../platform/platform_name';
+import { AppInstaller } from '../platform/url_launcher';
+import { showDialog } from '../toolkit/dialog';
+import { Toast } from '../toolkit/toast';
+import { BaseUtil } from '../utils/base_util';
+import { DataReport } from '../utils/data_report';
+import './update_dialog.css';
+
+export const UPDATE_PAGE_NAME = '升级弹框';
+export const PACKAGE_FILE_NAME = 'brel_update.apk';
+export const RETRY_OFFLINE_TEXT = '网络连接失败，请检查网络~';
+
+/** The update package and the store page are only taken from https addresses. */
+export function isHttpsUrl(url: string | null | undefined): url is string {
+  if (typeof url !== 'string') return false;
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a version-check answer offers an update that can be acted on: an "upgrade" value other
+ * than 0 and an https "url". Anything else counts as no update.
+ */
+export function isUsableUpdate(
+  result: UpdaterModel,
+): result is UpdaterModel & { upgrade: number; url: string } {
+  return typeof result.upgrade === 'number' && result.upgrade !== 0 && isHttpsUrl(result.url);
+}
+
+function report(action: string, attributes: Record<string, unknown>): void {
+  DataReport.reportData({ action, attributes, status: 0 }).catch(() => {});
+}
+
+export interface UpdateDialogInit {
+  context?: ViewContext | null;
+  version?: string | null;
+  text?: string | null;
+  url: string;
+  forced: boolean;
+  onFinished?: (() => void) | null;
+}
+
+/**
+ * Tells the user about a newer version and starts the update: on iOS the store page opens, on
+ * Android (and in the browser) the package is downloaded with its progress shown and then handed
+ * to the system installer. `onFinished` is called once when the user declines or closes an
+ * update that is not forced; a forced update cannot be closed.
+ */
+export class UpdateDialog {
+  readonly context: ViewContext | null;
+  readonly version: string | null;
+  readonly text: string | null;
+  readonly url: string;
+  readonly forced: boolean;
+  readonly onFinished: (() => void) | null;
+  #finished = false;
+
+  constructor(init: UpdateDialogInit) {
+    this.context = init.context ?? null;
+    this.version = init.version ?? null;
+    this.text = init.text ?? null;
+    this.url = init.url;
+    this.forced = init.forced;
+    this.onFinished = init.onFinished ?? null;
+  }
+
+  /** Opens the update dialog; throws when there is no navigator to open it on. */
+  show(): void {
+    const navigator = navigatorOf(this.context);
+    report('page/view', { page_name: UPDATE_PAGE_NAME, ref_page: '' });
+    showDialog<void>(
+      (close) => (
+        <UpdatePanel
+          version={this.version}
+          text={this.text}
+          forced={this.forced}
+          onUpdate={() => {
+            report('button/click', { module: '升级', page_name: UPDATE_PAGE_NAME, button_name: '立即更新' });
+            if (!isIOS()) close();
+            this.startDownload(this.url);
+          }}
+          onDecline={() => {
+            report('button/click', { module: '升级', page_name: UPDATE_PAGE_NAME, button_name: '暂不升级' });
+            close();
+            this.#finish();
+          }}
+        />
+      ),
+      {
+        navigator,
+        barrierDismissible: !this.forced,
+        willPop: () => {
+          if (this.forced) return false;
+          this.#finish();
+          return true;
+        },
+      },
+    ).catch((error: unknown) => console.warn('update dialog:', error));
+  }
+
+  /** iOS: opens the store page. Elsewhere: opens the download dialog for the package at `url`. */
+  startDownload(url: string): void {
+    if (isIOS()) {
+      if (!isHttpsUrl(url)) return;
+      AppInstaller.openStorePage(url).catch((error: unknown) => console.warn('update: store page', error));
+      return;
+    }
+    const navigator = navigatorOf(this.context);
+    const closable = !this.forced;
+    showDialog<void>(
+      (close) => (
+        <DownloadProgress
+          url={url}
+          context={this.context}
+          onClose={
+            closable
+              ? () => {
+                  close();
+                  this.#finish();
+                }
+              : undefined
+          }
+        />
+      ),
+      {
+        navigator,
+        barrierDismissible: false,
+        willPop: () => {
+          // A forced update keeps its download on screen; an optional one may be left.
+          if (!closable) return false;
+          this.#finish();
+          return true;
+        },
+      },
+    ).catch((error: unknown) => console.warn('update download dialog:', error));
+  }
+
+  #finish(): void {
+    if (this.#finished) return;
+    this.#finished = true;
+    this.onFinished?.();
+  }
+}
+
+interface UpdatePanelProps {
+  version: string | null;
+  text: string | null;
+  forced: boolean;
+  onUpdate: () => void;
+  onDecline: () => void;
+}
+
+function UpdatePanel({ version, text, forced, onUpdate, onDecline }: UpdatePanelProps): ReactElement {
+  return (
+    <div className="update-dialog" role="dialog" aria-modal="true" aria-labelledby="update-dialog-title">
+      <img className="update-dialog__picture" src={`${Global.assetsPrefix}/update_background.png`} alt="" />
+      <div className="update-dialog__body">
+        <h2 className="update-dialog__title" id="update-dialog-title">
+          发现新版本
+        </h2>
+        <span className="update-dialog__version">{version ?? '新版本'}</span>
+        <div className="update-dialog__notes">{text ?? '无'}</div>
+        <button type="button" className="update-dialog__update" onClick={onUpdate}>
+          立即更新
+        </button>
+        {!forced && (
+          <button type="button" className="update-dialog__later" onClick={onDecline}>
+            暂不升级
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Bytes gathered before each write to the package file. */
+const WRITE_CHUNK_BYTES = 512 * 1024;
+
+export interface PackageProgress {
+  received: number;
+  /** Null when the server announces no length. */
+  total: number | null;
+}
+
+/**
+ * Downloads `url` into the package file (replacing an older one) and resolves with its path
+ * once every byte has been written. Only https addresses are fetched, and only without
+ * credentials: the package server is not the app's backend.
+ */
+export async function downloadPackage(
+  url: string,
+  onProgress: (progress: PackageProgress) => void,
+  signal?: AbortSignal,
+): Promise<string> {
+  if (!isHttpsUrl(url)) throw new Error('The update package must come over https');
+  const { external } = await Files.directories();
+  if (external === null) throw new Error('No external storage for the update package');
+  const path = joinPath(external, PACKAGE_FILE_NAME);
+  if (await Files.exists(path)) await Files.delete(path);
+  const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
+  if (!isHttpsUrl(response.url || url)) throw new Error('The update package was redirected away from https');
+  if (!response.ok || response.body === null)
+    throw new Error(`The update package answered ${response.status}`);
+  const announced = Number(response.headers.get('content-length'));
+  const total = Number.isFinite(announced) && announced > 0 ? announced : null;
+  await Files.write(path, new Uint8Array(0));
+  const reader = response.body.getReader();
+  let received = 0;
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async () => {
+    if (pendingBytes === 0) return;
+    const chunk = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const part of pending) {
+      chunk.set(part, at);
+      at += part.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await Files.append(path, chunk);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    pending.push(value);
+    pendingBytes += value.length;
+    received += value.length;
+    if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
+    onProgress({ received, total });
+  }
+  await flush();
+  if (total !== null && received !== total) throw new Error('The update package arrived incomplete');
+  return path;
+}
+
+export interface DownloadProgressProps {
+  url: string;
+  context?: ViewContext | null;
+  /** Given when the update is optional: the user may leave the download. */
+  onClose?: () => void;
+}
+
+/** The download dialog of an update package. */
+export function DownloadProgress({ url, context, onClose }: DownloadProgressProps): ReactElement {
+  const [progress, setProgress] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [packagePath, setPackagePath] = useState<string | null>(null);
+  const abort = useRef<AbortController | null>(null);
+
+  const install = useCallback(
+    (path: string) => {
+      AppInstaller.installPackage(path, url).catch((error: unknown) =>
+        console.warn('update: installer', error),
+      );
+    },
+    [url],
+  );
+
+  const download = useCallback(() => {
+    abort.current?.abort();
+    const controller = new AbortController();
+    abort.current = controller;
+    setFailed(false);
+    setPackagePath(null);
+    downloadPackage(
+      url,
+      ({ received, total }) => {
+        // Without an announced length the bar waits at its last value until the end.
+        if (!controller.signal.aborted && total !== null) setProgress(Math.min(received / total, 0.999));
+      },
+      controller.signal,
+    )
+      .then((path) => {
+        if (controller.signal.aborted) return;
+        setPackagePath(path);
+        setProgress(1);
+        install(path);
+      })
+      .catch((error: unknown) => {
+        if (controller.signal.aborted) return;
+        console.warn('update: the package download failed', error);
+        setFailed(true);
+      });
+  }, [url, install]);
+
+  useEffect(() => {
+    download();
+    return () => abort.current?.abort();
+  }, [download]);
+
+  const onStatus = () => {
+    if (failed) {
+      let online = false;
+      try {
+        online = connectivityOf(context).state.isConnected;
+      } catch {
+        online = navigator.onLine;
+      }
+      if (online) download();
+      else Toast.show(RETRY_OFFLINE_TEXT, { position: 'center' });
+    } else if (progress === 1 && packagePath !== null) {
+      install(packagePath);
+    }
+  };
+
+  const status = failed
+    ? '下载失败，点击重试'
+    : progress === 1
+      ? '未安装？点击安装'
+      : '请耐心等待下载成功完成升级';
+  return (
+    <div className="update-download" role="dialog" aria-modal="true" aria-labelledby="update-download-title">
+      <h2 className="update-download__title" id="update-download-title">
+        正在下载新版本
+      </h2>
+      <p className="update-download__percent">下载进度：{BaseUtil.numberToPercent({ value: progress })}</p>
+      <progress className="update-download__bar" max={1} value={progress} />
+      <button type="button" className="update-download__status" onClick={onStatus}>
+        {status}
+      </button>
+      {onClose && (
+        <button type="button" className="update-download__close" onClick={onClose}>
+          取消
+        </button>
+      )}
+    </div>
+  );
+}
