@@ -1,0 +1,42 @@
+import { ConnectivityBloc } from './connectivity_bloc';
+import { GlobalBloc } from './global_bloc';
+import { MineBloc } from './mime_bloc';
+import { SettingBloc } from './setting_bloc';
+
+/**
+ * The app-wide state holders, made once per process and handed to the whole view tree. The
+ * order of the fields is the order of creation.
+ */
+export interface AppBlocs {
+  globalBloc: GlobalBloc;
+  // Casting: CastBloc is created here, second, once the casting subsystem exists.
+  mineBloc: MineBloc;
+  settingBloc: SettingBloc;
+  connectivityBloc: ConnectivityBloc;
+  // Offline cache: CacheBloc is created here, last, once the offline cache exists.
+}
+
+let current: AppBlocs | null = null;
+
+/** Creates the app-wide holders in their fixed order; later calls hand back the same ones. */
+export function createAppBlocs(): AppBlocs {
+  if (current !== null) return current;
+  const globalBloc = new GlobalBloc();
+  // Casting: `const castBloc = new CastBloc();` (it starts listening to the casting service).
+  const mineBloc = new MineBloc();
+  const settingBloc = new SettingBloc();
+  const connectivityBloc = new ConnectivityBloc();
+  // Offline cache: `const cacheBloc = new CacheBloc();`
+  current = { globalBloc, mineBloc, settingBloc, connectivityBloc };
+  return current;
+}
+
+/** The app-wide holders once start-up has created them, else null. */
+export function appBlocs(): AppBlocs | null {
+  return current;
+}
+
+/** Tests: install holders of their own (null: none). */
+export function setAppBlocsForTests(blocs: AppBlocs | null): void {
+  current = blocs;
+}
