@@ -64,6 +64,8 @@ export interface FixtureServer {
 
 export const DEFAULT_MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 const COLLECTOR_PATH = '/collect';
+/** Web pages for the in-app browser, from the media folder's "web" folder and nothing above it. */
+const WEB_PREFIX = '/web/';
 const CONTROL_PREFIX = '/__fixture/';
 const MAX_BODY_BYTES = 2 * 1024 * 1024;
 const MAX_LOG_ENTRIES = 5000;
@@ -373,6 +375,8 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     res: http.ServerResponse,
     pathName: string,
     rawQuery: string,
+    root = mediaDir,
+    prefix = '/media/',
   ): Promise<void> {
     logRequest(req, pathName, rawQuery, undefined);
     const method = req.method ?? 'GET';
@@ -394,7 +398,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       return;
     }
 
-    const file = resolveMediaPath(mediaDir, pathName.slice('/media/'.length));
+    const file = resolveMediaPath(root, pathName.slice(prefix.length));
     const type = file === null ? undefined : contentTypeFor(file);
     const stat = file === null || type === undefined ? null : await fs.promises.stat(file).catch(() => null);
     if (file === null || type === undefined || !stat?.isFile()) {
@@ -558,6 +562,8 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       handleCollector(req, res, pathName, rawQuery);
     } else if (pathName.startsWith('/media/')) {
       await handleMedia(req, res, pathName, rawQuery);
+    } else if (pathName.startsWith(WEB_PREFIX)) {
+      await handleMedia(req, res, pathName, rawQuery, path.join(mediaDir, 'web'), WEB_PREFIX);
     } else if (pathName.startsWith('/api/')) {
       await handleApi(req, res, pathName, rawQuery, rawBody);
     } else if (pathName === '/') {
