@@ -144,6 +144,16 @@ describe('the login token goes only to the API host', () => {
     expect(sent.headers.uuid).toBeTruthy();
   });
 
+  it('a POST may name the token of the session it ends, after the app has let go of it', async () => {
+    await Global.saveToken({ token: 'current' });
+    await Global.removeToken();
+    await HttpUtil.post('/api/user/logout', { token: 'ending' });
+    await HttpUtil.post('/api/user/logout', { token: null });
+    const [named, none] = apiRequests();
+    expect(named.headers['auth-token']).toBe('ending');
+    expect(none.headers).not.toHaveProperty('auth-token');
+  });
+
   it('sends no header without a token and an empty one for an empty token', async () => {
     await HttpUtil.get('/api/detail/getMovie', { queryParameters: { id: 1 } });
     expect(apiRequests()[0].headers).not.toHaveProperty('auth-token');

@@ -113,6 +113,8 @@ interface AppRequest {
   query: Map<string, unknown>;
   /** The base URL of this request (the accelerator's rewrite of the configured one). */
   baseUrl: string;
+  /** The login token to send instead of the current one (a logout names the session it ends). */
+  token?: string | null;
 }
 
 declare module 'axios' {
@@ -131,6 +133,11 @@ export interface PostOptions {
   /** The body, sent as JSON. */
   data?: Record<string, unknown> | null;
   cancelToken?: AbortSignal;
+  /**
+   * Sends this login token instead of the current one, still only to the API host; for a logout,
+   * whose token is removed from the app while its request is on the way.
+   */
+  token?: string | null;
 }
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -307,8 +314,8 @@ export class HttpUtil {
   }
 
   /** POST of a JSON body. */
-  static post(path: string, { data, cancelToken }: PostOptions = {}): Promise<HttpResponse> {
-    return HttpUtil.#send('post', path, null, data ?? undefined, cancelToken);
+  static post(path: string, { data, cancelToken, token }: PostOptions = {}): Promise<HttpResponse> {
+    return HttpUtil.#send('post', path, null, data ?? undefined, cancelToken, token);
   }
 
   static #send(
@@ -317,6 +324,7 @@ export class HttpUtil {
     query: Record<string, unknown> | null,
     data: Record<string, unknown> | undefined,
     signal: AbortSignal | undefined,
+    token?: string | null,
   ): Promise<HttpResponse> {
     const client = HttpUtil.#client;
     if (client === null) return Promise.reject(new Error('HttpUtil.init has not completed'));
@@ -326,7 +334,7 @@ export class HttpUtil {
       data,
       headers: method === 'post' ? { 'Content-Type': JSON_CONTENT_TYPE } : undefined,
       signal,
-      appRequest: { path, query: new Map(Object.entries(query ?? {})), baseUrl: HttpUtil.#baseUrl },
+      appRequest: { path, query: new Map(Object.entries(query ?? {})), baseUrl: HttpUtil.#baseUrl, token },
     });
   }
 
@@ -346,7 +354,7 @@ export class HttpUtil {
           request: requestOf(config),
         });
       }
-      const token = await Global.getToken();
+      const token = app.token !== undefined ? app.token : await Global.getToken();
       const packageInfo = await HttpUtil.#getPackageInfo();
       const channel = await InfoUtil.getChannel();
       const uuid = await DataReport.getInfo('uuid');

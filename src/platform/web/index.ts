@@ -2,6 +2,7 @@ import type { ShellRegistry } from '../channel';
 import { webShell } from '../channel';
 import { installWebAccelerator } from './accelerator';
 import { installWebDeviceInfo } from './device_info';
+import { installWebKeepAlive } from './keep_alive';
 import { installWebMediaEngine } from './media_engine';
 
 /**
@@ -11,5 +12,6 @@ import { installWebMediaEngine } from './media_engine';
 export function installWebShell(shell: ShellRegistry = webShell): void {
   installWebAccelerator(shell);
   installWebDeviceInfo(shell);
+  installWebKeepAlive(shell);
   installWebMediaEngine(shell);
 }

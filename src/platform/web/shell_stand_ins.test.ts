@@ -13,6 +13,7 @@ afterEach(() => {
   uninstallWebAccelerator();
   uninstallWebDeviceInfo();
   uninstallWebMediaEngine();
+  webShell.registerMethodHandler('com.tovo.app/keepbgrun', null);
 });
 
 describe('the browser stand-ins of the shell', () => {
@@ -22,6 +23,7 @@ describe('the browser stand-ins of the shell', () => {
     expect(webShell.hasMethodHandler('com.tovo.app/dht')).toBe(true);
     expect(webShell.hasMethodHandler('com.tovo.app/info')).toBe(true);
     expect(webShell.hasMethodHandler('top.navo/mediaplayer')).toBe(true);
+    expect(webShell.hasMethodHandler('com.tovo.app/keepbgrun')).toBe(true);
   });
 
   it.each([
