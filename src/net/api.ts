@@ -412,11 +412,15 @@ export class Api {
     return token;
   }
 
-  /** Logs out; the stored user id is removed first, so it is gone even when the request fails. */
-  static async logout(): Promise<void> {
+  /**
+   * Logs out; the stored user id is removed first, so it is gone even when the request fails.
+   * `token` names the session to end when the app has already let go of it.
+   */
+  static async logout({ token }: { token?: string | null } = {}): Promise<void> {
     const prefs = await Preferences.getInstance();
     prefs.remove(USER_ID_KEY).catch(() => undefined);
-    await post(Uris.logout);
+    if (token === undefined) await post(Uris.logout);
+    else await HttpUtil.post(Uris.logout, { token });
   }
 
   static async getUserInfo(): Promise<UserModel> {
