@@ -1,13 +1,5 @@
-import { createRoot } from 'react-dom/client';
+import './toolkit/toolkit.css';
+import './theme/theme.css';
+import { main } from './start_up';
 
-function RouteIndex() {
-  return (
-    <main style={{ padding: 16, fontFamily: 'system-ui, sans-serif' }}>
-      <h1>剧集</h1>
-      <p>应用正在启动</p>
-    </main>
-  );
-}
-
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<RouteIndex />);
+main().catch((error: unknown) => console.error('The app could not start', error));

@@ -1,0 +1,139 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { ConnectivityBloc } from './blocs/connectivity_bloc';
+import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
+import { MineBloc } from './blocs/mime_bloc';
+import { GetSettings, SettingBloc } from './blocs/setting_bloc';
+import { Global, globalRouteObserver } from './common/global';
+import { MyApp, PageFrame } from './my_app';
+import { HttpUtil } from './net/http_util';
+import { Orientation } from './platform/orientation';
+import { maybeRootNavigator, Navigator } from './toolkit/navigator';
+import { useBloc } from './toolkit/bloc_provider';
+import { Toast } from './toolkit/toast';
+import { DataReport } from './utils/data_report';
+import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
+import { createRootNavigator, main } from './start_up';
+
+afterEach(() => {
+  Toast.cancel();
+});
+
+describe('start-up in the browser', () => {
+  it('starts once even when the platform refuses the portrait lock and the history cannot open', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const lock = vi.spyOn(Orientation, 'lock').mockRejectedValue(new Error('not supported'));
+    vi.spyOn(LocalWatchHistoryUtil, 'init').mockRejectedValue(new Error('no database'));
+    const init = vi.spyOn(HttpUtil, 'init').mockResolvedValue(undefined);
+    const launch = vi.spyOn(DataReport, 'launch').mockResolvedValue(undefined);
+    const dispatched: unknown[] = [];
+    for (const type of [GlobalBloc, MineBloc, SettingBloc]) {
+      vi.spyOn(type.prototype, 'dispatch').mockImplementation(async (event: unknown) => {
+        dispatched.push(event);
+      });
+    }
+    const root = document.createElement('div');
+    document.body.append(root);
+
+    const first = main({ rootElement: root });
+    expect(main({ rootElement: root })).toBe(first);
+    await act(async () => {
+      await first;
+    });
+    await vi.waitFor(() => expect(launch).toHaveBeenCalledTimes(1));
+
+    expect(lock).toHaveBeenCalledWith('portraitUp');
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(dispatched).toHaveLength(3);
+    expect(dispatched[0]).toBeInstanceOf(GetGlobalConfigEvent);
+    expect(dispatched[1]).toBe('autoLogin');
+    expect(dispatched[2]).toBeInstanceOf(GetSettings);
+    expect(launch).toHaveBeenCalledWith({ action: 'launch', attributes: { share_uuid: '' }, status: 0 });
+
+    // The first page, the theme, the title and the toast host.
+    expect(await screen.findByRole('heading', { name: Global.appName })).toBeTruthy();
+    expect(document.documentElement.style.getPropertyValue('--color-page-background')).not.toBe('');
+    expect(document.title).toBe(Global.appName);
+    act(() => Toast.show('你好'));
+    expect(screen.getByRole('status').textContent).toBe('你好');
+
+    // The holders exist once, and the root navigator is the app's.
+    expect(appBlocs()?.connectivityBloc).toBeInstanceOf(ConnectivityBloc);
+    expect(maybeRootNavigator()?.currentRoute?.name).toBe('/');
+  });
+});
+
+function Probe({ blocs }: { blocs: AppBlocs }) {
+  const found = [useBloc(GlobalBloc), useBloc(MineBloc), useBloc(SettingBloc), useBloc(ConnectivityBloc)];
+  const expected = [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.connectivityBloc];
+  return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
+}
+
+describe('MyApp', () => {
+  it('hands the app-wide holders to every page', async () => {
+    const blocs = {
+      globalBloc: new GlobalBloc(),
+      mineBloc: new MineBloc(),
+      settingBloc: new SettingBloc(),
+      connectivityBloc: new ConnectivityBloc(),
+    };
+    const navigator = createRootNavigator([{ name: '探针', widgetBuilder: () => <Probe blocs={blocs} /> }]);
+    render(<MyApp blocs={blocs} navigator={navigator} />);
+    await userEvent.click(screen.getByRole('button', { name: '探针' }));
+    expect(await screen.findByText('都在')).toBeTruthy();
+    blocs.connectivityBloc.dispose();
+  });
+
+  it('the root navigator reports page views and tells a covered page', () => {
+    const report = vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
+    const navigator = createRootNavigator([{ name: '设置', widgetBuilder: () => null }]);
+    const home = navigator.currentRoute;
+    if (home === null) throw new Error('no first page');
+    const covered = vi.fn();
+    globalRouteObserver.subscribe({ didPushNext: covered }, home);
+    // The first page sends no page view.
+    expect(report).not.toHaveBeenCalled();
+    navigator.push('设置').catch(() => {});
+    expect(report).toHaveBeenCalledWith({
+      action: 'page/view',
+      attributes: { page_name: '设置', ref_page: '/' },
+      status: 0,
+    });
+    expect(covered).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page that fails to build shows a notice instead of blanking the app', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const navigator = new Navigator(
+      {
+        '/': () => <PageFrame build={() => <p>首页</p>} />,
+        坏页: () => (
+          <PageFrame
+            build={() => {
+              throw new TypeError('bad argument');
+            }}
+          />
+        ),
+      },
+      { initialRoute: '/' },
+    );
+    render(
+      <MyApp
+        blocs={{
+          globalBloc: new GlobalBloc(),
+          mineBloc: new MineBloc(),
+          settingBloc: new SettingBloc(),
+          connectivityBloc: new ConnectivityBloc(),
+        }}
+        navigator={navigator}
+      />,
+    );
+    act(() => {
+      navigator.push('坏页').catch(() => {});
+    });
+    expect(await screen.findByRole('alert')).toBeTruthy();
+    expect(screen.getByText('首页', { selector: 'p' })).toBeTruthy();
+  });
+});

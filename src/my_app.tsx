@@ -1,0 +1,82 @@
+import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import type { AppBlocs } from './blocs/app_blocs';
+import { BlocProvider, MultiBlocProvider } from './toolkit/bloc_provider';
+import { type Navigator, NavigatorView } from './toolkit/navigator';
+import { ToastHost } from './toolkit/toast';
+import './my_app.css';
+
+export interface MyAppProps {
+  /** The app-wide holders, made once per process before the first render. */
+  blocs: AppBlocs;
+  /** The root navigator, made once per process before the first render. */
+  navigator: Navigator;
+}
+
+/**
+ * The root view: hands the app-wide holders to every view below it, in their order of creation,
+ * and shows the navigator's pages with the app-wide toast over them.
+ */
+export function MyApp({ blocs, navigator }: MyAppProps): ReactElement {
+  return (
+    <MultiBlocProvider
+      providers={[
+        <BlocProvider key="global" value={blocs.globalBloc} />,
+        // Casting: <BlocProvider key="cast" value={blocs.castBloc} />
+        <BlocProvider key="mine" value={blocs.mineBloc} />,
+        <BlocProvider key="setting" value={blocs.settingBloc} />,
+        <BlocProvider key="connectivity" value={blocs.connectivityBloc} />,
+        // Offline cache: <BlocProvider key="cache" value={blocs.cacheBloc} />
+      ]}
+    >
+      <div className="app-root">
+        <NavigatorView navigator={navigator} />
+        <ToastHost />
+      </div>
+    </MultiBlocProvider>
+  );
+}
+
+/**
+ * What every page is shown in: text at the app's own sizes whatever the system's font-size
+ * setting, and a page that fails to build shows a short notice instead of blanking the app.
+ */
+export function PageFrame({ build }: { build: () => ReactNode }): ReactElement {
+  return (
+    <div className="app-page">
+      <PageErrorBoundary>
+        <Build build={build} />
+      </PageErrorBoundary>
+    </div>
+  );
+}
+
+function Build({ build }: { build: () => ReactNode }): ReactNode {
+  return build();
+}
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error('A page failed to build', error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    if (this.state.failed) {
+      return (
+        <div className="app-page__failed" role="alert">
+          页面加载失败
+        </div>
+      );
+    }
+    return this.props.children;
+  }
+}

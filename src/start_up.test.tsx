@@ -1,0 +1,123 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppBlocs } from './blocs/app_blocs';
+import { ConnectivityBloc } from './blocs/connectivity_bloc';
+import { GlobalBloc, GlobalConfigUtil } from './blocs/global_bloc';
+import { MineBloc } from './blocs/mime_bloc';
+import { SettingBloc } from './blocs/setting_bloc';
+import { Global } from './common/global';
+import { attributesOf, type Backend, startBackend } from './net/backend_test_kit';
+import { HttpUtil } from './net/http_util';
+import { currentShareUuid, handleExternalEvent, startSession } from './start_up';
+
+describe('the external channel', () => {
+  it.each([
+    ['a share id', [{ name: 'fromShare', data: 'S1' }], 'S1'],
+    [
+      'a later share id replacing the first',
+      [
+        { name: 'fromShare', data: 'S1' },
+        { name: 'fromShare', data: 'S2' },
+      ],
+      'S2',
+    ],
+    [
+      'an empty share id',
+      [
+        { name: 'fromShare', data: 'S1' },
+        { name: 'fromShare', data: '' },
+      ],
+      'S1',
+    ],
+    [
+      'another event with data',
+      [
+        { name: 'fromShare', data: 'S1' },
+        { name: 'other', data: 'X' },
+      ],
+      'S1',
+    ],
+    ['a share event without data', [{ name: 'fromShare', data: 'S1' }, { name: 'fromShare' }], null],
+    [
+      'events that are not maps',
+      [{ name: 'fromShare', data: 'S1' }, 'fromShare', null, ['fromShare', 'X']],
+      'S1',
+    ],
+    [
+      'a share id that is not a text',
+      [
+        { name: 'fromShare', data: 'S1' },
+        { name: 'fromShare', data: 42 },
+      ],
+      'S1',
+    ],
+  ])('%s', (_, events, expected) => {
+    for (const event of events) handleExternalEvent(event);
+    expect(currentShareUuid()).toBe(expected);
+  });
+});
+
+describe('the start of a session against the backend', () => {
+  let backend: Backend;
+  let blocs: AppBlocs;
+
+  beforeEach(async () => {
+    backend = await startBackend();
+    GlobalConfigUtil.resetForTests();
+    blocs = {
+      globalBloc: new GlobalBloc(),
+      mineBloc: new MineBloc(),
+      settingBloc: new SettingBloc(),
+      connectivityBloc: new ConnectivityBloc(),
+    };
+    handleExternalEvent({ name: 'fromShare', data: 'share-7' });
+  });
+
+  afterEach(async () => {
+    blocs.connectivityBloc.dispose();
+    for (const bloc of [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc]) bloc.close();
+    await backend.close();
+  });
+
+  it('after the client is ready: configuration, session, settings and one launch report', async () => {
+    await startSession(blocs);
+    const [launch] = await backend.reportsOf('launch');
+    expect(attributesOf(launch)).toEqual({ share_uuid: 'share-7' });
+    await vi.waitFor(() => expect(Global.config.isCompletedBody).toBe(true));
+    expect(backend.server.requestLog.some((entry) => entry.path === '/api/common/getConfig')).toBe(true);
+    await vi.waitFor(() => expect(blocs.settingBloc.state.cachedSize).not.toBe(''));
+    // Nobody has logged in on this device: the session is not asked for.
+    expect(backend.server.requestLog.some((entry) => entry.path === '/api/user/get')).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await backend.reportsOf('launch')).toHaveLength(1);
+  });
+
+  it('a stored token restores the session', async () => {
+    await Global.saveToken({ token: 'a-token-the-backend-does-not-know' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await startSession(blocs);
+    await vi.waitFor(() =>
+      expect(backend.server.requestLog.some((e) => e.path === '/api/user/get')).toBe(true),
+    );
+    warn.mockRestore();
+  });
+
+  it('when the client does not start, nothing is sent', async () => {
+    vi.spyOn(HttpUtil, 'init').mockRejectedValue(new Error('no client'));
+    const dispatched = vi.spyOn(GlobalBloc.prototype, 'dispatch');
+    await expect(startSession(blocs)).rejects.toThrow('no client');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dispatched).not.toHaveBeenCalled();
+    expect(backend.server.reports).toEqual([]);
+    expect(backend.server.requestLog.filter((e) => e.path.startsWith('/api/'))).toEqual([]);
+  });
+
+  it('the login-expired callback ends the session', async () => {
+    const init = vi.spyOn(HttpUtil, 'init');
+    await startSession(blocs);
+    const callback = init.mock.calls[0][0];
+    const ended = vi.spyOn(blocs.mineBloc, 'dispatch');
+    callback();
+    expect(ended).toHaveBeenCalledWith('loginExpried');
+  });
+});

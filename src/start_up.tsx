@@ -1,0 +1,136 @@
+import { createRoot } from 'react-dom/client';
+import { type AppBlocs, createAppBlocs } from './blocs/app_blocs';
+import { GetGlobalConfigEvent } from './blocs/global_bloc';
+import { MineEvent } from './blocs/mime_bloc';
+import { GetSettings } from './blocs/setting_bloc';
+import { Global, globalRouteObserver } from './common/global';
+import { MyApp, PageFrame } from './my_app';
+import { HttpUtil } from './net/http_util';
+import { RouteIndexPage } from './pages/route_index/route_index_page';
+import { EventChannel } from './platform/channel';
+import { Orientation } from './platform/orientation';
+import { isNative } from './platform/platform_name';
+import { SystemBars } from './platform/system_ui';
+import { installWebShell } from './platform/web';
+import { allRoutes, buildRoutes, type Router } from './routes';
+import { AppTheme, applyTheme } from './theme/app_theme';
+import { bindBackButton, Navigator, type RouteBuilder, setRootNavigator } from './toolkit/navigator';
+import { DataReport } from './utils/data_report';
+import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
+import { ReportObserver } from './utils/report_observer';
+
+/** The name of the first page. */
+export const HOME_ROUTE = '/';
+export const EXTERNAL_CHANNEL = 'com.tovo.app/external';
+
+/**
+ * The share id the native shell handed over when the app was opened from a shared link: the
+ * empty text until one arrives; null when a share event came without one. Only the launch
+ * report reads it.
+ */
+let shareUuid: string | null = '';
+
+export function currentShareUuid(): string | null {
+  return shareUuid;
+}
+
+/** One event of the external channel; anything but a "fromShare" map with a text id is ignored. */
+export function handleExternalEvent(event: unknown): void {
+  if (event === null || typeof event !== 'object' || Array.isArray(event)) return;
+  const map = event as Record<string, unknown>;
+  if (map.name !== 'fromShare') return;
+  const data = Object.hasOwn(map, 'data') ? map.data : null;
+  if (data === null || data === undefined) {
+    shareUuid = null;
+  } else if (typeof data === 'string' && data !== '') {
+    shareUuid = data;
+  }
+}
+
+/** The navigator's table: the first page, then every registered route, each in its page frame. */
+export function navigatorRoutes(routes: readonly Router[] = allRoutes): Record<string, RouteBuilder> {
+  const table: Record<string, RouteBuilder> = {};
+  const names = routes.map((route) => route.name);
+  table[HOME_ROUTE] = () => <PageFrame build={() => <RouteIndexPage names={names} />} />;
+  for (const [name, builder] of Object.entries(buildRoutes(routes))) {
+    table[name] = (args) => <PageFrame build={() => builder(args)} />;
+  }
+  return table;
+}
+
+/** The root navigator with the page-view reporter first, then the page-covering observer. */
+export function createRootNavigator(routes: readonly Router[] = allRoutes): Navigator {
+  return new Navigator(navigatorRoutes(routes), {
+    observers: [new ReportObserver(), globalRouteObserver],
+    initialRoute: HOME_ROUTE,
+  });
+}
+
+/**
+ * Starts the backend client, then sends the start events to the holders and the launch report,
+ * none of them awaited. When the client cannot start, nothing is sent.
+ */
+export function startSession(blocs: AppBlocs): Promise<void> {
+  const onLoginExpired = () => {
+    blocs.mineBloc.dispatch(MineEvent.loginExpried).catch(() => {});
+  };
+  return HttpUtil.init(onLoginExpired).then(() => {
+    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(logFailure('configuration'));
+    // Offline cache: `blocs.cacheBloc.dispatch(new InitCacheEvent({ context }))` goes here.
+    blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
+      // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
+    });
+    blocs.settingBloc.dispatch(new GetSettings()).catch(logFailure('settings'));
+    DataReport.launch({ action: 'launch', attributes: { share_uuid: shareUuid }, status: 0 }).catch(() => {});
+  });
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => console.warn(`start-up: ${what}:`, error);
+}
+
+export interface StartOptions {
+  /** Where the views go; the page's #root by default. */
+  rootElement?: HTMLElement | null;
+  /** The route table; `allRoutes` by default. */
+  routes?: readonly Router[];
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * The entry point; runs once per process. Platform steps that fail (the orientation lock that a
+ * desktop browser refuses, a watch-history store that cannot open) are logged and the app still
+ * starts, so nothing leaves a blank screen.
+ */
+export function main(options: StartOptions = {}): Promise<void> {
+  started ??= run(options);
+  return started;
+}
+
+async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<void> {
+  // The browser's stand-ins of the native shell answer the channels used from here on.
+  if (!isNative()) installWebShell();
+
+  await Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
+  await LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
+
+  new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
+    // An error on the channel changes nothing.
+  });
+
+  const blocs = createAppBlocs();
+  const navigator = createRootNavigator(routes);
+  setRootNavigator(navigator);
+  bindBackButton(navigator);
+
+  applyTheme(AppTheme.getThemeData());
+  document.title = Global.appName;
+  SystemBars.setIconStyle('light').catch(logFailure('status bar'));
+
+  const element = rootElement ?? document.getElementById('root');
+  if (!element) throw new Error('The page has no #root element for the app');
+  createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
+
+  startSession(blocs).catch(logFailure('the backend client did not start'));
+}
