@@ -92,7 +92,10 @@ function Harness() {
       setPlaying(false);
     };
     const onRate = () => engine.changeSpeed(video.playbackRate);
-    const onSeeking = () => engine.clean();
+    // As the page does after a seek; the synthetic feed keeps its own clock across the video's loops.
+    const onSeeking = () => {
+      if (!synthetic) engine.clean();
+    };
     video.addEventListener('play', onPlay);
     video.addEventListener('pause', onPause);
     video.addEventListener('ratechange', onRate);
