@@ -1,0 +1,204 @@
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import { Global } from '../../../../common/global';
+import { Device } from '../../../../platform/device';
+import { DataReport } from '../../../../utils/data_report';
+import type { DanmuController } from '../../../../widgets/danmu/danmu_controller';
+import { PlayerIcon } from '../../../../widgets/mivo_video_player/player_icons';
+import { MivoVideoPlayer } from '../../../../widgets/mivo_video_player/video_player';
+import type { MivoVideoPlayerCallbacks } from '../../../../widgets/mivo_video_player/video_player_state';
+import './player.css';
+
+export interface DetailsPlayerProps extends Omit<MivoVideoPlayerCallbacks, 'onPlayEnd'> {
+  title?: string;
+  /** A network URL, or a local file's path when `isLocal`; also the player's key. */
+  url?: string;
+  isLocal?: boolean;
+  onlyFullScreen?: boolean;
+  aspectRatio?: number;
+  speed?: number;
+  /** The page named in the casting report. */
+  pageName?: string;
+  /** Label of the current quality; also the quality button's label. */
+  rateValue?: string;
+  /** A later episode has a source: the next-episode button is white. */
+  hasNext?: boolean;
+  /** The viewer's setting to play the next episode at the end. */
+  autoNext?: boolean;
+  onSelectRate?: () => void;
+  onSelectEpisode?: () => void;
+  /** Starts casting (the argument: from full screen); without it there is no casting button. */
+  onCastToTV?: (fromFullScreen: boolean) => void;
+  onOpenSettings?: () => void;
+  onPlayNext?: () => void;
+  /** Start position in seconds. */
+  position?: number | null;
+  /** The viewer's setting to play over mobile data. */
+  allowCellular?: boolean;
+  changeBitRateSuccess?: boolean;
+  danmuView?: ReactNode;
+  danmuController?: DanmuController | null;
+  /** The comment input of the details page, in the middle of the full-screen bottom bar. */
+  bottomMiddleWidget?: ReactNode;
+}
+
+function screenIsWide(): boolean {
+  const { width, height } = Device.screen();
+  return width > height;
+}
+
+function useScreenIsWide(): boolean {
+  const [wide, setWide] = useState(screenIsWide);
+  useEffect(() => {
+    const onResize = () => setWide(screenIsWide());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return wide;
+}
+
+/** A white label of font size 12. */
+function buildText(text: string): ReactElement {
+  return <span className="details-player__label">{text}</span>;
+}
+
+function CastButton({
+  pageName,
+  onCastToTV,
+  fromFullScreen,
+}: {
+  pageName?: string;
+  onCastToTV: (fromFullScreen: boolean) => void;
+  fromFullScreen: boolean;
+}): ReactElement {
+  return (
+    <button
+      type="button"
+      className="player-button"
+      aria-label="投屏"
+      onClick={() => {
+        DataReport.reportData({
+          action: 'button/click',
+          attributes: { module: '投屏', page_name: pageName ?? '', button_name: '投屏图标' },
+          status: 0,
+        }).catch(() => {});
+        onCastToTV(fromFullScreen);
+      }}
+    >
+      <img className="details-player__cast-icon" src={`${Global.assetsPrefix}/tv.png`} alt="" />
+    </button>
+  );
+}
+
+/**
+ * The player of the details page and of the offline player: one `MivoVideoPlayer` keyed by the
+ * URL (another URL makes a new player), with the page's buttons in its bars and its callbacks
+ * handed through to the page.
+ */
+export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
+  const wide = useScreenIsWide();
+  const {
+    url = '',
+    onCastToTV,
+    onOpenSettings,
+    onPlayNext,
+    onSelectEpisode,
+    onSelectRate,
+    rateValue,
+    pageName,
+    hasNext,
+    autoNext,
+  } = props;
+  const empty = <span className="details-player__empty" />;
+
+  const topActions = [
+    onCastToTV ? (
+      <CastButton key="cast" pageName={pageName} onCastToTV={onCastToTV} fromFullScreen={false} />
+    ) : (
+      empty
+    ),
+  ];
+  const topActionsFullScreen = [
+    onCastToTV ? <CastButton key="cast" pageName={pageName} onCastToTV={onCastToTV} fromFullScreen /> : empty,
+    <button
+      key="more"
+      type="button"
+      className="player-button"
+      aria-label="更多"
+      onClick={() => onOpenSettings?.()}
+    >
+      <PlayerIcon name="moreVert" size={24} color="#fff" />
+    </button>,
+  ];
+  const bottomLeftActions = [
+    <button
+      key="next"
+      type="button"
+      className="details-player__next"
+      aria-label="下一集"
+      onClick={() => onPlayNext?.()}
+    >
+      <PlayerIcon name="skipNext" size={27} color={hasNext ? '#fff' : '#9e9e9e'} />
+    </button>,
+  ];
+  const bottomActions = [
+    <button
+      key="episodes"
+      type="button"
+      className="details-player__text-button"
+      onClick={() => onSelectEpisode?.()}
+    >
+      {buildText('选集')}
+    </button>,
+    rateValue ? (
+      <button
+        key="rate"
+        type="button"
+        className="details-player__text-button"
+        onClick={() => onSelectRate?.()}
+      >
+        {buildText(rateValue)}
+      </button>
+    ) : (
+      empty
+    ),
+  ];
+
+  return (
+    <MivoVideoPlayer
+      key={url}
+      url={url}
+      title={props.title}
+      aspectRatio={props.aspectRatio}
+      speed={props.speed}
+      position={props.position}
+      rateValue={rateValue}
+      onlyFullScreen={props.onlyFullScreen}
+      isLocal={props.isLocal}
+      changeBitRateSuccess={props.changeBitRateSuccess}
+      danmuView={props.danmuView}
+      danmuController={props.danmuController}
+      bottomMiddleWidget={props.bottomMiddleWidget}
+      onPlayStart={props.onPlayStart}
+      onInitialized={props.onInitialized}
+      onPlayStop={props.onPlayStop}
+      onLockChange={props.onLockChange}
+      onSeek={props.onSeek}
+      onSeekEnd={props.onSeekEnd}
+      onLoadError={props.onLoadError}
+      onPlayWating={props.onPlayWating}
+      onLoadTimeout={props.onLoadTimeout}
+      onFullScreen={props.onFullScreen}
+      onPlayerInfoChange={props.onPlayerInfoChange}
+      allowMobile={props.allowCellular}
+      autoPlay
+      isFullScreen={wide}
+      onPlayEnd={() => {
+        if (autoNext) onPlayNext?.();
+      }}
+      topActions={topActions}
+      topActionsFullScreen={topActionsFullScreen}
+      bottomLeftActions={bottomLeftActions}
+      bottomActions={bottomActions}
+    />
+  );
+}
