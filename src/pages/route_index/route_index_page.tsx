@@ -16,14 +16,14 @@ export function RouteIndexPage({ names }: RouteIndexPageProps): ReactElement {
   };
   return (
     <main className="route-index">
-      <h1 className="route-index__title">{Global.appName}</h1>
+      <h1 className="route-index__title text-headline6">{Global.appName}</h1>
       {names.length === 0 ? (
-        <p className="route-index__empty">还没有可打开的页面</p>
+        <p className="route-index__empty text-caption">还没有可打开的页面</p>
       ) : (
         <ul className="route-index__list">
           {names.map((name) => (
             <li key={name}>
-              <button type="button" className="route-index__item" onClick={() => open(name)}>
+              <button type="button" className="route-index__item text-subtitle1" onClick={() => open(name)}>
                 {name}
               </button>
             </li>
