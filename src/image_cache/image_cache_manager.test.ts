@@ -231,6 +231,24 @@ describe('ImageCacheManager bounds and persistence', () => {
     expect(await Files.exists(joinPath(folder, 'stray_file'))).toBe(false);
   });
 
+  it('fails the streams while its storage cannot be reached, and tries again on the next one', async () => {
+    let reachable = false;
+    const files: FileSystem = {
+      ...Files,
+      mkdir: (path, recursive) =>
+        reachable ? Files.mkdir(path, recursive) : Promise.reject(new Error('no storage')),
+    };
+    const cache = new ImageCacheManager({
+      files,
+      folder: '/temporary/image_cache_unreachable',
+      download: async () => new Uint8Array([1]),
+    });
+    managers.push(cache);
+    await expect(all(cache.getFileStream('http://img/u.png'))).rejects.toThrow('no storage');
+    reachable = true;
+    await expect(all(cache.getFileStream('http://img/u.png'))).resolves.toHaveLength(1);
+  });
+
   it('starts empty from an unreadable index', async () => {
     const { make, folder } = setup();
     await Files.mkdir(folder, true);

@@ -246,7 +246,11 @@ export class ImageCacheManager implements ImageCache {
   }
 
   #load(): Promise<void> {
-    this.#loading ??= this.#readIndex();
+    // A failed start (storage not reachable) is tried again by the next caller.
+    this.#loading ??= this.#readIndex().catch((error: unknown) => {
+      this.#loading = null;
+      throw error;
+    });
     return this.#loading;
   }
 
