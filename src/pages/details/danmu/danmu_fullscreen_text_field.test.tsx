@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../../common/global';
@@ -97,6 +97,29 @@ describe('DanmuFullscreenTextField: typing', () => {
     expect(input.value).toBe('a'.repeat(25));
     expect(count()).toBe('25');
     expect(toastText()).toBe('弹幕最多支持输入50个字符哦～');
+  });
+
+  it.each([
+    ['within the limit is taken', 'a'.repeat(20), '好看', 'a'.repeat(20) + '好看', null],
+    [
+      'beyond the limit is refused as one edit',
+      'a'.repeat(24),
+      '好看',
+      'a'.repeat(24),
+      '弹幕最多支持输入50个字符哦～',
+    ],
+  ])('an input-method composition %s when it ends', async (_, before, composed, after, toast) => {
+    const { input } = await openSheet();
+    await userEvent.type(input, before);
+    fireEvent.compositionStart(input);
+    // The letters of the composition may run past the limit while it is under way.
+    fireEvent.change(input, { target: { value: before + 'haokan' } });
+    expect(input.value).toBe(before + 'haokan');
+    fireEvent.change(input, { target: { value: before + composed } });
+    fireEvent.compositionEnd(input);
+    expect(input.value).toBe(after);
+    expect(toastText()).toBe(toast);
+    expect(await savedInput()).toBe(JSON.stringify({ '1024_3': after }));
   });
 
   it('never holds more than 50 code units, whatever the configured limit', async () => {
