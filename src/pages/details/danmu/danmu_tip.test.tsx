@@ -3,7 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DanmuModel } from '../../../models/danmu_model';
 import { BusinessError, RequestError, RequestErrorKind } from '../../../net/http_util';
-import { type DanmuTestApp, reportsOf, renderInApp, setUpDanmuApp, toastText } from './danmu_test_kit';
+import {
+  DanmuTestFrame,
+  type DanmuTestApp,
+  reportsOf,
+  renderInApp,
+  setUpDanmuApp,
+  toastText,
+} from './danmu_test_kit';
 import { DanmuTip } from './danmu_tip';
 
 const clock = vi.hoisted(() => ({ ms: 0 }));
@@ -120,6 +127,23 @@ describe('DanmuTip', () => {
     await vi.waitFor(() => expect(reportsOf(app, 'danmu/like')).toHaveLength(1));
     expect(toastText()).toBe('网络离奇走丢了，请您检查网络');
     expect(reportsOf(app, 'danmu/like')[0]).toMatchObject({ code: 0, message: '网络连接断开' });
+  });
+
+  it('becomes the tip of another tapped comment, with that comment state', async () => {
+    const liked = comment(1);
+    const other = new DanmuModel({ did: 9002, c: '第二条', likeStatus: -1, uid: 78 });
+    const view = renderInApp(app, <DanmuTip data={liked.toDanmu()} />);
+    expect(screen.getByRole('button', { name: '已赞' })).toBeTruthy();
+    view.rerender(
+      <DanmuTestFrame app={app}>
+        <DanmuTip data={other.toDanmu()} />
+      </DanmuTestFrame>,
+    );
+    expect(screen.getByText('第二条')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '点赞' }));
+    await screen.findByRole('button', { name: '已赞' });
+    expect(api.likeDanmu).toHaveBeenCalledWith({ id: 9002 });
+    expect([liked.likeStatus, other.likeStatus]).toEqual([1, 1]);
   });
 
   it('does nothing for a comment without a record', async () => {

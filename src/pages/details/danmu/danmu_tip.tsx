@@ -38,11 +38,27 @@ export interface DanmuTipProps {
  */
 export function DanmuTip({ data }: DanmuTipProps) {
   const { user } = useBlocState(useBloc(MineBloc));
+  if (!user) return null;
+  // A tip on screen when another comment is tapped becomes the new comment's tip, with its state.
+  return <DanmuTipBar key={tipKey(data)} data={data} />;
+}
+
+let nextTipKey = 1;
+const tipKeys = new WeakMap<object, number>();
+
+function tipKey(danmu: object): number {
+  let key = tipKeys.get(danmu);
+  if (key === undefined) {
+    key = nextTipKey++;
+    tipKeys.set(danmu, key);
+  }
+  return key;
+}
+
+function DanmuTipBar({ data }: DanmuTipProps) {
   const viewContext = useViewContext();
   const [record] = useState<DanmuModel | null>(() => (data.data instanceof DanmuModel ? data.data : null));
   const [liked, setLiked] = useState(() => record?.likeStatus === 1);
-
-  if (!user) return null;
 
   const reportLike = (like: boolean, ok: boolean, message?: string) => {
     DataReport.reportData({
