@@ -173,6 +173,7 @@ describe('UpdateDialog', () => {
       fetchMock.mockResolvedValueOnce(download.response);
       const opened = open(init);
       await userEvent.click(screen.getByRole('button', { name: '立即更新' }));
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
       await act(settle);
       return { download, ...opened };
     }
@@ -231,6 +232,7 @@ describe('UpdateDialog', () => {
       const again = new ScriptedDownload(10);
       fetchMock.mockResolvedValueOnce(again.response);
       await userEvent.click(screen.getByRole('button', { name: '下载失败，点击重试' }));
+      await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
       await act(settle);
       await again.send(10);
       await again.end();

@@ -205,6 +205,8 @@ export async function downloadPackage(
   if (external === null) throw new Error('No external storage for the update package');
   const path = joinPath(external, PACKAGE_FILE_NAME);
   if (await Files.exists(path)) await Files.delete(path);
+  // The dialog may have closed while the old package was being removed.
+  signal?.throwIfAborted();
   const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
   if (!isHttpsUrl(response.url || url)) throw new Error('The update package was redirected away from https');
   if (!response.ok || response.body === null)
