@@ -10,8 +10,8 @@
  * about 5 s: median and 95th-percentile frame time, frames dropped against 60 fps, and how many
  * comments were running. The goal is 60 fps; the figures are reported, never asserted.
  *
- * The harness page is served by the harness Vite config: a server already answering at
- * HARNESS_URL (a browser-test run) is used, else one is started for the bench.
+ * The harness page is served by the harness Vite config, started by the bench on a free port, or
+ * by a server already running at BENCH_HARNESS_URL (for example "http://127.0.0.1:4174").
  *
  * Run: npx tsx bench/danmu_overlay.bench.ts
  */
@@ -46,12 +46,15 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** The harness dev server: the one a browser-test run keeps, or one of our own on a free port. */
+/**
+ * The harness dev server: the one at BENCH_HARNESS_URL when that is set, else one of our own on a
+ * free port (a browser-test run's server may stop at any moment).
+ */
 async function startHarness(): Promise<HarnessServer> {
-  const existing = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
-  if (await answers(`${existing}/danmu.html`)) {
-    console.error(`using the harness server at ${existing}`);
-    return { url: existing, close: async () => undefined };
+  const given = process.env.BENCH_HARNESS_URL;
+  if (given) {
+    if (!(await answers(`${given}/danmu.html`))) throw new Error(`no harness page at ${given}/danmu.html`);
+    return { url: given, close: async () => undefined };
   }
   const port = await freePort();
   const child = spawn(
