@@ -1,0 +1,147 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
+const FIXTURE_PORT = process.env.FIXTURE_PORT ?? '4010';
+const FIXTURE_URL = `http://127.0.0.1:${FIXTURE_PORT}`;
+const harness = (query = '') => `${HARNESS_URL}/player.html?fixture=${FIXTURE_PORT}${query}`;
+
+async function position(page: Page): Promise<number> {
+  return Number(await page.getByTestId('position').innerText());
+}
+
+async function events(page: Page): Promise<string[]> {
+  return (await page.getByTestId('events').innerText()).split(',').filter(Boolean);
+}
+
+async function switches(page: Page, body: Record<string, unknown> | null): Promise<void> {
+  const response = body
+    ? await page.request.post(`${FIXTURE_URL}/__fixture/switches`, { data: body })
+    : await page.request.delete(`${FIXTURE_URL}/__fixture/switches`);
+  expect(response.ok()).toBe(true);
+}
+
+/** Taps the picture so that the bars show (they hide themselves after 6 s). */
+async function showBars(page: Page): Promise<void> {
+  if (await page.getByTestId('control-bottom').isVisible()) return;
+  await page.getByTestId('player-gestures').tap({ position: { x: 60, y: 60 } });
+  await expect(page.getByTestId('control-bottom')).toBeVisible();
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+test.afterEach(async ({ page }) => {
+  await switches(page, null);
+});
+
+for (const [name, src, query] of [
+  ['MP4', 'mp4', ''],
+  ['HLS', 'hls', ''],
+  ['HLS through hls.js', 'hls', '&hls=js'],
+] as const) {
+  test(`plays the ${name} episode through the player frame, seeks, changes speed and goes full screen`, async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.goto(harness(`&src=${src}${query}`));
+
+    await expect.poll(() => events(page), { timeout: 20_000 }).toContain('onInitialized');
+    await expect(page.getByTestId('mivo-player').locator('video')).toHaveCount(1);
+    await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    expect(Number(await page.getByTestId('duration').innerText())).toBeGreaterThan(4);
+
+    // Pause and play from the bottom bar.
+    await showBars(page);
+    await page.getByRole('button', { name: '暂停' }).click();
+    await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+    const paused = await position(page);
+    await page.waitForTimeout(500);
+    expect(Math.abs((await position(page)) - paused)).toBeLessThan(0.3);
+
+    // Seek: a tap on the seek bar's track at 80 %.
+    await showBars(page);
+    const track = page.getByRole('slider', { name: '播放进度' });
+    const box = await track.boundingBox();
+    if (!box) throw new Error('no seek bar');
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await expect.poll(() => position(page), { timeout: 10_000 }).toBeGreaterThan(3.5);
+    await expect.poll(() => events(page)).toContain('onSeek');
+
+    // Speed: the page passes 1.5.
+    await page.getByRole('button', { name: '1.5倍' }).click();
+    await expect(page.getByText('已为您开启1.5倍速播放')).toBeVisible();
+    await expect
+      .poll(() => page.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate))
+      .toBe(1.5);
+
+    // Full screen and back.
+    await showBars(page);
+    await page.getByRole('button', { name: '全屏' }).click();
+    await expect(page.getByTestId('full')).toHaveText('true');
+    await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
+    // The box grows to the window's height (over half a second).
+    await expect
+      .poll(async () => (await page.getByTestId('mivo-player').boundingBox())?.height ?? 0)
+      .toBeGreaterThan(800);
+    await showBars(page);
+    await expect(page.getByRole('button', { name: '选集' })).toBeVisible();
+    await page.getByTestId('control-top').getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('full')).toHaveText('false');
+    await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'false');
+
+    expect(await events(page)).not.toContain('onLoadError');
+    expect(errors).toEqual([]);
+  });
+}
+
+test('plays a downloaded episode from the file system', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto(harness());
+  await page.getByRole('button', { name: '打开下载的 MP4' }).click();
+  await expect.poll(() => events(page), { timeout: 20_000 }).toContain('onInitialized');
+  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+  expect(errors).toEqual([]);
+});
+
+test('recovers with "重试" from a server that drops the connection', async ({ page }) => {
+  const errors = watchErrors(page);
+  await switches(page, { dropConnection: true, pathPrefix: '/media/', count: 1 });
+  await page.goto(harness('&src=mp4'));
+  await expect(page.getByText('视频加载失败')).toBeVisible({ timeout: 20_000 });
+  expect((await events(page)).some((e) => e.startsWith('onLoadError:'))).toBe(true);
+  expect(await events(page)).not.toContain('onInitialized');
+
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect.poll(() => events(page), { timeout: 20_000 }).toContain('onInitialized');
+  await expect.poll(() => position(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  await expect(page.getByText('视频加载失败')).toHaveCount(0);
+  // One play-event id across the retry.
+  const ids = await page.evaluate(() =>
+    (window as unknown as { __playerEvents: unknown[][] }).__playerEvents
+      .filter(([name]) => name === 'onInitialized')
+      .map(([, id]) => id),
+  );
+  expect(ids).toHaveLength(1);
+  expect(errors).toEqual([]);
+});
+
+test('recovers with "重试" when the connection drops in the middle of an HLS episode', async ({ page }) => {
+  const errors = watchErrors(page);
+  // Every request for the last segment fails: the first two play, then the stream breaks.
+  await switches(page, { dropConnection: true, pathPrefix: '/media/hls/sample2' });
+  await page.goto(harness('&src=hls&hls=js'));
+  await expect.poll(() => events(page), { timeout: 20_000 }).toContain('onInitialized');
+  await expect(page.getByText(/^视频加载失败/)).toBeVisible({ timeout: 50_000 });
+  const before = await position(page);
+  expect(before).toBeGreaterThan(2);
+  await switches(page, null);
+
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByText(/^视频加载失败/)).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(before + 0.5);
+  expect(errors).toEqual([]);
+});
