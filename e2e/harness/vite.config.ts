@@ -9,5 +9,10 @@ export default defineConfig({
   publicDir: resolve(import.meta.dirname, '../../public'),
   plugins: [react()],
   envPrefix: ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'],
-  server: { host: '127.0.0.1', port: Number(process.env.HARNESS_PORT ?? 4174), strictPort: true, fs: { allow: ['../..'] } },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.HARNESS_PORT ?? 4174),
+    strictPort: true,
+    fs: { allow: ['../..'] },
+  },
 });
