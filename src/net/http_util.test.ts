@@ -128,7 +128,7 @@ describe('the accelerator rewrite', () => {
 
 describe('the login token goes only to the API host', () => {
   it.each([
-    ['a relative path', (url: string) => '/api/detail/getMovie?id=1', true],
+    ['a relative path', (_url: string) => '/api/detail/getMovie?id=1', true],
     ['a whole URL on the rewritten API host', (url: string) => `${url}/api/detail/getMovie?id=1`, true],
     [
       'a whole URL on another host',
