@@ -91,6 +91,38 @@ test.describe('in-app browser', () => {
     expect(Object.keys(await recordOf(again))).toEqual(FACT_KEYS);
   });
 
+  test('back walks the frame pages first; closing after navigating keeps back working', async ({ page }) => {
+    const back = () => page.evaluate(() => history.back());
+    const frame = await open(page, '打开本站页面');
+    await recordOf(frame);
+    await frame.getByRole('link', { name: '去另一个站点' }).click();
+    await expect(frame.locator('#where')).toHaveText(OTHER_HOST);
+    await frame.getByRole('link', { name: '去另一个站点' }).click();
+    await expect(frame.locator('#where')).toHaveText(OWN_HOST);
+
+    await back();
+    await expect(frame.locator('#where')).toHaveText(OTHER_HOST);
+    await back();
+    await expect(frame.locator('#where')).toHaveText(OWN_HOST);
+    await back();
+    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+
+    // Pages visited in a browser that then closes leave no entries behind to swallow a back press.
+    const second = await open(page, '打开外站页面');
+    await recordOf(second);
+    await second.getByRole('link', { name: '去另一个站点' }).click();
+    await expect(second.locator('#where')).toHaveText(OWN_HOST);
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    const third = await open(page, '打开本站页面');
+    await recordOf(third);
+    await back();
+    await expect(page.getByRole('heading', { name: '首页' })).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+  });
+
   test('a frame inside the page is not heard and gets no record', async ({ page }) => {
     const frame = await open(page, '打开本站页面');
     await recordOf(frame);

@@ -6,7 +6,7 @@ import { GlobalConfigModel } from '../../src/models/global_config_model';
 import { appConfig } from '../../src/platform/config';
 import { MemoryPrefsBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { BlocProvider } from '../../src/toolkit/bloc_provider';
-import { Navigator, NavigatorView, Route, useNavigator } from '../../src/toolkit/navigator';
+import { bindBackButton, Navigator, NavigatorView, Route, useNavigator } from '../../src/toolkit/navigator';
 import '../../src/toolkit/toolkit.css';
 import { BROWSER_LOGIN_ROUTE, Browser } from '../../src/widgets/webview';
 
@@ -57,6 +57,8 @@ async function start(): Promise<void> {
 
   const navigator = new Navigator({ home: () => <Home />, [BROWSER_LOGIN_ROUTE]: () => <h1>登录页</h1> });
   navigator.push('home').catch((error: unknown) => console.error(error));
+  // The browser's back button pops routes, as in the app.
+  bindBackButton(navigator);
   createRoot(document.getElementById('root') as HTMLElement).render(
     <BlocProvider value={mine}>
       <BlocProvider value={settings}>

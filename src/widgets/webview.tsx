@@ -27,6 +27,8 @@ export const READY_MESSAGE = 'tovo:ready';
 export const PAGE_FINISHED_MESSAGE = 'onPageFinished';
 /** The web view is created this long after the page, so the page's entry is not held up. */
 export const WEB_VIEW_DELAY_MS = 200;
+/** How long the browser waits for the frame to walk back before it leaves all the same. */
+const LEAVE_FALLBACK_MS = 1000;
 
 const USER_ID_KEY = 'user_id';
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -183,11 +185,19 @@ export function Browser({ url, title }: BrowserProps): ReactElement {
   const facts = useRef<BrowserFacts>({});
   /** A hello was sent for the current document and not answered yet. */
   const awaitingReady = useRef(false);
-  /** Loads inside the frame after the first one, less the steps back the app made. */
+  /**
+   * How many of the window's history entries the frame has added before the one it shows. A
+   * frame's navigations land in the window's own history; they are counted by the growth of
+   * `history.length`, so the count errs low (a reload or a replaced entry adds none).
+   */
   const depth = useRef(0);
   const loads = useRef(0);
+  const lastLength = useRef(0);
   const steppingBack = useRef(false);
-
+  /** What to do once the frame has been taken back to its first page before the browser goes. */
+  const pendingLeave = useRef<(() => void) | null>(null);
+  const leaveTimer = useRef<Timer | null>(null);
+  const leaveRun = useRef<(() => void) | null>(null);
   useEffect(() => {
     let alive = true;
     const current: BrowserFacts = {};
@@ -197,12 +207,41 @@ export function Browser({ url, title }: BrowserProps): ReactElement {
     return () => {
       alive = false;
       timer.cancel();
+      leaveTimer.current?.cancel();
+      pendingLeave.current = null;
     };
   }, []);
 
+  /**
+   * Leaves the browser by code (close button, "close", "login"). In a desktop browser the frame's
+   * entries would stay in the window's history after the frame has gone, and the next back press
+   * would land on one of them and seem to do nothing: they are walked back first.
+   */
+  const leave = useCallback((action: () => void) => {
+    if (pendingLeave.current !== null) return;
+    const steps = depth.current;
+    if (isNative() || steps === 0 || !frameRef.current) {
+      action();
+      return;
+    }
+    depth.current = 0;
+    pendingLeave.current = action;
+    const run = () => {
+      leaveTimer.current?.cancel();
+      leaveTimer.current = null;
+      const pending = pendingLeave.current;
+      pendingLeave.current = null;
+      pending?.();
+    };
+    // The frame's load tells that the walk back is done; a walk that shows no page still leaves.
+    leaveTimer.current = Timer.once(LEAVE_FALLBACK_MS, run);
+    leaveRun.current = run;
+    window.history.go(-steps);
+  }, []);
+
   const close = useCallback(() => {
-    navigator.closeRoute(route);
-  }, [navigator, route]);
+    leave(() => navigator.closeRoute(route));
+  }, [leave, navigator, route]);
 
   const onMessage = useCallback(
     (event: MessageEvent) => {
@@ -241,9 +280,12 @@ export function Browser({ url, title }: BrowserProps): ReactElement {
         }
         case 'login':
           if (route.isCurrent) {
-            navigator
-              .pushReplacement(BROWSER_LOGIN_ROUTE)
-              .catch((error: unknown) => console.warn('browser: the login page cannot open', error));
+            leave(() => {
+              if (!route.isCurrent) return;
+              navigator
+                .pushReplacement(BROWSER_LOGIN_ROUTE)
+                .catch((error: unknown) => console.warn('browser: the login page cannot open', error));
+            });
           }
           break;
         case 'close':
@@ -253,7 +295,7 @@ export function Browser({ url, title }: BrowserProps): ReactElement {
           break;
       }
     },
-    [mine, settings, navigator, route, close],
+    [mine, settings, navigator, route, close, leave],
   );
 
   useEffect(() => {
@@ -264,11 +306,21 @@ export function Browser({ url, title }: BrowserProps): ReactElement {
   const onLoad = () => {
     const frame = frameRef.current?.contentWindow;
     if (!frame) return;
-    loads.current += 1;
-    if (loads.current > 1) {
-      if (steppingBack.current) depth.current = Math.max(0, depth.current - 1);
-      else depth.current += 1;
+    if (pendingLeave.current !== null) {
+      // Back on the first page on the way out: nothing more is sent to it.
+      leaveRun.current?.();
+      return;
     }
+    loads.current += 1;
+    const length = window.history.length;
+    if (loads.current > 1) {
+      if (length > lastLength.current) depth.current += length - lastLength.current;
+      else if (steppingBack.current || !isNative()) {
+        // A step back: the app's own on the phone; in a desktop browser, most likely its back button.
+        depth.current = Math.max(0, depth.current - 1);
+      }
+    }
+    lastLength.current = length;
     steppingBack.current = false;
     awaitingReady.current = true;
     // Carries nothing: any document may hear it; only the answer's origin decides what is sent.
