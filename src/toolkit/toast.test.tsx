@@ -48,6 +48,16 @@ describe('Toast', () => {
     expect(Toast.current?.text).toBe('same');
   });
 
+  it("takes its own colours when given, the theme's otherwise", () => {
+    render(<ToastHost />);
+    act(() => Toast.show('断网了', { backgroundColor: 'rgb(139, 0, 0)', textColor: 'rgb(255, 255, 255)' }));
+    const toast = screen.getByRole('status');
+    expect(toast.style.background).toBe('rgb(139, 0, 0)');
+    expect(toast.style.color).toBe('rgb(255, 255, 255)');
+    act(() => Toast.show('普通'));
+    expect(screen.getByRole('status').getAttribute('style') ?? '').toBe('');
+  });
+
   it('cancel removes it at once', () => {
     render(<ToastHost />);
     act(() => Toast.show('bye', { position: 'top' }));

@@ -6,6 +6,10 @@ export type ToastPosition = 'top' | 'center' | 'bottom';
 export interface ToastOptions {
   position?: ToastPosition;
   durationMs?: number;
+  /** A CSS colour behind the text, in place of the theme's toast background. */
+  backgroundColor?: string;
+  /** A CSS colour of the text, in place of the theme's toast text colour. */
+  textColor?: string;
 }
 
 export interface ToastEntry {
@@ -13,6 +17,8 @@ export interface ToastEntry {
   readonly id: number;
   readonly text: string;
   readonly position: ToastPosition;
+  readonly backgroundColor?: string;
+  readonly textColor?: string;
 }
 
 const DEFAULT_DURATION_MS = 2000;
@@ -32,7 +38,13 @@ export class Toast {
   /** Shows `text` (centred for 2 s by default), replacing the toast on screen. */
   static show(text: string, options: ToastOptions = {}): void {
     timer?.cancel();
-    const entry: ToastEntry = { id: nextId++, text, position: options.position ?? 'center' };
+    const entry: ToastEntry = {
+      id: nextId++,
+      text,
+      position: options.position ?? 'center',
+      backgroundColor: options.backgroundColor,
+      textColor: options.textColor,
+    };
     timer = Timer.once(options.durationMs ?? DEFAULT_DURATION_MS, () => {
       timer = null;
       if (current === entry) publish(null);
@@ -69,7 +81,13 @@ export function ToastHost(): ReactElement | null {
   const entry = useSyncExternalStore(subscribe, snapshot);
   if (entry === null) return null;
   return (
-    <div key={entry.id} className={`tk-toast tk-toast--${entry.position}`} role="status" aria-live="polite">
+    <div
+      key={entry.id}
+      className={`tk-toast tk-toast--${entry.position}`}
+      style={{ background: entry.backgroundColor, color: entry.textColor }}
+      role="status"
+      aria-live="polite"
+    >
       {entry.text}
     </div>
   );
