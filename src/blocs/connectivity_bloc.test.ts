@@ -12,7 +12,10 @@ import {
   type ConnectivityState,
   ConnectivityUpdateEvent,
   OFFLINE_TEXT,
+  OFFLINE_TOAST_BACKGROUND,
+  OFFLINE_TOAST_TEXT_COLOR,
 } from './connectivity_bloc';
+import { setPlatformNameForTests } from '../platform/platform_name';
 
 /** A connectivity service whose first answer and changes the test sends by hand (repeats included). */
 class ScriptedConnectivity implements ConnectivityImpl {
@@ -94,10 +97,34 @@ describe('ConnectivityBloc', () => {
     expect(bloc.state.isConnected).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(shown).toHaveBeenCalledWith(OFFLINE_TEXT, expect.objectContaining({ position: 'top' }));
+    expect(shown).toHaveBeenCalledWith(
+      OFFLINE_TEXT,
+      expect.objectContaining({
+        position: 'top',
+        durationMs: 3500,
+        backgroundColor: OFFLINE_TOAST_BACKGROUND,
+        textColor: OFFLINE_TOAST_TEXT_COLOR,
+      }),
+    );
     expect(flags(bloc.state)).toEqual([false, false]);
     // The accelerator hears only of usable networks.
     expect(networkChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the offline toast up for 10 s on iOS', async () => {
+    setPlatformNameForTests('ios');
+    try {
+      service.first('none');
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(Toast.current?.text).toBe(OFFLINE_TEXT);
+      expect(Toast.current?.backgroundColor).toBe(OFFLINE_TOAST_BACKGROUND);
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(Toast.current?.text).toBe(OFFLINE_TEXT);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(Toast.current).toBeNull();
+    } finally {
+      setPlatformNameForTests(null);
+    }
   });
 
   it('dismisses a toast of another part of the app on any result', async () => {

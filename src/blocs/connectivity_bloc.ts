@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Connectivity, type ConnectivityResult } from '../platform/connectivity';
+import { isIOS } from '../platform/platform_name';
 import { Bloc } from '../toolkit/bloc';
 import { Timer } from '../toolkit/timer';
 import { Toast } from '../toolkit/toast';
@@ -7,9 +8,12 @@ import { DhtUtil } from '../utils/dht_util';
 
 /** How long a lost network may take to come back before the app treats it as gone. */
 export const CONNECTIVITY_GRACE_MS = 2500;
-/** The offline toast stays as long as a long system toast. */
-const OFFLINE_TOAST_MS = 3500;
+/** The offline toast stays as long as a long system toast: 10 s on iOS, 3.5 s elsewhere. */
+const offlineToastMs = () => (isIOS() ? 10_000 : 3500);
 export const OFFLINE_TEXT = '网络离奇走丢了，请您检查网络';
+/** The offline toast stands out: white text on dark red. */
+export const OFFLINE_TOAST_BACKGROUND = '#8b0000';
+export const OFFLINE_TOAST_TEXT_COLOR = '#ffffff';
 
 /** The network the device is on; both flags false means offline. */
 export class ConnectivityState {
@@ -80,7 +84,12 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
     this.#graceTimer = Timer.once(CONNECTIVITY_GRACE_MS, () => {
       this.#graceTimer = null;
       if (this.isClosed) return;
-      Toast.show(OFFLINE_TEXT, { position: 'top', durationMs: OFFLINE_TOAST_MS });
+      Toast.show(OFFLINE_TEXT, {
+        position: 'top',
+        durationMs: offlineToastMs(),
+        backgroundColor: OFFLINE_TOAST_BACKGROUND,
+        textColor: OFFLINE_TOAST_TEXT_COLOR,
+      });
       this.dispatch(new ConnectivityUpdateEvent({ isWifi: false, isMobile: false })).catch(logFailure);
     });
   }
