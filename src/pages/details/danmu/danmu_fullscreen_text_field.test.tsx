@@ -14,7 +14,14 @@ import {
   LAST_INPUT_DANMU_KEY,
   openDanmuInput,
 } from './danmu_fullscreen_text_field';
-import { type DanmuTestApp, renderAsPopup, reportsOf, setUpDanmuApp, toastText } from './danmu_test_kit';
+import {
+  type DanmuTestApp,
+  renderAsPopup,
+  reportsOf,
+  setUpDanmuApp,
+  statusesOf,
+  toastText,
+} from './danmu_test_kit';
 
 const api = vi.hoisted(() => ({ addDanmu: vi.fn() }));
 vi.mock('../../../net/api', () => ({ Api: api }));
@@ -225,6 +232,11 @@ describe('DanmuFullscreenTextField: sending', () => {
         code: 1,
       },
     ]);
+    // Both go out without a status.
+    expect([...statusesOf(app, 'button/click'), ...statusesOf(app, 'danmu/send')]).toEqual([
+      undefined,
+      undefined,
+    ]);
   });
 
   it('sends once for two quick taps, with a click report for each', async () => {
@@ -295,6 +307,7 @@ describe('DanmuFullscreenTextField: sending', () => {
         code: 0,
         message: text,
       });
+      expect(statusesOf(app, 'danmu/send')).toEqual([undefined]);
       expect(sheet.sheet.closed).toBe(false);
       expect(sheet.input.value).toBe('好看');
       expect(await savedInput()).toBe(JSON.stringify({ '1024_3': '好看' }));
@@ -354,6 +367,7 @@ describe('openDanmuInput', () => {
     expect(reportsOf(app, 'button/click')).toEqual([
       { module: '弹幕', page_name: '雾港疑云 第一季', button_name: '弹幕输入框' },
     ]);
+    expect(statusesOf(app, 'button/click')).toEqual([undefined]);
   });
 
   it('pauses the video while the sheet is open and resumes it 200 ms after the sheet has closed', async () => {

@@ -117,7 +117,6 @@ export async function openDanmuInput({
   DataReport.reportData({
     action: 'button/click',
     attributes: { module: '弹幕', page_name: danmuVideoName(sheet.drama), button_name: '弹幕输入框' },
-    status: 0,
   }).catch(() => {});
   controller.trigger(DanmuState.shouldVideoPause);
   if (!(await requestLogin())) {
@@ -230,7 +229,6 @@ function DanmuInputPanel({ controller, positionMs, dramaId, episodeNumber, drama
     DataReport.reportData({
       action: 'button/click',
       attributes: { module: '弹幕', page_name: danmuVideoName(drama), button_name: '发射' },
-      status: 0,
     }).catch(() => {});
   };
 
@@ -250,7 +248,6 @@ function DanmuInputPanel({ controller, positionMs, dramaId, episodeNumber, drama
         code: succeeded ? 1 : 0,
         ...(succeeded ? {} : { message: outcome.message }),
       },
-      status: 0,
     }).catch(() => {});
   };
 

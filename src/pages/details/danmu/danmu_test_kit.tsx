@@ -110,6 +110,14 @@ export function reportsOf(app: DanmuTestApp, action: string): Record<string, unk
     .map((options) => options.attributes ?? {});
 }
 
+/** The status of every report sent with `action`, in order (undefined: sent without one). */
+export function statusesOf(app: DanmuTestApp, action: string): (number | null | undefined)[] {
+  return app.reports.mock.calls
+    .map(([options]) => options)
+    .filter((options) => options.action === action)
+    .map((options) => options.status);
+}
+
 /** The toast on screen now. */
 export function toastText(): string | null {
   return Toast.current?.text ?? null;
