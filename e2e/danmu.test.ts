@@ -59,3 +59,27 @@ test('bullet comments of the sample episode run over the playing video and stop 
 
   expect(pageErrors).toEqual([]);
 });
+
+test('each comment runs at the width at which its text is drawn', async ({ page }) => {
+  await page.goto(`${HARNESS_URL}/danmu.html?autoplay=1`);
+  await expect(page.getByTestId('danmu-item').first()).toBeVisible({ timeout: 15_000 });
+
+  // Per comment on screen: the text's drawn width, and the engine's run width less its 25 px.
+  const widths = await page.evaluate(() => {
+    const harness = window.__danmuHarness;
+    if (!harness) throw new Error('no harness');
+    const byText = new Map(harness.controller.loadedDanmus.map((d) => [d.text, d.width - 25]));
+    return [...document.querySelectorAll<HTMLElement>('[data-testid="danmu-item"]')].flatMap((item) => {
+      const text = item.querySelector<HTMLElement>('.danmu-item__content span:not([data-testid])');
+      const measured = text ? byText.get(text.textContent ?? '') : undefined;
+      return text && measured !== undefined
+        ? [{ text: text.textContent, drawn: text.getBoundingClientRect().width, measured }]
+        : [];
+    });
+  });
+  expect(widths.length).toBeGreaterThan(0);
+  for (const { drawn, measured } of widths) {
+    expect(drawn).toBeGreaterThan(0);
+    expect(Math.abs(drawn - measured)).toBeLessThan(0.5);
+  }
+});
