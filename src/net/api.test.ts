@@ -481,7 +481,8 @@ const cases: Case[] = [
       ['system', '14'],
       ['mid', 5],
       ['mname', '星海边境'],
-      ['series_num', 2],
+      // The season's label, not its number.
+      ['series_num', '第二季'],
       ['msets_number', 4],
       ['problem_type', '3|7'],
       ['problem_description', '卡'],

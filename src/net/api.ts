@@ -356,7 +356,8 @@ export class Api {
 
   /**
    * A problem report about a video: `types` are the chosen type codes joined with "|". The body
-   * names the drama by the id, title and season number of its `movieInfo`.
+   * names the drama by the id, title and season label ("text", as the feedback page shows it) of
+   * its `movieInfo`.
    */
   static async submitVideoFeedback({
     types = null,
@@ -375,7 +376,7 @@ export class Api {
       ...facts,
       mid: movieInfo.id,
       mname: movieInfo.name,
-      series_num: movieInfo.seriesNum,
+      series_num: movieInfo.text,
       msets_number: setsNum,
       problem_type: types,
       problem_description: desc,
