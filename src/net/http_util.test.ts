@@ -1,5 +1,6 @@
 // @vitest-environment node
 import http from 'node:http';
+import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FixtureSwitches } from '../../fixture-server/server.ts';
 import { Global } from '../common/global';
@@ -154,6 +155,17 @@ describe('the login token goes only to the API host', () => {
     expect(none.headers).not.toHaveProperty('auth-token');
   });
 
+  it('keeps the token out of the failure value that callers log', async () => {
+    await Global.saveToken({ token: 'secret-token' });
+    backend.server.switches.set({ envelopeCode: 7, envelopeMessage: '剧集不存在' });
+    const error = await failure(HttpUtil.get('/api/detail/getMovie', { queryParameters: { id: 1 } }));
+    expect(apiRequests()[0].headers['auth-token']).toBe('secret-token');
+    expect(error.request.headers).not.toHaveProperty('auth-token');
+    expect(error.request.headers.requestid).toMatch(/^[0-9a-f]{32}$/);
+    expect(inspect(error)).not.toContain('secret-token');
+    await backend.reportsOf('app/interface/failure');
+  });
+
   it('sends no header without a token and an empty one for an empty token', async () => {
     await HttpUtil.get('/api/detail/getMovie', { queryParameters: { id: 1 } });
     expect(apiRequests()[0].headers).not.toHaveProperty('auth-token');
@@ -256,6 +268,15 @@ const rows: FailureRow[] = [
     setup: switches({ badJson: true }),
     kind: 5,
     inner: (e) => expect(e).toBeInstanceOf(SyntaxError),
+    status: 200,
+    sent: true,
+    withResponse: true,
+  },
+  {
+    name: 'envelope whose code and message have the wrong types',
+    setup: switches({ badEnvelope: true }),
+    kind: 5,
+    inner: (e) => expect(e).toBeInstanceOf(TypeError),
     status: 200,
     sent: true,
     withResponse: true,
@@ -425,6 +446,21 @@ describe('success', () => {
     expect(response.status).toBe(200);
     expect(response.data).toMatchObject({ movie_info: { id: 1 } });
     expect(backend.server.reports).toHaveLength(0);
+  });
+
+  it('an envelope without "data" hands on null', async () => {
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"code":0,"message":"ok"}');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (other.address() as { port: number }).port;
+      const response = await HttpUtil.get(`http://127.0.0.1:${port}/api/x`);
+      expect(response.data).toBeNull();
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
   });
 
   it('rejects a call made before init', async () => {

@@ -66,6 +66,7 @@ export class BusinessError {
 export interface FailedRequest {
   /** The path (or whole URL) as the caller gave it. */
   path: string;
+  /** Its headers, without the login token: failure values get logged and reported. */
   headers: Record<string, string>;
 }
 
@@ -168,6 +169,7 @@ function headersOf(config: InternalAxiosRequestConfig | undefined): Record<strin
     (config.headers as AxiosHeaders).toJSON() as Record<string, unknown>,
   )) {
     if (value === undefined || value === null || value === false) continue;
+    if (name.toLowerCase() === 'auth-token') continue;
     out[name] = Array.isArray(value) ? value.join(', ') : String(value);
   }
   return out;
