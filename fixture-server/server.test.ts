@@ -321,6 +321,12 @@ describe('fault switches', () => {
     expect(() => json(r)).toThrow();
   });
 
+  it('answers an envelope whose code is a text and whose message is a number', async () => {
+    server.switches.set({ badEnvelope: true });
+    const r = await raw(server, '/api/echo');
+    expect([r.status, json(r)]).toEqual([200, { code: '0', message: 0, data: null }]);
+  });
+
   it.each(['/api/echo', '/media/sample.mp4'])(
     'cuts the body of %s off after declaring its length',
     async (p) => {

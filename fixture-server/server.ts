@@ -322,6 +322,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     if (faults?.badJson) {
       status = faults.httpStatus ?? 200;
       text = '{"code":0,"message":"success","data":{"cut';
+    } else if (faults?.badEnvelope) {
+      status = faults.httpStatus ?? 200;
+      text = '{"code":"0","message":0,"data":null}';
     } else if (faults && (faults.httpStatus !== undefined || faults.envelope)) {
       status = faults.httpStatus ?? 200;
       const envelope = faults.envelope ?? {

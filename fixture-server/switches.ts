@@ -19,6 +19,8 @@ export interface FixtureSwitches {
   dropConnection?: boolean;
   /** Answer a body that claims to be JSON but does not parse. */
   badJson?: boolean;
+  /** Answer an envelope whose "code" is a text and whose "message" is a number. */
+  badEnvelope?: boolean;
   /** Only requests whose path starts with this are affected (default: every /api/ and /media/ request). */
   pathPrefix?: string;
   /** How many matching requests the set applies to before it resets itself; absent = until reset. */
@@ -35,10 +37,11 @@ export interface AppliedFaults {
   cutBody: boolean;
   dropConnection: boolean;
   badJson: boolean;
+  badEnvelope: boolean;
 }
 
 const NUMBER_KEYS = ['latencyMs', 'stallMs', 'httpStatus', 'count'] as const;
-const BOOLEAN_KEYS = ['cutBody', 'dropConnection', 'badJson'] as const;
+const BOOLEAN_KEYS = ['cutBody', 'dropConnection', 'badJson', 'badEnvelope'] as const;
 const KNOWN_KEYS = new Set<string>([
   ...NUMBER_KEYS,
   ...BOOLEAN_KEYS,
@@ -141,6 +144,7 @@ export class FixtureSwitchboard {
       cutBody: s.cutBody === true,
       dropConnection: s.dropConnection === true,
       badJson: apiOnly && s.badJson === true,
+      badEnvelope: apiOnly && s.badEnvelope === true,
     };
     if (apiOnly && (s.envelopeCode !== undefined || s.envelopeMessage !== undefined)) {
       faults.envelope = {
@@ -155,7 +159,8 @@ export class FixtureSwitchboard {
       faults.envelope !== undefined ||
       faults.cutBody ||
       faults.dropConnection ||
-      faults.badJson;
+      faults.badJson ||
+      faults.badEnvelope;
     if (!any) return null;
     if (this.remaining !== undefined) {
       this.remaining -= 1;
