@@ -176,4 +176,15 @@ describe('SuggestionDrama', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['search', DETAILS_ROUTE]);
     expect(navigator.currentRoute?.arguments).toEqual({ id: 12, name: '乙 ' });
   });
+
+  it('shows a drama without update text, last episode, season or score with no "null" or "undefined"', async () => {
+    vi.spyOn(Api, 'getRecommendList').mockResolvedValue([DramaModel.fromJson({ id: 13, name: '丙' })]);
+    mount();
+    await load();
+    const [card] = screen.getAllByRole('button');
+    expect(card.textContent).toContain('丙');
+    expect(card.textContent).toContain('未知');
+    expect(card.textContent).toMatch(/更新至第.*集/);
+    expect(card.textContent).not.toMatch(/null|undefined|NaN/);
+  });
 });
