@@ -8,7 +8,8 @@ const COLOR_PART = /^\s*[+-]?\d+\s*$/;
  * The opaque colour of a comment as one 32-bit ARGB value. `color` holds red, green and blue as
  * decimal integers joined by commas; each is kept to its low 8 bits (256 is 0, -1 is 255). A
  * missing second or third part stays 255, parts after the third are ignored, and a missing colour
- * or any part that is not a decimal integer gives white.
+ * or any part that is not a decimal integer gives white. Every part is checked before any is
+ * taken; blanks around a part are allowed, so "255, 0, 0" is red.
  */
 export function danmuColorArgb(color: string | null): number {
   const channels = [WHITE, WHITE, WHITE];
