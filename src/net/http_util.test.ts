@@ -373,10 +373,13 @@ describe('failures', () => {
     await backend.reportsOf('app/interface/failure');
   });
 
-  it('keeps credentials out of the report and caps a long body', async () => {
+  it.each([
+    ['Latin', 'x'],
+    ['Chinese', '服'],
+  ])('keeps credentials out of the report and caps a long %s body', async (_script, letter) => {
     const other = http.createServer((_req, res) => {
-      res.writeHead(502, { 'Content-Type': 'text/plain', 'Set-Cookie': 'session=abc' });
-      res.end('x'.repeat(100_000));
+      res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Set-Cookie': 'session=abc' });
+      res.end(letter.repeat(100_000));
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
@@ -386,8 +389,11 @@ describe('failures', () => {
       const [report] = await backend.reportsOf('app/interface/failure');
       const attributes = attributesOf(report);
       expect(attributes.headers).not.toMatch(/cookie|session=abc/i);
-      expect((attributes.body as string).length).toBeLessThanOrEqual(4096);
-      expect((attributes.body as string).length).toBeGreaterThan(1000);
+      // A few kilobytes, so that the report still fits in the collector's URL.
+      const bytes = Buffer.byteLength(attributes.body as string);
+      expect(bytes).toBeLessThanOrEqual(4096);
+      expect(bytes).toBeGreaterThan(4000);
+      expect(attributes.body).toBe(letter.repeat((attributes.body as string).length));
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));
     }

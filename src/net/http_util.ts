@@ -146,8 +146,11 @@ const RECEIVE_TIMEOUT_MS = 5_000;
 const LOGIN_EXPIRED_TOAST = '登录已过期，请去我的页面登录';
 const LOGIN_EXPIRED_TOAST_SPACING_MS = 10_000;
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
-/** Failure reports carry at most this many characters of a body. */
-const REPORT_BODY_LIMIT = 4096;
+/**
+ * Failure reports carry at most this many UTF-8 bytes of a body: the report travels in a URL,
+ * where each byte of Chinese text takes three characters.
+ */
+const REPORT_BODY_LIMIT_BYTES = 4096;
 /** Response headers that never go into a failure report. */
 const CREDENTIAL_HEADERS = new Set([
   'set-cookie',
@@ -229,7 +232,10 @@ function bodyText(data: unknown): string {
       text = String(data);
     }
   }
-  return text.length > REPORT_BODY_LIMIT ? text.slice(0, REPORT_BODY_LIMIT) : text;
+  if (text.length * 3 <= REPORT_BODY_LIMIT_BYTES) return text;
+  // Stops before the first character that does not fit whole.
+  const { read } = new TextEncoder().encodeInto(text, new Uint8Array(REPORT_BODY_LIMIT_BYTES));
+  return text.slice(0, read);
 }
 
 function originOf(url: string): string | null {
