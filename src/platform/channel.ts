@@ -1,3 +1,4 @@
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Observable } from 'rxjs';
 
 /**
@@ -52,7 +53,7 @@ const appHandlers = new Map<string, MethodCallHandler>();
 
 /**
  * The shell stand-in used in the browser and in tests: handlers and event sources registered by
- * channel name. The phone installs its own binding with `setShellBinding`.
+ * channel name. Inside the phone shell the bridge plugin (`CapacitorShellBinding`) is used instead.
  */
 export class ShellRegistry implements ShellBinding {
   private readonly methods = new Map<string, MethodCallHandler>();
@@ -105,14 +106,183 @@ export async function callAppHandler(channel: string, method: string, args?: unk
 }
 
 export const webShell = new ShellRegistry();
-let binding: ShellBinding = webShell;
+
+// ---------------------------------------------------------------------------------------------
+// The phone: one bridge plugin carries every channel of the native shell.
+
+/** An error as the bridge plugin reports it. */
+export interface ShellError {
+  code: string;
+  message?: string;
+  details?: unknown;
+}
+
+/** One event of a stream the app listens to; exactly one of `event`, `error` or `end` is set. */
+export interface ShellStreamEvent {
+  streamId: number;
+  event?: unknown;
+  error?: ShellError;
+  end?: boolean;
+}
+
+/** A call of the shell into the app; the app answers it with `reply` and the same `callId`. */
+export interface ShellMethodCall {
+  callId: string;
+  channel: string;
+  method: string;
+  arguments?: unknown;
+}
+
+/** The native side of the channels (the plugin "ShellChannels" of the phone shell). */
+export interface ShellChannelsPlugin {
+  invoke(options: { channel: string; method: string; arguments: unknown }): Promise<{ result?: unknown }>;
+  listen(options: { channel: string; arguments: unknown; streamId: number }): Promise<void>;
+  cancel(options: { streamId: number }): Promise<void>;
+  /** The answer to a `ShellMethodCall`: its result, its error, or that no handler knows it. */
+  reply(options: {
+    callId: string;
+    result?: unknown;
+    error?: ShellError;
+    notImplemented?: boolean;
+  }): Promise<void>;
+  addListener(
+    eventName: 'streamEvent',
+    listener: (event: ShellStreamEvent) => void,
+  ): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'methodCall',
+    listener: (call: ShellMethodCall) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+/** Capacitor's code for a plugin, or a plugin method, that the native side does not have. */
+const UNIMPLEMENTED = 'UNIMPLEMENTED';
+
+function bridgeFailure(error: unknown, channel: string, method: string): Error {
+  const { code, message, data } = (error ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
+  if (code === UNIMPLEMENTED) {
+    return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  }
+  const details =
+    data !== null && typeof data === 'object' ? (data as { details?: unknown }).details : undefined;
+  return new PlatformException(
+    typeof code === 'string' && code !== '' ? code : 'error',
+    typeof message === 'string' ? message : String(error),
+    details,
+  );
+}
+
+/**
+ * The channels over the shell's bridge plugin. A call into the app arrives as a "methodCall"
+ * event and is answered with `reply`; streams are told apart by the id the app gives them.
+ */
+export class CapacitorShellBinding implements ShellBinding {
+  private readonly plugin: ShellChannelsPlugin;
+  private readonly sinks = new Map<number, EventSink>();
+  private nextStreamId = 1;
+  private streamListener: Promise<unknown> | null = null;
+
+  constructor(plugin: ShellChannelsPlugin) {
+    this.plugin = plugin;
+    plugin
+      .addListener('methodCall', (call) => this.answer(call))
+      .catch((error: unknown) => console.error('The shell cannot call the app', error));
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    try {
+      return (await this.plugin.invoke({ channel, method, arguments: args })).result ?? null;
+    } catch (error) {
+      throw bridgeFailure(error, channel, method);
+    }
+  }
+
+  listen(channel: string, args: unknown, sink: EventSink): () => void {
+    const streamId = this.nextStreamId++;
+    let cancelled = false;
+    this.streamListener ??= this.plugin
+      .addListener('streamEvent', (event) => this.deliver(event))
+      .catch((error: unknown) => {
+        // The next stream tries again.
+        this.streamListener = null;
+        throw error;
+      });
+    this.streamListener
+      .then(() => {
+        if (cancelled) return;
+        this.sinks.set(streamId, sink);
+        return this.plugin.listen({ channel, arguments: args, streamId });
+      })
+      .catch((error: unknown) => {
+        if (cancelled) return;
+        this.sinks.delete(streamId);
+        const failure = bridgeFailure(error, channel, 'listen');
+        if (failure instanceof MissingPluginException) {
+          sink.error('missing', `No stream handler for channel ${channel}`);
+        } else {
+          sink.error(
+            (failure as PlatformException).code,
+            failure.message,
+            (failure as PlatformException).details,
+          );
+        }
+      });
+    return () => {
+      if (cancelled) return;
+      cancelled = true;
+      if (!this.sinks.delete(streamId)) return;
+      this.plugin.cancel({ streamId }).catch((error: unknown) => {
+        console.warn(`Could not cancel the stream of channel ${channel}`, error);
+      });
+    };
+  }
+
+  private deliver({ streamId, event, error, end }: ShellStreamEvent): void {
+    const sink = this.sinks.get(streamId);
+    if (!sink) return;
+    if (end) {
+      this.sinks.delete(streamId);
+      sink.endOfStream();
+    } else if (error) {
+      sink.error(error.code, error.message, error.details);
+    } else {
+      sink.success(event ?? null);
+    }
+  }
+
+  private answer({ callId, channel, method, arguments: args }: ShellMethodCall): void {
+    callAppHandler(channel, method, args ?? null)
+      .then(
+        (result) => this.plugin.reply({ callId, result: result ?? null }),
+        (error: unknown) => {
+          if (error instanceof MissingPluginException)
+            return this.plugin.reply({ callId, notImplemented: true });
+          const code = error instanceof PlatformException ? error.code : 'error';
+          const details = error instanceof PlatformException ? error.details : undefined;
+          const message = error instanceof Error ? error.message : String(error);
+          return this.plugin.reply({ callId, error: { code, message, details } });
+        },
+      )
+      .catch((error: unknown) => console.error(`Could not answer the shell on channel ${channel}`, error));
+  }
+}
+
+let binding: ShellBinding | null = null;
+
+/** The bridge plugin inside the phone shell, the browser stand-ins everywhere else. */
+function currentBinding(): ShellBinding {
+  binding ??= Capacitor.isNativePlatform()
+    ? new CapacitorShellBinding(registerPlugin<ShellChannelsPlugin>('ShellChannels'))
+    : webShell;
+  return binding;
+}
 
 export function setShellBinding(next: ShellBinding): void {
   binding = next;
 }
 
 export function shellBinding(): ShellBinding {
-  return binding;
+  return currentBinding();
 }
 
 export class MethodChannel {
@@ -122,11 +292,13 @@ export class MethodChannel {
   }
 
   invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
-    return binding.invoke(this.name, method, args ?? null) as Promise<T>;
+    return currentBinding().invoke(this.name, method, args ?? null) as Promise<T>;
   }
 
   /** Handles the shell's calls on this channel; `null` removes the handler. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
+    // On the phone the shell's calls reach the app through the binding, which starts listening here.
+    currentBinding();
     if (handler) appHandlers.set(this.name, handler);
     else appHandlers.delete(this.name);
   }
@@ -148,7 +320,7 @@ export class EventChannel {
     args?: unknown,
   ): () => void {
     let active = true;
-    const cancel = binding.listen(this.name, args ?? null, {
+    const cancel = currentBinding().listen(this.name, args ?? null, {
       success: (event) => {
         if (active) onEvent(event);
       },
@@ -173,7 +345,7 @@ export class EventChannel {
   receiveBroadcastStream(args?: unknown): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
       let ended = false;
-      const cancel = binding.listen(this.name, args ?? null, {
+      const cancel = currentBinding().listen(this.name, args ?? null, {
         success: (event) => {
           if (!ended) subscriber.next(event);
         },
