@@ -1,13 +1,22 @@
 // Starts the fixture backend and the Vite dev server together; Ctrl-C stops both.
 import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 const fixturePort = process.env.FIXTURE_PORT ?? '4010';
 const apiHost = process.env.API_HOST ?? `http://127.0.0.1:${fixturePort}`;
-const env = { ...process.env, FIXTURE_PORT: fixturePort, API_HOST: apiHost };
+// The fixture's web pages under another host name, so that they are another origin than the API.
+const webHost = process.env.WEB_HOST ?? `http://localhost:${fixturePort}`;
+const env = { ...process.env, FIXTURE_PORT: fixturePort, API_HOST: apiHost, WEB_HOST: webHost };
 
+// Started with node itself rather than through npx, whose wrapper would leave its child running
+// when it is stopped with a signal, keeping the port taken.
+const bin = (file) => fileURLToPath(new URL(`../node_modules/${file}`, import.meta.url));
 const children = [
-  spawn('npx', ['tsx', 'fixture-server/main.ts', '--port', fixturePort], { stdio: 'inherit', env }),
-  spawn('npx', ['vite'], { stdio: 'inherit', env }),
+  spawn(process.execPath, [bin('tsx/dist/cli.mjs'), 'fixture-server/main.ts', '--port', fixturePort], {
+    stdio: 'inherit',
+    env,
+  }),
+  spawn(process.execPath, [bin('vite/bin/vite.js')], { stdio: 'inherit', env }),
 ];
 
 let stopping = false;
