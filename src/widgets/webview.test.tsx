@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MineBloc, MineEvent, USER_KEY } from '../blocs/mime_bloc';
@@ -5,6 +6,8 @@ import { SettingBloc } from '../blocs/setting_bloc';
 import { Global } from '../common/global';
 import { GlobalConfigModel } from '../models/global_config_model';
 import { FakeConnectivity, setConnectivityImpl } from '../platform/connectivity';
+import { fakeInAppBrowser } from '../platform/native_web_view_test_kit';
+import { setPlatformNameForTests } from '../platform/platform_name';
 import { MemoryPrefsBackend, setPreferencesBackend } from '../platform/preferences';
 import { BlocProvider } from '../toolkit/bloc_provider';
 import { Navigator, NavigatorView, Route } from '../toolkit/navigator';
@@ -14,14 +17,19 @@ import {
   type BrowserFacts,
   buildInfoMap,
   HELLO_MESSAGE,
+  IOS_USER_AGENT,
   isTrustedWebOrigin,
   PAGE_FINISHED_MESSAGE,
   READY_MESSAGE,
   WEB_VIEW_DELAY_MS,
 } from './webview';
+import { runInPage } from './browser_test_kit';
 
 const shareText = vi.hoisted(() => vi.fn(async () => 'shared' as const));
 vi.mock('../platform/share', () => ({ shareText }));
+vi.mock('@capgo/inappbrowser', async () => ({
+  InAppBrowser: (await import('../platform/native_web_view_test_kit')).fakeInAppBrowser.plugin,
+}));
 
 const OWN = 'https://h5.example.com';
 
@@ -285,6 +293,224 @@ describe('Browser', () => {
         );
       });
       expect(sent).toHaveLength(1);
+    });
+  });
+
+  describe('on the phone', () => {
+    const fake = fakeInAppBrowser;
+    const OWN_PAGE = 'http://localhost:4010/web/index.html';
+    const OTHER_PAGE = 'http://127.0.0.1:4010/web/index.html';
+
+    beforeEach(() => {
+      // The last test's page is unmounted after its own hooks: what it did then is not this test's.
+      fake.reset();
+      vi.useFakeTimers();
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+    });
+
+    afterEach(() => {
+      vi.restoreAllMocks();
+      setPlatformNameForTests(null);
+    });
+
+    async function flush(): Promise<void> {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    }
+
+    async function openNative(url = OWN_PAGE): Promise<void> {
+      mount(url);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(WEB_VIEW_DELAY_MS);
+      });
+      await flush();
+    }
+
+    function raise(name: string, event: Record<string, unknown>): void {
+      act(() => fake.emit(name, { id: 'wv-1', ...event }));
+    }
+
+    /** The web view reports the top document at `url`, then that it has loaded. */
+    function loads(url: string): void {
+      raise('urlChangeEvent', { url });
+      raise('browserPageLoaded', {});
+    }
+
+    /** The key the app's last script gave the page, read by running it in a page at `origin`. */
+    function keyFor(origin: string): string {
+      const run = runInPage(fake.scripts().at(-1) ?? '', origin);
+      run.channel?.postMessage('x');
+      return (run.posted[0] as { key: string }).key;
+    }
+
+    it.each([
+      { platform: 'android' as const, headers: undefined },
+      { platform: 'ios' as const, headers: { 'User-Agent': IOS_USER_AGENT } },
+    ])('opens the web view after 200 ms on $platform', async ({ platform, headers }) => {
+      setPlatformNameForTests(platform);
+      mount(OWN_PAGE);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(WEB_VIEW_DELAY_MS - 1);
+      });
+      expect(fake.plugin.openWebView).not.toHaveBeenCalled();
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1);
+      });
+      await flush();
+      expect(fake.plugin.openWebView).toHaveBeenCalledTimes(1);
+      const options = fake.plugin.openWebView.mock.calls[0][0];
+      expect(options).toMatchObject({ url: OWN_PAGE, title: '活动页', isInspectable: false });
+      expect(options.headers).toEqual(headers);
+      expect(document.querySelector('iframe')).toBeNull();
+    });
+
+    it('runs nothing before a page has loaded, nor in a page that is not on the web', async () => {
+      await openNative('about:blank');
+      expect(fake.scripts()).toEqual([]);
+      raise('browserPageLoaded', {});
+      expect(fake.scripts()).toEqual([]);
+      raise('browserPageLoaded', { id: 'popup-2' });
+      loads('data:text/html,hi');
+      expect(fake.scripts()).toEqual([]);
+    });
+
+    it('hands the session to the own web host, and only while the page is still there', async () => {
+      await openNative();
+      loads(OWN_PAGE);
+      const [script] = fake.scripts();
+      expect(fake.plugin.executeScript).toHaveBeenCalledWith({ code: script, id: 'wv-1' });
+      const own = runInPage(script, 'http://localhost:4010');
+      expect(own.received).toHaveLength(1);
+      expect(own.received[0]).toMatchObject({
+        phone: '13800001234',
+        userId: '42',
+        token: 'secret-token',
+        isCompletedBody: 'true',
+        net: 'mobile',
+      });
+      // The page has gone elsewhere by the time the script runs: the record stays out of it.
+      const moved = runInPage(script, 'http://127.0.0.1:4010');
+      expect(moved.received).toEqual([]);
+      expect(moved.channel).toBeUndefined();
+    });
+
+    it('keeps the session from a page redirected to another origin before it loaded', async () => {
+      await openNative(OWN_PAGE);
+      loads(OTHER_PAGE);
+      const [script] = fake.scripts();
+      expect(script).not.toContain('secret-token');
+      expect(script).not.toContain('13800001234');
+      const other = runInPage(script, 'http://127.0.0.1:4010');
+      expect(other.received).toHaveLength(1);
+      expect(other.received[0]).not.toHaveProperty('token');
+      expect(other.received[0]).not.toHaveProperty('phone');
+      expect(other.received[0]).not.toHaveProperty('userId');
+      // Following a link back to the own host decides the session anew.
+      loads(OWN_PAGE);
+      expect(runInPage(fake.scripts()[1], 'http://localhost:4010').received[0]).toHaveProperty(
+        'token',
+        'secret-token',
+      );
+    });
+
+    it('acts on "close" from the page: the web view closes and its listeners go', async () => {
+      await openNative();
+      loads(OWN_PAGE);
+      const key = keyFor('http://localhost:4010');
+      raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key });
+      await flush();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
+      expect(fake.plugin.close).toHaveBeenCalledWith({ id: 'wv-1' });
+      expect(fake.listenerCount()).toBe(0);
+    });
+
+    it('acts on "login" and "share" from the page', async () => {
+      await openNative(OTHER_PAGE);
+      loads(OTHER_PAGE);
+      const key = keyFor('http://127.0.0.1:4010');
+      raise('messageFromWebview', { channel: 'mainChannel', message: 'share', key });
+      expect(shareText).toHaveBeenCalledWith({ title: '分享标题', text: '分享文字' });
+      raise('messageFromWebview', { channel: 'mainChannel', message: 'login', key });
+      await flush();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['home', BROWSER_LOGIN_ROUTE]);
+      expect(fake.plugin.close).toHaveBeenCalledWith({ id: 'wv-1' });
+    });
+
+    const close = { channel: 'mainChannel', message: 'close' };
+    it.each([
+      { note: 'without the key', sent: (_key: string) => close },
+      { note: 'with a wrong key', sent: (key: string) => ({ ...close, key: `${key}0` }) },
+      { note: 'of another letter case', sent: (key: string) => ({ ...close, key, message: 'Close' }) },
+      { note: 'from another web view', sent: (key: string) => ({ ...close, key, id: 'popup-2' }) },
+    ])('ignores a message $note', async ({ sent }) => {
+      await openNative();
+      loads(OWN_PAGE);
+      raise('messageFromWebview', sent(keyFor('http://localhost:4010')));
+      await flush();
+      expect(navigator.routes).toHaveLength(2);
+      expect(fake.plugin.close).not.toHaveBeenCalled();
+    });
+
+    it('hears a key only from the document it was handed to', async () => {
+      await openNative();
+      loads(OWN_PAGE);
+      const first = keyFor('http://localhost:4010');
+      // Another document has loaded: the first one's key is over.
+      loads(OWN_PAGE);
+      raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key: first });
+      // The top document moves to another origin: its key is over before that page loads.
+      const second = keyFor('http://localhost:4010');
+      raise('urlChangeEvent', { url: OTHER_PAGE });
+      raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key: second });
+      await flush();
+      expect(navigator.routes).toHaveLength(2);
+      // A change of address on the same origin keeps it.
+      loads(OWN_PAGE);
+      const third = keyFor('http://localhost:4010');
+      raise('urlChangeEvent', { url: `${OWN_PAGE}#part` });
+      raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key: third });
+      await flush();
+      expect(navigator.routes).toHaveLength(1);
+    });
+
+    it('leaves when the web view closes itself, without closing it again', async () => {
+      await openNative();
+      raise('closeEvent', { url: OWN_PAGE });
+      await flush();
+      expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
+      expect(fake.plugin.close).not.toHaveBeenCalled();
+      expect(fake.listenerCount()).toBe(0);
+    });
+
+    it('closes the web view and stops listening when the page is popped', async () => {
+      await openNative();
+      await act(async () => {
+        navigator.pop();
+      });
+      await flush();
+      expect(fake.plugin.close).toHaveBeenCalledWith({ id: 'wv-1' });
+      expect(fake.listenerCount()).toBe(0);
+    });
+
+    it('steps back inside the web view first, then lets the back key close the page', async () => {
+      await openNative();
+      fake.plugin.goBack.mockResolvedValueOnce({ canGoBack: true });
+      let popped = true;
+      await act(async () => {
+        popped = await navigator.maybePop();
+      });
+      expect(popped).toBe(false);
+      expect(fake.plugin.goBack).toHaveBeenCalledWith({ id: 'wv-1' });
+      await act(async () => {
+        popped = await navigator.maybePop();
+      });
+      expect(popped).toBe(true);
+      expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
     });
   });
 
