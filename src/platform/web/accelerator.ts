@@ -1,4 +1,4 @@
-import { PlatformException, type ShellRegistry, webShell } from '../channel';
+import { MissingPluginException, PlatformException, type ShellRegistry, webShell } from '../channel';
 import { appConfig } from '../config';
 
 const CHANNEL = 'com.tovo.app/dht';
@@ -34,7 +34,7 @@ function handle(method: string, args: unknown): unknown {
     case 'networkchanged':
       return 0;
     default:
-      throw new PlatformException('unimplemented', `no method ${method} on ${CHANNEL}`);
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${CHANNEL}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { PlatformException, type ShellRegistry, webShell } from '../channel';
+import { MissingPluginException, type ShellRegistry, webShell } from '../channel';
 
 const CHANNEL = 'com.tovo.app/info';
 
@@ -22,7 +22,7 @@ function handle(method: string): unknown {
     case 'getDeviceToken':
       return webPushToken();
     default:
-      throw new PlatformException('unimplemented', `no method ${method} on ${CHANNEL}`);
+      throw new MissingPluginException(`No implementation found for method ${method} on channel ${CHANNEL}`);
   }
 }
 

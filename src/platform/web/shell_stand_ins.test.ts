@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannel, PlatformException, webShell } from '../channel';
+import { MethodChannel, MissingPluginException, PlatformException, webShell } from '../channel';
 import { appConfig } from '../config';
 import { uninstallWebAccelerator } from './accelerator';
 import { uninstallWebDeviceInfo } from './device_info';
@@ -48,5 +48,14 @@ describe('the browser stand-ins of the shell', () => {
     const token = await info.invokeMethod('getDeviceToken');
     expect(typeof token === 'string' && token.length > 0).toBe(true);
     expect(await info.invokeMethod('getDeviceToken')).toBe(token);
+  });
+
+  it.each([
+    [dht, 'unknownMethod'],
+    [info, 'unknownMethod'],
+    [new MethodChannel('com.tovo.app/keepbgrun'), 'unknownMethod'],
+  ])('answers a method it does not have with the missing-implementation error', async (channel, method) => {
+    installWebShell();
+    await expect(channel.invokeMethod(method)).rejects.toBeInstanceOf(MissingPluginException);
   });
 });
