@@ -107,6 +107,7 @@ describe('loading', () => {
 
   it.each([
     { where: 'before the duration', position: 5, seeks: 0, sought: 1 },
+    { where: 'where the engine stands', position: 0, seeks: 0, sought: 0 },
     { where: 'at the duration', position: 60, seeks: 1, sought: 0 },
   ])(
     'a start position $where: sought $sought time(s), the first wait counts as $seeks seek(s)',

@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Device, type ScreenInfo } from '../../platform/device';
 import type { EngineMediaController } from '../../player_engine/controller/controller';
 import { EnginePlayer } from '../../player_engine/mediaplayer';
@@ -80,7 +88,9 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
   const screen = useScreenSize();
   const back = useRouteBack();
 
-  useEffect(() => {
+  // Created as soon as the box is in the page, before it is first painted: opening an episode
+  // should not wait for a frame.
+  useLayoutEffect(() => {
     const created = new MivoVideoPlayerState(
       () => latest.current,
       () => setRevision((n) => n + 1),

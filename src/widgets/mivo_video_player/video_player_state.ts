@@ -369,7 +369,9 @@ export class MivoVideoPlayerState {
         );
         const duration = info.duration;
         if (start !== null && duration !== undefined && start < duration) {
-          this._controllerCall('seek', (c) => c.seekTo(start));
+          // A seek to where the engine already stands (a start at 0) only delays the first frame;
+          // the flags stay as for any start seek.
+          if (start !== (info.currentPosition ?? 0)) this._controllerCall('seek', (c) => c.seekTo(start));
         } else {
           this._isStartSeek = false;
         }
