@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
+import { type DeviceOrientation, Orientation } from '../../platform/orientation';
 import { Navigator, NavigatorView } from '../../toolkit/navigator';
 import { DanmuController, DanmuState } from '../danmu/danmu_controller';
 import { Toast } from '../../toolkit/toast';
@@ -415,6 +417,28 @@ describe('lifecycle, speed, full screen and leaving', () => {
       attributes: { module: '播放器', page_name: '详情页/ 第1集 测试剧', button_name: '全屏' },
     });
     expect(screen.getByTestId('mivo-player').dataset.fullScreen).toBe('true');
+  });
+
+  it('in full screen follows the device between the two landscape orientations only, and not while locked', async () => {
+    const turns = new Subject<DeviceOrientation>();
+    const original = Orientation.changes;
+    Orientation.changes = turns;
+    const lock = vi.spyOn(Orientation, 'lock').mockResolvedValue();
+    try {
+      await mount({ position: 0, isFullScreen: true });
+      await loadVideo();
+      lock.mockClear();
+      act(() => turns.next('landscapeLeft'));
+      expect(lock).toHaveBeenLastCalledWith('landscapeLeft');
+      act(() => turns.next('portraitUp'));
+      act(() => turns.next('landscapeLeft'));
+      expect(lock).toHaveBeenCalledTimes(1);
+      fireEvent.click(screen.getByRole('button', { name: '锁定' }));
+      act(() => turns.next('landscapeRight'));
+      expect(lock).toHaveBeenCalledTimes(1);
+    } finally {
+      Orientation.changes = original;
+    }
   });
 
   describe('the back key in full screen', () => {
