@@ -73,6 +73,8 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
 
 describe('MyApp', () => {
   it('hands the app-wide holders to every page', async () => {
+    // Pushing a page sends a page view; keep it off the network.
+    vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const blocs = {
       globalBloc: new GlobalBloc(),
       mineBloc: new MineBloc(),
