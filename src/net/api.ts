@@ -72,6 +72,10 @@ async function deviceFacts(): Promise<Params> {
  * plus three calls on the local watch-history store. Failures of the request reach the caller
  * unchanged, as do errors of reading an answer that does not fit its records.
  */
+/** Optional paging arguments; null ones still go out as bare keys. */
+type PageArgs = { page?: number | null; limit?: number | null };
+type SearchArgs = PageArgs & { keyword?: string | null };
+
 export class Api {
   // App-level calls.
 
@@ -229,11 +233,7 @@ export class Api {
     keyword = null,
     page = null,
     limit = null,
-  }: {
-    keyword?: string | null;
-    page?: number | null;
-    limit?: number | null;
-  } = {}): Promise<SearchAllSection[]> {
+  }: SearchArgs = {}): Promise<SearchAllSection[]> {
     const response = await get(Uris.getSearchAllV2, { keyword, page, limit });
     const data: unknown = response.data;
     if (!Array.isArray(data))
@@ -256,11 +256,7 @@ export class Api {
     keyword = null,
     page = null,
     limit = null,
-  }: {
-    keyword?: string | null;
-    page?: number | null;
-    limit?: number | null;
-  } = {}): Promise<PaginationModel> {
+  }: SearchArgs = {}): Promise<PaginationModel> {
     const response = await get(Uris.getSearchMoviesV2, { keyword, page, limit });
     return PaginationModel.fromJson(response.data);
   }
@@ -269,11 +265,7 @@ export class Api {
     keyword = null,
     page = null,
     limit = null,
-  }: {
-    keyword?: string | null;
-    page?: number | null;
-    limit?: number | null;
-  } = {}): Promise<PaginationArtistMoviesModel> {
+  }: SearchArgs = {}): Promise<PaginationArtistMoviesModel> {
     const response = await get(Uris.getSearchMembersV2, { keyword, page, limit });
     return PaginationArtistMoviesModel.fromJson(response.data);
   }
