@@ -67,15 +67,15 @@ async function deviceFacts(): Promise<Params> {
   return { model, system };
 }
 
+/** Optional paging arguments; null ones still go out as bare keys. */
+type PageArgs = { page?: number | null; limit?: number | null };
+type SearchArgs = PageArgs & { keyword?: string | null };
+
 /**
  * The one entry to the backend: one static call per backend operation, each answering records,
  * plus three calls on the local watch-history store. Failures of the request reach the caller
  * unchanged, as do errors of reading an answer that does not fit its records.
  */
-/** Optional paging arguments; null ones still go out as bare keys. */
-type PageArgs = { page?: number | null; limit?: number | null };
-type SearchArgs = PageArgs & { keyword?: string | null };
-
 export class Api {
   // App-level calls.
 
