@@ -1,5 +1,12 @@
 // The device-facing facilities. Everything above this folder uses these, never a plugin or a
 // browser API directly. (The test-only file system lives in `files_node` and is not exported.)
+export {
+  AppLifecycle,
+  type AppLifecycleImpl,
+  type AppLifecycleState,
+  FakeAppLifecycle,
+  setAppLifecycleImpl,
+} from './app_lifecycle';
 export { Clipboard } from './clipboard';
 export {
   Connectivity,
