@@ -80,6 +80,13 @@ describe('web media engine', () => {
     const { c, element } = await playerWithSource();
     await c.seekTo(2.5);
     expect(element.currentTime).toBe(2.5);
+    // A seek to where the element already stands leaves it alone.
+    const seeks = vi.spyOn(element, 'currentTime', 'set');
+    await c.seekTo(2.5);
+    expect(seeks).not.toHaveBeenCalled();
+    await c.seekTo(0);
+    expect(seeks).toHaveBeenCalledWith(0);
+    seeks.mockRestore();
     await MediaVolume.setVolume(40);
     expect(element.volume).toBeCloseTo(0.4);
     c.volume = 100;

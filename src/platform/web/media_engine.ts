@@ -395,7 +395,11 @@ async function command(state: EnginePlayerState, method: string, args: unknown):
       if (typeof target !== 'number' || !Number.isFinite(target)) {
         throw badArgument('seekTo needs a numeric "target"');
       }
-      element.currentTime = Math.max(0, target);
+      const to = Math.max(0, target);
+      // Already standing there: a seek would only make the element wait for the same frame again
+      // (the player's start seek to 0 would hold the first frame back).
+      if (!element.seeking && element.currentTime === to) return null;
+      element.currentTime = to;
       return null;
     }
     case 'setVolume': {

@@ -98,6 +98,18 @@ describe('loading', () => {
     expect(screen.queryByText(/正在疯狂加载中/)).toBeNull();
   });
 
+  it('starts playback when the engine reports the source prepared, without waiting for the next poll', async () => {
+    const { cb } = await mount({ position: 0 });
+    rig.sim.setInfo(1, LOADED_INFO);
+    rig.sim.engine.clear();
+    await act(async () => {
+      await rig.sim.engine.emit(1, 'prepare', { ...LOADED_INFO });
+    });
+    await advance(0);
+    expect(rig.sim.methods(1)).toEqual(['getInfo', 'play', 'seekTo', 'setSpeed', 'getInfo', 'getInfo']);
+    expect(cb.onInitialized).toHaveBeenCalledTimes(1);
+  });
+
   it('with autoPlay off loads and seeks but does not play', async () => {
     const { cb } = await mount({ autoPlay: false });
     await loadVideo();
@@ -109,7 +121,7 @@ describe('loading', () => {
 
   it.each([
     { where: 'before the duration', position: 5, seeks: 0, sought: 1 },
-    { where: 'where the engine stands', position: 0, seeks: 0, sought: 0 },
+    { where: 'at the start', position: 0, seeks: 0, sought: 1 },
     { where: 'at the duration', position: 60, seeks: 1, sought: 0 },
   ])(
     'a start position $where: sought $sought time(s), the first wait counts as $seeks seek(s)',

@@ -369,9 +369,7 @@ export class MivoVideoPlayerState {
         );
         const duration = info.duration;
         if (start !== null && duration !== undefined && start < duration) {
-          // A seek to where the engine already stands (a start at 0) only delays the first frame;
-          // the flags stay as for any start seek.
-          if (start !== (info.currentPosition ?? 0)) this._controllerCall('seek', (c) => c.seekTo(start));
+          this._controllerCall('seek', (c) => c.seekTo(start));
         } else {
           this._isStartSeek = false;
         }
