@@ -280,12 +280,29 @@ describe('commands', () => {
 describe('native events', () => {
   it.each(['prepare', 'playStateChange'])('"%s" takes the playing flag of its info', async (event) => {
     const c = await loaded();
+    engine.setAnswer('getInfo', () => ({ ...LOADED, isPlaying: c.isPlaying }));
     expect(await engine.emit(1, event, { isPlaying: true })).toBe(true);
     expect(c.isPlaying).toBe(true);
     expect(c.engineStatus).toBe(EngineStatus.playing);
+    await settle();
     await engine.emit(1, event, { isPlaying: false });
     expect(c.isPlaying).toBe(false);
     expect(c.engineStatus).toBe(EngineStatus.playing);
+  });
+
+  it('"prepare" reads the info at once and announces it; "playStateChange" reads nothing', async () => {
+    const c = await loaded();
+    const infos: number[] = [];
+    c.videoInfoStream.subscribe((info) => infos.push(info.width ?? -1));
+    engine.setAnswer('getInfo', LOADED);
+    await engine.emit(1, 'playStateChange', { isPlaying: false });
+    await settle();
+    expect(engine.methods(1)).toEqual([]);
+    await engine.emit(1, 'prepare', { width: 320, height: 180, isPlaying: false });
+    await settle();
+    expect(engine.methods(1)).toEqual(['getInfo']);
+    expect(c.isLoaded).toBe(true);
+    expect(infos).toEqual([320]);
   });
 
   it('"finish" announces the controller and completes', async () => {

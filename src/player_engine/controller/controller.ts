@@ -194,6 +194,14 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
     }
   }
 
+  /**
+   * The "prepare" event: one "getInfo" right away, so that the first info with the video's size
+   * reaches the listeners as soon as the engine has it instead of at their next poll.
+   */
+  onPrepared(): void {
+    this.refreshVideoInfo().catch(logFailure);
+  }
+
   /** The "finish" event, and the first half of an "error" event. */
   onPlayFinish(): void {
     this.isPlaying = this._videoInfo.isPlaying;

@@ -7,6 +7,8 @@ import { EVENT_CHANNEL_PREFIX } from './plugin';
 export interface EngineEventTarget {
   set isPlaying(value: boolean | null | undefined);
   getVideoInfo(): Promise<VideoInfo>;
+  /** The source is prepared: the player's info is read at once, not at the next poll. */
+  onPrepared(): void;
   onPlayFinish(): void;
   onError(code: number | null): void;
 }
@@ -55,6 +57,7 @@ export class EngineEventChannel {
       case 'prepare': {
         const info = VideoInfo.fromArgument(args);
         if (this.controller) this.controller.isPlaying = info.isPlaying;
+        if (method === 'prepare') this.controller?.onPrepared();
         return true;
       }
       case 'rotateChanged': {
