@@ -98,6 +98,14 @@ describe('loading', () => {
     expect(screen.queryByText(/正在疯狂加载中/)).toBeNull();
   });
 
+  it('shows the title and the back arrow while the network answer is still outstanding', async () => {
+    vi.spyOn(rig.connectivity, 'check').mockReturnValue(new Promise(() => {}));
+    await mount();
+    expect(screen.getByTestId('player-not-loaded').textContent).toContain('第1集 测试剧 S1');
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(rig.sim.engine.log()).toEqual([]);
+  });
+
   it('starts playback when the engine reports the source prepared, without waiting for the next poll', async () => {
     const { cb } = await mount({ position: 0 });
     rig.sim.setInfo(1, LOADED_INFO);

@@ -1,6 +1,7 @@
 import {
   type ReactElement,
   type ReactNode,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -84,42 +85,48 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
   const latest = useRef(props);
   latest.current = props;
   const [, setRevision] = useState(0);
-  const [state, setState] = useState<MivoVideoPlayerState | null>(null);
+  // Making the state starts nothing; `create` below does, once the view is in the page.
+  const [state] = useState(
+    () =>
+      new MivoVideoPlayerState(
+        () => latest.current,
+        () => setRevision((n) => n + 1),
+      ),
+  );
   const screen = useScreenSize();
   const back = useRouteBack();
 
-  // Created as soon as the box is in the page, before it is first painted: opening an episode
-  // should not wait for a frame.
+  // Created as soon as the box is in the page, before it is first painted, and without drawing
+  // again first: opening an episode should wait neither for a frame nor for a second render.
   useLayoutEffect(() => {
-    const created = new MivoVideoPlayerState(
-      () => latest.current,
-      () => setRevision((n) => n + 1),
-    );
-    created.create();
-    setState(created);
+    state.create();
+    // The first render drew an empty portrait box. Full screen from the start changes the box at
+    // once; otherwise the screen of the load follows without holding up its start.
+    if (state._isFullScreen) setRevision((n) => n + 1);
+    else startTransition(() => setRevision((n) => n + 1));
     return () => {
-      created.deactivate();
-      created.dispose();
+      state.deactivate();
+      state.dispose();
     };
-  }, []);
+  }, [state]);
 
   const previous = useRef(props);
   useEffect(() => {
-    if (state && previous.current !== props) state.didUpdateInputs(previous.current);
+    if (previous.current !== props) state.didUpdateInputs(previous.current);
     previous.current = props;
   }, [props, state]);
 
-  const fullScreen = state?._isFullScreen === true;
-  const onWillPop = useCallback(() => (state ? state._onWillPop() : true), [state]);
+  const fullScreen = state._isFullScreen;
+  const onWillPop = useCallback(() => state._onWillPop(), [state]);
   useWillPop(fullScreen ? onWillPop : null);
 
   const portrait = { width: screen.width, height: (screen.width * 9) / 16 };
   const boxHeight = fullScreen ? screen.height : portrait.height;
-  const controller = state?._mediaController ?? null;
+  const controller = state._mediaController;
   const loaded = isControllerLoaded(controller);
 
   let content: ReactNode = null;
-  if (state && controller) {
+  if (controller) {
     content = (
       <>
         <VideoLayer
