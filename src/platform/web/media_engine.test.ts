@@ -98,6 +98,12 @@ describe('web media engine', () => {
     expect(element.muted).toBe(true);
     expect(await c.setSpeed(1.5)).toBe(true);
     expect(element.playbackRate).toBe(1.5);
+    expect(element.defaultPlaybackRate).toBe(1.5);
+    // The same speed again leaves the element alone.
+    const rate = vi.spyOn(element, 'playbackRate', 'set');
+    expect(await c.setSpeed(1.5)).toBe(true);
+    expect(rate).not.toHaveBeenCalled();
+    rate.mockRestore();
     expect(await c.setSpeed(0)).toBe(false);
   });
 

@@ -411,10 +411,12 @@ async function command(state: EnginePlayerState, method: string, args: unknown):
     }
     case 'setSpeed': {
       if (typeof args !== 'number' || !Number.isFinite(args) || args <= 0) return false;
-      element.preservesPitch = state.preservePitch;
+      // Each assignment reaches the audio pipeline even when nothing changes (the player sets
+      // the speed at every start), so only what differs is set.
+      if (element.preservesPitch !== state.preservePitch) element.preservesPitch = state.preservePitch;
       // A new source resets the rate to the default one, so both are set.
-      element.defaultPlaybackRate = args;
-      element.playbackRate = args;
+      if (element.defaultPlaybackRate !== args) element.defaultPlaybackRate = args;
+      if (element.playbackRate !== args) element.playbackRate = args;
       return true;
     }
     case 'getInfo':
