@@ -8,7 +8,7 @@ import { Toast } from '../../toolkit/toast';
 import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_test_kit';
 import { screenOnHolders } from './screen_awake';
 import { fullScreenPageName, MivoVideoPlayer, type MivoVideoPlayerProps } from './video_player';
-import { MobileDataPermission } from './video_player_state';
+import { MivoVideoPlayerState, MobileDataPermission } from './video_player_state';
 
 const URL = 'http://127.0.0.1:4010/media/sample.mp4';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -275,6 +275,21 @@ describe('engine errors, end and retry', () => {
     expect(rig.sim.methods(1)).toContain('pause');
   });
 
+  it('a player started without network counts as offline: its retry only shows the toast', async () => {
+    rig.connectivity.set('none');
+    const { cb } = await mount({ position: 0 });
+    await act(async () => {
+      await rig.sim.engine.emit(1, 'error', 2);
+    });
+    await advance(200);
+    rig.sim.engine.clear();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await advance(0);
+    expect(Toast.current?.text).toBe('网络离奇走丢了，请您检查网络');
+    expect(rig.sim.engine.log()).toEqual([]);
+    expect(cb.onLoadError).toHaveBeenCalledTimes(1);
+  });
+
   it('a retry while offline only shows the toast', async () => {
     const { cb } = await mount({ position: 0 });
     await loadVideo();
@@ -292,6 +307,28 @@ describe('engine errors, end and retry', () => {
     expect(Toast.current?.position).toBe('top');
     expect(rig.sim.engine.log()).not.toContain('global:create');
     expect(cb.onInitialized).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('deactivation', () => {
+  it('leaves the player inactive however often it happens, so a video that loads later does not start', async () => {
+    const onPlayStop = vi.fn();
+    const inputs = { url: URL, position: 0, onPlayStop };
+    const state = new MivoVideoPlayerState(
+      () => inputs,
+      () => {},
+    );
+    state.create();
+    await advance(0);
+    state.deactivate();
+    state.deactivate();
+    expect(state._isActive).toBe(false);
+    expect(onPlayStop).toHaveBeenCalledTimes(2);
+    await loadVideo();
+    expect(rig.sim.methods(1)).not.toContain('play');
+    state.activate();
+    expect(state._isActive).toBe(true);
+    state.dispose();
   });
 });
 

@@ -69,6 +69,18 @@ describe('DetailsPlayer', () => {
     expect(onPlayNext).toHaveBeenCalledTimes(times);
   });
 
+  it('an engine error with auto-next on does not play the next episode', async () => {
+    const onPlayNext = vi.fn();
+    const onLoadError = vi.fn();
+    await mount({ autoNext: true, onPlayNext, onLoadError });
+    await act(async () => {
+      await rig.sim.engine.emit(1, 'error', 3);
+    });
+    await advance(200);
+    expect(onLoadError).toHaveBeenCalledTimes(1);
+    expect(onPlayNext).not.toHaveBeenCalled();
+  });
+
   it('the next-episode button is grey without a next episode but still plays the next', async () => {
     const onPlayNext = vi.fn();
     await mount({ hasNext: false, onPlayNext });
