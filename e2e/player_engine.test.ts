@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
+const FIXTURE_PORT = process.env.FIXTURE_PORT ?? '4010';
 
 async function position(page: Page): Promise<number> {
   return Number(await page.getByTestId('position').innerText());
@@ -13,12 +14,12 @@ async function events(page: Page): Promise<string[]> {
 for (const [name, button, query] of [
   ['MP4', '打开 MP4', ''],
   ['HLS', '打开 HLS', ''],
-  ['HLS (through hls.js)', '打开 HLS', '?hls=js'],
+  ['HLS (through hls.js)', '打开 HLS', '&hls=js'],
 ] as const) {
   test(`the browser engine plays the ${name} sample through the channel protocol`, async ({ page }) => {
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${HARNESS_URL}/player_engine.html${query}`);
+    await page.goto(`${HARNESS_URL}/player_engine.html?fixture=${FIXTURE_PORT}${query}`);
 
     await page.getByRole('button', { name: button }).click();
     await expect(page.getByTestId('status')).toHaveText('prepared');

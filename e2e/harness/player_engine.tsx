@@ -8,14 +8,16 @@ import { installWebMediaEngine } from '../../src/platform/web/media_engine';
 // Drives one engine controller over the channel protocol against the browser engine, and shows
 // what the app side sees: the events that reach the event channel, the status and the position.
 
-const MEDIA = 'http://127.0.0.1:4010/media';
+const params = new URLSearchParams(location.search);
+// "?fixture=port" names the fixture backend's port (4010 by default).
+const MEDIA = `http://127.0.0.1:${Number(params.get('fixture')) || 4010}/media`;
 const SOURCES = {
   mp4: `${MEDIA}/sample.mp4`,
   hls: `${MEDIA}/hls/sample.m3u8`,
 };
 
 // "?hls=js" hides the browser's own HLS support, so that hls.js plays the stream.
-if (new URLSearchParams(location.search).get('hls') === 'js') {
+if (params.get('hls') === 'js') {
   const canPlayType = HTMLMediaElement.prototype.canPlayType;
   HTMLMediaElement.prototype.canPlayType = function withoutNativeHls(type: string) {
     return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
