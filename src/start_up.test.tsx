@@ -99,6 +99,11 @@ describe('the start of a session against the backend', () => {
     await vi.waitFor(() =>
       expect(backend.server.requestLog.some((e) => e.path === '/api/user/get')).toBe(true),
     );
+    // The backend refuses the unknown token; let its failure report land here, not in the next test.
+    await vi.waitFor(async () =>
+      expect(await backend.reportsOf('app/interface/failure')).not.toHaveLength(0),
+    );
+    await Global.removeToken();
     warn.mockRestore();
   });
 
