@@ -45,7 +45,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function answers(url: string): Promise<boolean> {
+export async function answers(url: string): Promise<boolean> {
   try {
     const response = await fetch(url);
     await response.arrayBuffer();
@@ -155,4 +155,54 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     locale: 'zh-CN',
   });
+}
+
+export interface HarnessServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The harness pages' Vite dev server (e2e/harness) on a free port, ready once `probePage`
+ * answers. With BENCH_HARNESS_URL set, that running server is used instead.
+ */
+export async function startHarnessServer(probePage = 'index.html'): Promise<HarnessServer> {
+  const given = process.env.BENCH_HARNESS_URL;
+  if (given) {
+    if (!(await answers(`${given}/${probePage}`)))
+      throw new Error(`no harness page at ${given}/${probePage}`);
+    return { url: given, close: async () => undefined };
+  }
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      '--config',
+      'e2e/harness/vite.config.ts',
+      '--port',
+      String(port),
+      '--strictPort',
+      // A browser-test run or the app's own dev server may hold Vite's lock on this project.
+      '--bypass-lock',
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, HARNESS_PORT: String(port) } },
+  );
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 150; i++) {
+    if (child.exitCode !== null) throw new Error(`the harness server exited: ${stderr}`);
+    if (await answers(`${url}/${probePage}`)) return { url, close };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  await close();
+  throw new Error(`the harness server did not answer on ${url}: ${stderr}`);
 }

@@ -15,10 +15,14 @@
  *
  * Run: npx tsx bench/danmu_overlay.bench.ts
  */
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { freePort, launchChromium, median, printFigure, ROOT, startBenchFixture } from './bench_support.ts';
+import {
+  launchChromium,
+  median,
+  printFigure,
+  startBenchFixture,
+  startHarnessServer,
+} from './bench_support.ts';
 
 const VIEWPORT = { width: 844, height: 390 };
 /** Long enough for the first comments to cross the whole stage (8 s a run). */
@@ -30,65 +34,6 @@ const SCENARIOS = [
   { name: 'default', query: 'tracks=4&rate=12' },
   { name: 'stress', query: 'tracks=16&chars=6&rate=20' },
 ] as const;
-
-interface HarnessServer {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function answers(url: string): Promise<boolean> {
-  try {
-    const response = await fetch(url);
-    await response.arrayBuffer();
-    return response.ok;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The harness dev server: the one at BENCH_HARNESS_URL when that is set, else one of our own on a
- * free port (a browser-test run's server may stop at any moment).
- */
-async function startHarness(): Promise<HarnessServer> {
-  const given = process.env.BENCH_HARNESS_URL;
-  if (given) {
-    if (!(await answers(`${given}/danmu.html`))) throw new Error(`no harness page at ${given}/danmu.html`);
-    return { url: given, close: async () => undefined };
-  }
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-      '--config',
-      'e2e/harness/vite.config.ts',
-      '--port',
-      String(port),
-      '--strictPort',
-      // A dev server of the app itself may be running; this one serves only the harness pages.
-      '--bypass-lock',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, HARNESS_PORT: String(port) } },
-  );
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`the harness server exited: ${stderr}`);
-    if (await answers(`${url}/danmu.html`)) return { url, close };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await close();
-  throw new Error(`the harness server did not answer on ${url}: ${stderr}`);
-}
 
 interface FrameRecord {
   /** requestAnimationFrame timestamps, in milliseconds. */
@@ -166,7 +111,7 @@ function report(name: string, record: FrameRecord): void {
 
 async function main(): Promise<void> {
   const fixture = await startBenchFixture();
-  const harness = await startHarness().catch(async (error: unknown) => {
+  const harness = await startHarnessServer('danmu.html').catch(async (error: unknown) => {
     await fixture.close();
     throw error;
   });

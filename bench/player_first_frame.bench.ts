@@ -1,67 +1,17 @@
 // Player: time from opening an episode to its first frame shown with the position moving, for
 // the fixture's MP4 and HLS episodes and for a downloaded file, each beside a bare video element
 // that loads the same source in the same run. Every measurement gets a fresh browser context.
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
-  freePort,
   launchChromium,
   median,
   phoneContext,
   printFigure,
-  ROOT,
   startBenchFixture,
+  startHarnessServer,
 } from './bench_support.ts';
 
 const RUNS = 5;
-
-interface Harness {
-  url: string;
-  close(): Promise<void>;
-}
-
-/** The harness pages' Vite dev server on a free port. */
-async function startHarness(): Promise<Harness> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-      '--config',
-      'e2e/harness/vite.config.ts',
-      '--port',
-      String(port),
-      '--strictPort',
-      // Another harness server (a browser-test run) may hold Vite's lock on this config.
-      '--bypass-lock',
-    ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, HARNESS_PORT: String(port) } },
-  );
-  let stderr = '';
-  child.stderr.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 150; i++) {
-    if (child.exitCode !== null) throw new Error(`harness server exited: ${stderr}`);
-    try {
-      const response = await fetch(`${url}/index.html`);
-      await response.arrayBuffer();
-      if (response.ok) return { url, close };
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  await close();
-  throw new Error(`harness server did not answer on ${url}: ${stderr}`);
-}
 
 type Side = 'player' | 'bare';
 
@@ -115,7 +65,7 @@ async function measureOnce(browser: Browser, pageUrl: string, side: Side, source
 
 async function main(): Promise<void> {
   const fixture = await startBenchFixture();
-  const harness = await startHarness().catch(async (error: unknown) => {
+  const harness = await startHarnessServer().catch(async (error: unknown) => {
     await fixture.close();
     throw error;
   });
