@@ -496,20 +496,8 @@ export class MivoVideoPlayerState {
       if (this._disposed || !controller) return;
       if (this._isLoading && !isControllerLoaded(controller)) {
         // The load produced no video size: give the engine player up.
-        controller.reset().catch(logFailure('reset'));
         this._cancelLowSpeedTimer();
-        this._isTimeout = true;
-        this._isLowSpeed = false;
-        this.rebuild();
-        this.props.onLoadError?.(
-          this._playEventId,
-          'reload timeout',
-          this._playTime,
-          this._getPosition(),
-          11,
-          this._downBytes(),
-          ...this._cache(),
-        );
+        this._giveUpOnTimeout(controller, 'reload timeout', 11);
       } else if (controller.videoInfo.isBuffering === true) {
         this.props.onLoadTimeout?.(
           this._playEventId,
@@ -542,20 +530,25 @@ export class MivoVideoPlayerState {
       const controller = this._mediaController;
       if (this._disposed || !controller) return;
       if (controller.videoInfo.isBuffering !== true) return;
-      controller.reset().catch(logFailure('reset'));
-      this._isTimeout = true;
-      this._isLowSpeed = false;
-      this.rebuild();
-      this.props.onLoadError?.(
-        this._playEventId,
-        'receive timeout',
-        this._playTime,
-        this._getPosition(),
-        12,
-        this._downBytes(),
-        ...this._cache(),
-      );
+      this._giveUpOnTimeout(controller, 'receive timeout', 12);
     });
+  }
+
+  /** Gives the engine player up after a time-out, shows the time-out layer and tells the host. */
+  _giveUpOnTimeout(controller: EngineMediaController, message: string, code: number): void {
+    controller.reset().catch(logFailure('reset'));
+    this._isTimeout = true;
+    this._isLowSpeed = false;
+    this.rebuild();
+    this.props.onLoadError?.(
+      this._playEventId,
+      message,
+      this._playTime,
+      this._getPosition(),
+      code,
+      this._downBytes(),
+      ...this._cache(),
+    );
   }
 
   _cancelLowSpeedTimer(): void {
