@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -7,6 +8,8 @@ const CONFIG_PREFIXES = ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REP
 
 export default defineConfig({
   plugins: [react()],
+  // `#/x` is `src/x` from anywhere, instead of long relative chains.
+  resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,
   server: { host: '127.0.0.1', port: Number(process.env.DEV_PORT ?? 5173), strictPort: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },

@@ -5,12 +5,15 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
+import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
 import { contentTypeFor, parseRange, resolveMediaPath } from './serve_media.ts';
 import { type AppliedFaults, FixtureSwitchboard, parseSwitches } from './switches.ts';
 import { FixtureApiError, type FixtureContext, type FixtureRequest, type FixtureRoutes } from './types.ts';
 
 export type { FixtureSwitches } from './switches.ts';
 export { FixtureSwitchboard } from './switches.ts';
+export type { DeviceProfileInput } from './devices.ts';
+export { DeviceProfiles } from './devices.ts';
 
 /** One request that reached the API, the media folder or the collector. */
 export interface FixtureRequestLogEntry {
@@ -56,6 +59,8 @@ export interface FixtureServer {
   requestLog: FixtureRequestLogEntry[];
   reports: FixtureReport[];
   switches: FixtureSwitchboard;
+  /** Per-device profiles: switches, configuration overrides and variants of one device id. */
+  devices: DeviceProfiles;
   /** The server log: SMS codes and other lines the endpoints print. */
   logLines: string[];
   /** The context handed to endpoint handlers (token store, log). */
@@ -86,6 +91,11 @@ function headerRecord(headers: http.IncomingHttpHeaders): Record<string, string>
     out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
+}
+
+function headerText(value: string | string[] | undefined): string | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  return text === undefined || text === '' ? undefined : text;
 }
 
 function decodeQueryComponent(text: string): string {
@@ -182,6 +192,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
   const reports: FixtureReport[] = [];
   const logLines: string[] = [];
   const switches = new FixtureSwitchboard();
+  const devices = new DeviceProfiles();
   const tokens = new Map<string, number>();
   const pendingWaits = new Set<() => void>();
   let closed = false;
@@ -314,7 +325,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     }
     logRequest(req, pathName, rawQuery, body);
 
-    const faults = switches.take('api', pathName);
+    const deviceId = headerText(req.headers.uuid);
+    const device = devices.get(deviceId);
+    const faults = device.switches.take('api', pathName) ?? switches.take('api', pathName);
     if (await preludeFaults(res, faults)) return;
 
     let status = 200;
@@ -353,6 +366,8 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
           headers: headerRecord(req.headers),
           body,
           rawBody,
+          deviceId,
+          device,
         };
         try {
           const data = await route.handler(request, context);
@@ -388,7 +403,10 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       sendText(res, 405, 'method not allowed');
       return;
     }
-    const faults = switches.take('media', pathName);
+    // Play addresses carry the device id as "?uuid=", downloads as the header.
+    const deviceId =
+      parseQuery(rawQuery).find(([key]) => key === 'uuid')?.[1] ?? headerText(req.headers.uuid);
+    const faults = devices.get(deviceId).switches.take('media', pathName) ?? switches.take('media', pathName);
     if (await preludeFaults(res, faults)) return;
     if (faults?.httpStatus !== undefined) {
       await sendBuffer(
@@ -521,7 +539,32 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
         sendJson(res, 200, { ok: true });
         return;
       default:
+        if (name.startsWith('devices/') && name.length > 'devices/'.length) {
+          handleDeviceControl(res, method, decodeQueryComponent(name.slice('devices/'.length)), rawBody);
+          return;
+        }
         sendJson(res, 404, { error: `no control endpoint ${route}` });
+    }
+  }
+
+  /** GET, POST (replace) or DELETE the profile of one device id. */
+  function handleDeviceControl(res: http.ServerResponse, method: string, id: string, rawBody: string): void {
+    if (method === 'GET') {
+      sendJson(res, 200, devices.get(id).toJson());
+    } else if (method === 'DELETE') {
+      devices.delete(id);
+      sendJson(res, 200, { ok: true });
+    } else if (method === 'POST') {
+      try {
+        const profile = devices.set(id, parseDeviceProfile(rawBody === '' ? {} : JSON.parse(rawBody)));
+        sendJson(res, 200, profile.toJson());
+      } catch (error) {
+        sendJson(res, 400, {
+          error: error instanceof SyntaxError ? 'body is not JSON' : (error as Error).message,
+        });
+      }
+    } else {
+      sendJson(res, 405, { error: `method ${method} not allowed` });
     }
   }
 
@@ -602,6 +645,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     requestLog,
     reports,
     switches,
+    devices,
     logLines,
     context,
     close() {

@@ -1,3 +1,5 @@
+import type { DeviceProfile } from './devices.ts';
+
 /**
  * The contract between the fixture server's core (server.ts) and its endpoint modules (api/*.ts).
  * An endpoint handler returns the `data` of the envelope {code: 0, message, data}; throwing
@@ -16,6 +18,10 @@ export interface FixtureRequest {
   /** Parsed body: JSON object for application/json, key/value map for form bodies, else the text. */
   body: unknown;
   rawBody: string;
+  /** The calling device's id (the "uuid" header), when it sent one. */
+  deviceId: string | undefined;
+  /** What this device is served differently (configuration keys, catalogue variants). */
+  device: DeviceProfile;
 }
 
 export interface FixtureContext {

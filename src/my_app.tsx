@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactElement, type ReactNode, Suspense } from 'react';
 import type { AppBlocs } from './blocs/app_blocs';
 import { BlocProvider, MultiBlocProvider } from './toolkit/bloc_provider';
 import { type Navigator, NavigatorView } from './toolkit/navigator';
@@ -44,7 +44,10 @@ export function PageFrame({ build }: { build: () => ReactNode }): ReactElement {
   return (
     <div className="app-page">
       <PageErrorBoundary>
-        <Build build={build} />
+        {/* Pages load lazily, each in its own chunk; nothing shows until its code is in. */}
+        <Suspense fallback={null}>
+          <Build build={build} />
+        </Suspense>
       </PageErrorBoundary>
     </div>
   );

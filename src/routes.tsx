@@ -1,4 +1,12 @@
 import type { ReactNode } from 'react';
+import { detailsRoutes } from '#/pages/details/routes';
+import { castRoutes } from '#/pages/details/widgets/tv_cast/routes';
+import { homeRoutes } from '#/pages/home/routes';
+import { listRoutes } from '#/pages/lists/routes';
+import { cacheRoutes } from '#/pages/mine/cache/routes';
+import { personalRoutes } from '#/pages/mine/routes';
+import { searchRoutes } from '#/pages/search/routes';
+import { firstRunRoutes } from '#/pages/splash/routes';
 
 /** Builds a page from the arguments its route was pushed with. */
 export type WidgetBuilder = (args: Record<string, unknown>) => ReactNode;
@@ -10,16 +18,19 @@ export interface Router {
 }
 
 /**
- * Every page that can be opened by name, in table order. An entry is added here when its page
- * exists; pushing a name that is not in the table fails in the caller and opens nothing.
- *
- * Pages of later work take their places in this order: "闪屏页", "性别选择", "精选", "搜索",
- * "手机号输入", "个人资料", "设置", "我的缓存", "缓存播放页", "我的缓存剧集", "正在缓存",
- * "MineCacheselectorPage", "历史记录", "我的追剧", "追剧小助手", "全部分类", "关于我们",
- * "投屏小助手", "标签", "排行榜", "详情页", "验证码输入", "演职员", "剧集列表", "代理设置", "分享",
- * "开发选项", "调试信息", "排期表", "FeedbackPage", "公告详情".
+ * Every page that can be opened by name. Each page area keeps its own list beside its pages;
+ * pushing a name that is not in the table fails in the caller and opens nothing.
  */
-export const allRoutes: readonly Router[] = Object.freeze([]);
+export const allRoutes: readonly Router[] = Object.freeze([
+  ...firstRunRoutes,
+  ...homeRoutes,
+  ...listRoutes,
+  ...detailsRoutes,
+  ...castRoutes,
+  ...searchRoutes,
+  ...personalRoutes,
+  ...cacheRoutes,
+]);
 
 /** The route table as a map from name to builder; a later entry with the same name wins. */
 export function buildRoutes(routes: readonly Router[] = allRoutes): Record<string, WidgetBuilder> {

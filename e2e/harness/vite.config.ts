@@ -8,6 +8,7 @@ export default defineConfig({
   root: resolve(import.meta.dirname),
   publicDir: resolve(import.meta.dirname, '../../public'),
   plugins: [react()],
+  resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, '../../src')}/` }] },
   envPrefix: ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'],
   server: {
     host: '127.0.0.1',

@@ -12,6 +12,8 @@ export interface CallOptions {
   query?: Record<string, string | number>;
   body?: unknown;
   token?: string;
+  /** The calling device's id, sent as the "uuid" header. */
+  device?: string;
 }
 
 /** One call of the fixture API over HTTP; answers the HTTP status and the parsed envelope. */
@@ -25,6 +27,7 @@ export async function call(
   for (const [key, value] of Object.entries(options.query ?? {})) url.searchParams.append(key, String(value));
   const headers: Record<string, string> = {};
   if (options.token !== undefined) headers['auth-token'] = options.token;
+  if (options.device !== undefined) headers.uuid = options.device;
   if (options.body !== undefined) headers['content-type'] = 'application/json; charset=utf-8';
   const response = await fetch(url, {
     method,

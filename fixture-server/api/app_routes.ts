@@ -44,7 +44,7 @@ function adRecord(ctx: FixtureContext, ad: AdEntry) {
 export const appRoutes: FixtureRoutes = {
   '/api/common/getConfig': {
     methods: ['GET'],
-    handler: () => ({ ...app.config }),
+    handler: (req) => req.device.applyConfig(app.config),
   },
 
   '/api/common/checkVersion': {

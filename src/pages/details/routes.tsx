@@ -1,0 +1,4 @@
+import type { Router } from '#/routes';
+
+/** Routes of the details pages. */
+export const detailsRoutes: readonly Router[] = [];
