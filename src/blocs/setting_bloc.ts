@@ -1,4 +1,4 @@
-import type { ViewContext } from '../common/view_context';
+import type { ViewContext } from '../widgets/view_context';
 import { boolean, integer, JsonReader } from '../models/json_reader';
 import { Api } from '../net/api';
 import { Device } from '../platform/device';

@@ -5,7 +5,6 @@ import { type Prefs, Preferences } from '../platform/preferences';
 import { SecureStore } from '../platform/secure_store';
 import { RouteAwareObserver } from '../toolkit/route_aware';
 // The helpers live in their own module (they reach the app-wide holders); `Global` forwards to them.
-import * as helpers from './global_helpers';
 
 /**
  * The key-value preferences store of the process. The store itself is loaded once, at the first
@@ -161,21 +160,6 @@ export class Global {
 
   static removeBasicFeedback(): Promise<void> {
     return removeKey(BASIC_FEEDBACK_KEY);
-  }
-
-  /** Follows or unfollows a drama; true when the change was made (see `global_helpers`). */
-  static subscribe(...args: Parameters<typeof helpers.subscribe>): ReturnType<typeof helpers.subscribe> {
-    return helpers.subscribe(...args);
-  }
-
-  /** Acts on a tap on an ad, then reports it (see `global_helpers`). */
-  static handleAd(...args: Parameters<typeof helpers.handleAd>): ReturnType<typeof helpers.handleAd> {
-    return helpers.handleAd(...args);
-  }
-
-  /** The standard toast of a failed backend call; answers the text for reports (see `global_helpers`). */
-  static toastApiError(...args: Parameters<typeof helpers.toastApiError>): string {
-    return helpers.toastApiError(...args);
   }
 
   /** Tests: forget the token kept in memory and the build values read so far. */

@@ -3,6 +3,7 @@ import type { AxiosResponse } from 'axios';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { Global } from '../common/global';
+import { GlobalUi } from './global_helpers';
 import { Api } from '../net/api';
 import { Navigator, setRootNavigator } from '../toolkit/navigator';
 import { DataReport } from '../utils/data_report';
@@ -153,7 +154,7 @@ describe('AdCard', () => {
 
   it('shows the ad at its display size and hands a tap to the ad handler', async () => {
     getAdInfo.mockResolvedValue(adAnswer());
-    const handleAd = vi.spyOn(Global, 'handleAd').mockResolvedValue();
+    const handleAd = vi.spyOn(GlobalUi, 'handleAd').mockResolvedValue();
     mount(<AdCard type="search" width={1020} height={210} fullWidth />);
     await settle();
     const placeholder = screen.getByText('(广告)');

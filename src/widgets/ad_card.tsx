@@ -5,6 +5,7 @@ import type { AdModel } from '../models/ad_model';
 import { paddingHorizontal } from '../theme/app_theme';
 import { useNavigator } from '../toolkit/navigator';
 import { DataReport } from '../utils/data_report';
+import { GlobalUi } from './global_helpers';
 import { ImageWithPlaceholder } from './image_with_placeholder';
 import './ad_card.css';
 
@@ -154,7 +155,7 @@ export function AdCard({
           tabIndex={0}
           aria-label={ad.name ?? '广告'}
           onClick={() => {
-            Global.handleAd({ navigator }, ad, type).catch((error: unknown) =>
+            GlobalUi.handleAd({ navigator }, ad, type).catch((error: unknown) =>
               console.warn('ad: the tap could not be handled', error),
             );
           }}

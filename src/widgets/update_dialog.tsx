@@ -1,6 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Global } from '../common/global';
-import { connectivityOf, navigatorOf, type ViewContext } from '../common/view_context';
+import { connectivityOf, navigatorOf, type ViewContext } from './view_context';
 import type { UpdaterModel } from '../models/updater_model';
 import { Files, joinPath } from '../platform/files';
 import { isIOS } from '../platform/platform_name';

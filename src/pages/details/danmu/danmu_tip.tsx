@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { MineBloc } from '../../../blocs/mime_bloc';
 import { Global } from '../../../common/global';
-import { useViewContext } from '../../../common/view_context';
+import { GlobalUi } from '../../../widgets/global_helpers';
+import { useViewContext } from '../../../widgets/view_context';
 import { DanmuModel } from '../../../models/danmu_model';
 import { Api } from '../../../net/api';
 import { useBloc, useBlocState } from '../../../toolkit/bloc_provider';
@@ -91,7 +92,11 @@ function DanmuTipBar({ data }: DanmuTipProps) {
     try {
       await Api.likeDanmu({ id: did });
     } catch (error) {
-      reportLike(true, false, Global.toastApiError(viewContext, error, { message: '点赞失败，请稍后重试' }));
+      reportLike(
+        true,
+        false,
+        GlobalUi.toastApiError(viewContext, error, { message: '点赞失败，请稍后重试' }),
+      );
       return;
     }
     record.likeStatus = 1;
@@ -109,7 +114,7 @@ function DanmuTipBar({ data }: DanmuTipProps) {
       reportLike(
         false,
         false,
-        Global.toastApiError(viewContext, error, { message: '取消点赞失败，请稍后重试' }),
+        GlobalUi.toastApiError(viewContext, error, { message: '取消点赞失败，请稍后重试' }),
       );
       return;
     }
@@ -131,7 +136,7 @@ function DanmuTipBar({ data }: DanmuTipProps) {
       await Api.complaintDanmu(did);
     } catch (error) {
       // The time is kept only for successful reports, so the viewer may try again at once.
-      reportComplaint(false, Global.toastApiError(viewContext, error, { message: '举报失败，请稍后重试' }));
+      reportComplaint(false, GlobalUi.toastApiError(viewContext, error, { message: '举报失败，请稍后重试' }));
       return;
     }
     Toast.show('举报弹幕成功');

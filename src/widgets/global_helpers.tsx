@@ -6,8 +6,8 @@ import { AppInstaller, canLaunchUrl, isWebUrl, launchUrl } from '../platform/url
 import { Route } from '../toolkit/navigator';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
-import { Browser } from '../widgets/webview';
-import { Global } from './global';
+import { Browser } from './webview';
+import { Global } from '../common/global';
 import { connectivityOf, mineOf, navigatorOf, type ViewContext } from './view_context';
 
 export const OFFLINE_TOAST_TEXT = '网络离奇走丢了，请您检查网络';
@@ -146,3 +146,9 @@ export function toastApiError(
   Toast.show(GENERIC_FAILURE_TEXT);
   return UNKNOWN_ERROR_TEXT;
 }
+
+/**
+ * The app-wide helpers that views call: following, ad taps and the standard failure toast. They
+ * show toasts and open pages, so only views import them; the process-wide state is `Global`.
+ */
+export const GlobalUi = { subscribe, handleAd, toastApiError };

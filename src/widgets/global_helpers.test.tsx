@@ -10,7 +10,7 @@ import * as launcher from '../platform/url_launcher';
 import { Navigator } from '../toolkit/navigator';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
-import { Global } from './global';
+import { Global } from '../common/global';
 import { handleAd, subscribe, toastApiError } from './global_helpers';
 import type { ViewContext } from './view_context';
 
