@@ -172,13 +172,15 @@ export class FixtureSwitchboard {
     if (s.method !== undefined && s.method !== method) return null;
     const apiOnly = kind === 'api';
     const media = kind === 'media';
+    // The body switches leave a HEAD alone, so it neither meets them nor uses up their count.
+    const body = media && method !== 'HEAD';
     const faults: AppliedFaults = {
       latencyMs: s.latencyMs ?? 0,
       stallMs: s.stallMs ?? 0,
       httpStatus: s.httpStatus ?? (media && method === 'GET' ? s.getStatus : undefined),
-      bytesPerSecond: media ? s.bytesPerSecond : undefined,
-      ignoreRange: media && s.ignoreRange === true,
-      cutAfterBytes: media ? s.cutAfterBytes : undefined,
+      bytesPerSecond: body ? s.bytesPerSecond : undefined,
+      ignoreRange: body && s.ignoreRange === true,
+      cutAfterBytes: body ? s.cutAfterBytes : undefined,
       cutBody: s.cutBody === true,
       dropConnection: s.dropConnection === true,
       badJson: apiOnly && s.badJson === true,
