@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
 import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
