@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { CacheBloc } from './blocs/cache_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -80,6 +81,7 @@ describe('MyApp', () => {
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
+      cacheBloc: new CacheBloc(),
     };
     const navigator = createRootNavigator([{ name: '探针', widgetBuilder: () => <Probe blocs={blocs} /> }]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
@@ -128,6 +130,7 @@ describe('MyApp', () => {
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),
+          cacheBloc: new CacheBloc(),
         }}
         navigator={navigator}
       />,
