@@ -40,11 +40,16 @@ export function adPrefKey(type: string): AdPrefKey {
   return `ad_key_${type}`;
 }
 
+/** The number of episodes added for download on one local day: year_month_day, no leading zeros. */
+export type DayCachePrefKey = `${number}_${number}_${number}`;
+
 /** A table of keys and their value types: the app's, or a test's own. */
 export type PrefSchema = Readonly<Record<string, PrefType>>;
 
-/** The app's keys: the table above and the ads' keys. */
-export type AppPrefSchema = typeof prefKeyTypes & Readonly<Record<AdPrefKey, 'string'>>;
+/** The app's keys: the table above, the ads' keys and the daily download counts. */
+export type AppPrefSchema = typeof prefKeyTypes &
+  Readonly<Record<AdPrefKey, 'string'>> &
+  Readonly<Record<DayCachePrefKey, 'int'>>;
 
 /** A schema that takes any key, for the store's own tests. */
 export type LoosePrefSchema = Readonly<Record<string, PrefType>>;
