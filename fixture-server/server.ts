@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
+import { createCastHub } from './cast_hub.ts';
 import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
 import { contentTypeFor, parseRange, resolveMediaPath } from './serve_media.ts';
 import { type AppliedFaults, FixtureSwitchboard, parseSwitches } from './switches.ts';
@@ -196,6 +197,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
   const tokens = new Map<string, number>();
   const pendingWaits = new Set<() => void>();
   let closed = false;
+  const castHub = createCastHub((line) => context.log(line));
 
   const context: FixtureContext = {
     baseUrl: '',
@@ -602,7 +604,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     }
     const rawBody = raw.toString('utf8');
 
-    if (pathName.startsWith(CONTROL_PREFIX)) {
+    if (await castHub.handle(req, res, pathName, rawQuery, rawBody)) {
+      // the simulated televisions' hub and receiver page
+    } else if (pathName.startsWith(CONTROL_PREFIX)) {
       handleControl(req, res, pathName.slice(CONTROL_PREFIX.length), rawBody);
     } else if (pathName === COLLECTOR_PATH || pathName === `${COLLECTOR_PATH}/`) {
       handleCollector(req, res, pathName, rawQuery);
@@ -652,6 +656,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       if (closed) return Promise.resolve();
       closed = true;
       for (const done of [...pendingWaits]) done();
+      castHub.close();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
