@@ -61,6 +61,8 @@ test('a cast reaches the television, follows it, switches to another and comes b
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Notifications allowed: the casting notification's permission prompt stays away.
+  await context.grantPermissions(['notifications']);
   const room = await pickRoom(context);
   const living = await openTv(context, room, '客厅电视');
   const bedroom = await openTv(context, room, '卧室<b>电视</b>');

@@ -23,7 +23,7 @@ const DRAMA_ID = 7;
 const EPISODES = [`${MEDIA}/cast_sample.mp4`, `${MEDIA}/sample.mp4`];
 
 installWebShell();
-const castBloc = new CastBloc({ notifications: null });
+const castBloc = new CastBloc();
 const hostEvents: string[] = [];
 (window as unknown as { hostEvents: string[] }).hostEvents = hostEvents;
 

@@ -5,6 +5,7 @@ import { Timer } from '../toolkit/timer';
 import { BaseUtil } from '../utils/base_util';
 import { DataReport, ReportAction } from '../utils/data_report';
 import { KeepAliveUtil } from '../utils/keep_alive_util';
+import { NotificationUtil } from '../utils/notification_util';
 import { TvLinkUtil } from '../utils/tv_link_util';
 
 /** A search that has found nothing by then is marked as timed out (it goes on until stopped). */
@@ -39,7 +40,7 @@ export interface CastViewContext {
 
 /** The notification service's part that casting uses. */
 export interface CastNotifications {
-  showTVCastNotification(options: { title?: string; des?: string | null; id?: number | null }): Promise<void>;
+  showTVCastNotification(options: { title?: string; des?: string; id?: number | null }): Promise<void>;
   cancelTVCast(): Promise<void>;
   checkPermission(): Promise<boolean>;
 }
@@ -176,15 +177,8 @@ class CastSwitchExitEvent extends CastExitEvent {}
 export class CastCloseEvent extends CastEvent {}
 
 export interface CastBlocOptions {
-  /** The notification service; none: the Android keep-alive shows no notification. */
+  /** The notification service (`NotificationUtil` by default); null: none is shown or asked. */
   notifications?: CastNotifications | null;
-}
-
-let defaultNotifications: CastNotifications | null = null;
-
-/** The notification service of every holder made without one (wired at start-up). */
-export function setDefaultCastNotifications(service: CastNotifications | null): void {
-  defaultNotifications = service;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -221,7 +215,7 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
 
   constructor(options: CastBlocOptions = {}) {
     super(new CastState());
-    this.#notifications = options.notifications === undefined ? defaultNotifications : options.notifications;
+    this.#notifications = options.notifications === undefined ? NotificationUtil : options.notifications;
     TvLinkUtil.listen((event) => this.#onEvent(event), { onError: () => {} });
   }
 
@@ -480,7 +474,11 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
     this.#keepAliveTimer = Timer.periodic(CAST_KEEP_ALIVE_MS, () => {
       this.#checkNotificationPermission().catch(logged('the notification permission was not read'));
       this.#notifications
-        ?.showTVCastNotification({ title: CAST_NOTIFICATION_TITLE, des: this.state.name, id: this.state.mid })
+        ?.showTVCastNotification({
+          title: CAST_NOTIFICATION_TITLE,
+          des: this.state.name ?? undefined,
+          id: this.state.mid,
+        })
         .catch(logged('the casting notification failed'));
     });
   }
