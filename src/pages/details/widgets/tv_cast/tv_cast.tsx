@@ -4,10 +4,11 @@ import type { TvLinkInfoModel } from '#/models/tv_link_info_model';
 import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 import { DataReport, ReportAction } from '#/utils/data_report';
 import './tv_cast.css';
 
-export const TV_HELPER_ROUTE = '投屏小助手';
+export const TV_HELPER_ROUTE = RouteNames.TVHelperPage;
 export const SEARCHING_TEXT = '正在搜索投屏设备';
 export const CONNECTING_TEXT = '设备连接中';
 export const NOT_FOUND_TEXT = '未搜索到设备，请检测是否连接到同一Wifi网络';

@@ -1,6 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Global } from '#/common/global';
 import { useNavigator } from '#/toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 import './tv_helper_page.css';
 
 const asset = (file: string) => `${Global.assetsPrefix}${file}`;
@@ -85,4 +86,4 @@ export function TVHelperPage(): ReactElement {
   );
 }
 
-TVHelperPage.routeName = '投屏小助手';
+TVHelperPage.routeName = RouteNames.TVHelperPage;
