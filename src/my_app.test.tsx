@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
 import { CacheBloc } from './blocs/cache_bloc';
+import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -68,8 +69,22 @@ describe('start-up in the browser', () => {
 });
 
 function Probe({ blocs }: { blocs: AppBlocs }) {
-  const found = [useBloc(GlobalBloc), useBloc(MineBloc), useBloc(SettingBloc), useBloc(ConnectivityBloc)];
-  const expected = [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.connectivityBloc];
+  const found = [
+    useBloc(GlobalBloc),
+    useBloc(CastBloc),
+    useBloc(MineBloc),
+    useBloc(SettingBloc),
+    useBloc(ConnectivityBloc),
+    useBloc(CacheBloc),
+  ];
+  const expected = [
+    blocs.globalBloc,
+    blocs.castBloc,
+    blocs.mineBloc,
+    blocs.settingBloc,
+    blocs.connectivityBloc,
+    blocs.cacheBloc,
+  ];
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
 
@@ -79,6 +94,7 @@ describe('MyApp', () => {
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const blocs = {
       globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
@@ -130,6 +146,7 @@ describe('MyApp', () => {
       <MyApp
         blocs={{
           globalBloc: new GlobalBloc(),
+          castBloc: new CastBloc(),
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBlocs } from './blocs/app_blocs';
 import { CacheBloc } from './blocs/cache_bloc';
+import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GlobalBloc, GlobalConfigUtil } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -67,6 +68,7 @@ describe('the start of a session against the backend', () => {
     GlobalConfigUtil.resetForTests();
     blocs = {
       globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
@@ -77,7 +79,8 @@ describe('the start of a session against the backend', () => {
 
   afterEach(async () => {
     blocs.connectivityBloc.dispose();
-    for (const bloc of [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc]) bloc.close();
+    for (const bloc of [blocs.globalBloc, blocs.castBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc])
+      bloc.close();
     await backend.close();
   });
 

@@ -1,5 +1,6 @@
 import { TaskManager } from '../utils/download_util/task_manager';
 import { CacheBloc } from './cache_bloc';
+import { CastBloc } from './cast_bloc';
 import { ConnectivityBloc } from './connectivity_bloc';
 import { GlobalBloc } from './global_bloc';
 import { MineBloc, setLogoutDownloadPause } from './mime_bloc';
@@ -11,7 +12,7 @@ import { SettingBloc } from './setting_bloc';
  */
 export interface AppBlocs {
   globalBloc: GlobalBloc;
-  // Casting: CastBloc is created here, second, once the casting subsystem exists.
+  castBloc: CastBloc;
   mineBloc: MineBloc;
   settingBloc: SettingBloc;
   connectivityBloc: ConnectivityBloc;
@@ -24,14 +25,15 @@ let current: AppBlocs | null = null;
 export function createAppBlocs(): AppBlocs {
   if (current !== null) return current;
   const globalBloc = new GlobalBloc();
-  // Casting: `const castBloc = new CastBloc();` (it starts listening to the casting service).
+  // It starts listening to the casting service, once per process.
+  const castBloc = new CastBloc();
   const mineBloc = new MineBloc();
   const settingBloc = new SettingBloc();
   const connectivityBloc = new ConnectivityBloc();
   const cacheBloc = new CacheBloc();
   // Logging out stops the download queue before the token goes.
   setLogoutDownloadPause(() => TaskManager.pauseAll());
-  current = { globalBloc, mineBloc, settingBloc, connectivityBloc, cacheBloc };
+  current = { globalBloc, castBloc, mineBloc, settingBloc, connectivityBloc, cacheBloc };
   return current;
 }
 

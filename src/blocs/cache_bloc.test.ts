@@ -305,7 +305,8 @@ describe('start', () => {
     await blocs.mineBloc.dispatch(MineEvent.logout);
     expect(TaskManager.pauseAll).toHaveBeenCalled();
     blocs.connectivityBloc.dispose();
-    for (const b of [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc]) b.close();
+    for (const b of [blocs.globalBloc, blocs.castBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc])
+      b.close();
     setAppBlocsForTests(null);
   });
 });
