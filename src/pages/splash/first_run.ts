@@ -1,0 +1,25 @@
+import { Global } from '#/common/global';
+import type { Navigator } from '#/toolkit/navigator';
+
+/** Route names of the first run. */
+export const SEX_CHOOSE_ROUTE = '性别选择';
+export const LABEL_CHOOSE_ROUTE = '标签';
+export const FUNC_BROWSE_ROUTE = '闪屏页';
+/** The route of the main frame (the home tab's name). */
+export const MAIN_FRAME_ROUTE = '精选';
+/** What the genre page is told when the launch page opened it. */
+export const FROM_LAUNCH = '启动页';
+
+/** Preference: true once the first start has decided where to go. */
+export const SPLASH_KEY = 'splash';
+
+/**
+ * Where a first start goes after its intro: the gender choice when the configuration offers it,
+ * else the genre choice when that is offered (told who opened it), else the main frame. Always a
+ * push, so the page that asks stays beneath.
+ */
+export function pushFirstRunPage(navigator: Navigator, from: string): Promise<unknown> {
+  if (Global.config.showSex === 1) return navigator.push(SEX_CHOOSE_ROUTE);
+  if (Global.config.showFavoriteTag === 1) return navigator.push(LABEL_CHOOSE_ROUTE, { from });
+  return navigator.push(MAIN_FRAME_ROUTE);
+}
