@@ -34,7 +34,9 @@ export async function storePreferences(page: Page, values: Record<string, Stored
  * The page's clock must have been installed before the start (`page.clock.install()`).
  */
 export async function skipLaunchWait(page: Page): Promise<void> {
-  await page.locator('.launch-page[data-launch-timer="started"]').waitFor({ state: 'attached', timeout: 30_000 });
+  await page
+    .locator('.launch-page[data-launch-timer="started"]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
   await page.clock.fastForward(LAUNCH_WAIT_MS);
 }
 

@@ -10,10 +10,11 @@ import { useWillPop } from '#/toolkit/navigator';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
+import { NotificationUtil } from '#/utils/notification_util';
 import { PrivacyDialog } from '#/widgets/privacy_dialog/privacy_dialog';
 import { PageController, SwipePageView } from '#/widgets/swipe_page_view';
-import { useViewContext } from '#/widgets/view_context';
-import { frameServices } from './frame_services';
+import { navigatorOf, useViewContext } from '#/widgets/view_context';
+import { giveCacheContext } from './frame_services';
 import { TAB_TITLES, TabView } from './tabs';
 import './bottom_navigation.css';
 
@@ -52,9 +53,11 @@ export function BottomNavigation(): ReactElement {
 
   // Once: the offline cache and the notification service get the frame's context.
   useEffect(() => {
-    const services = frameServices();
-    services.giveCacheContext(latest.current.context);
-    services.initNotifications(latest.current.context);
+    const frameContext = latest.current.context;
+    giveCacheContext(frameContext);
+    NotificationUtil.init(navigatorOf(frameContext)).catch((error: unknown) =>
+      console.warn('frame: the notifications did not start', error),
+    );
     const frame = requestAnimationFrame(() => {
       try {
         performance.mark(FRAME_FIRST_FRAME_MARK);
@@ -110,9 +113,9 @@ export function BottomNavigation(): ReactElement {
       });
       return false;
     }
-    await frameServices()
-      .cancelAllNotifications()
-      .catch((error: unknown) => console.warn('frame: the notifications were not removed', error));
+    await NotificationUtil.cancelAll().catch((error: unknown) =>
+      console.warn('frame: the notifications were not removed', error),
+    );
     await AppExit.exit();
     // The app is gone; the frame stays where it is beneath the exit.
     return false;

@@ -1,33 +1,19 @@
-import { Notifications } from '#/platform/notifications';
 import type { ViewContext } from '#/widgets/view_context';
 
 /**
- * What the main frame hands the offline cache and the notification service, and how it clears
- * the notifications before the app is left. The offline cache installs its own steps here when
- * it starts; until then the context is not needed and removal goes to the platform directly.
+ * Where the main frame hands its view context to the app-wide download holder, which keeps it
+ * for its own dialogs. The offline cache installs its step here when its holder is created;
+ * until then nobody needs the context.
  */
-export interface FrameServices {
-  /** The download holder keeps the frame's context for its own dialogs. */
-  giveCacheContext(context: ViewContext): void;
-  /** The notification service keeps the frame's context for taps on notifications. */
-  initNotifications(context: ViewContext): void;
-  /** Removes every notification of the app. */
-  cancelAllNotifications(): Promise<void>;
+export type CacheContextReceiver = (context: ViewContext) => void;
+
+let receiver: CacheContextReceiver = () => {};
+
+export function giveCacheContext(context: ViewContext): void {
+  receiver(context);
 }
 
-const platformServices: FrameServices = {
-  giveCacheContext: () => {},
-  initNotifications: () => {},
-  cancelAllNotifications: () => Notifications.cancelAll(),
-};
-
-let services: FrameServices = platformServices;
-
-export function frameServices(): FrameServices {
-  return services;
-}
-
-/** The offline cache (and tests) install their steps; null puts the platform's back. */
-export function setFrameServices(next: FrameServices | null): void {
-  services = next ?? platformServices;
+/** The offline cache (and tests) install the step; null removes it. */
+export function setCacheContextReceiver(next: CacheContextReceiver | null): void {
+  receiver = next ?? (() => {});
 }
