@@ -5,6 +5,7 @@ import { Api } from '#/net/api';
 import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE } from '#/pages/splash/first_run';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
@@ -15,7 +16,7 @@ import './label_choose_page.css';
 /** Preference: the genres chosen in the first run, in the order chosen. */
 export const LABELS_KEY = 'labels';
 /** The profile page's route name; opened from there, the page saves to the server. */
-export const PROFILE_EDIT_ROUTE = '个人资料';
+export const PROFILE_EDIT_ROUTE = RouteNames.ProfileEditPage;
 export const MAX_LABELS = 5;
 export const LIMIT_TEXT = '最多可选5个哦~';
 /** How long the limit toast is not repeated. */

@@ -1,12 +1,13 @@
 import { Global } from '#/common/global';
 import type { Navigator } from '#/toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 
 /** Route names of the first run. */
-export const SEX_CHOOSE_ROUTE = '性别选择';
-export const LABEL_CHOOSE_ROUTE = '标签';
-export const FUNC_BROWSE_ROUTE = '闪屏页';
+export const SEX_CHOOSE_ROUTE = RouteNames.SexChoosePage;
+export const LABEL_CHOOSE_ROUTE = RouteNames.LabelChoosePage;
+export const FUNC_BROWSE_ROUTE = RouteNames.FuncBrowsePage;
 /** The route of the main frame (the home tab's name). */
-export const MAIN_FRAME_ROUTE = '精选';
+export const MAIN_FRAME_ROUTE = RouteNames.HomePage;
 /** What the genre page is told when the launch page opened it. */
 export const FROM_LAUNCH = '启动页';
 

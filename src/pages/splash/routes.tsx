@@ -1,7 +1,6 @@
 import { lazy } from 'react';
-import { type Router, RouteArgs } from '#/routes';
+import { defineRoute, RouteNames, type Router } from '#/routes';
 import { loadMainFrame } from './main_frame_loader';
-import { FUNC_BROWSE_ROUTE, LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE, SEX_CHOOSE_ROUTE } from './first_run';
 
 const BottomNavigation = lazy(() => loadMainFrame().then((m) => ({ default: m.BottomNavigation })));
 const SexChoosePage = lazy(() => import('./sex_choose_page').then((m) => ({ default: m.SexChoosePage })));
@@ -12,11 +11,8 @@ const FuncBrowsePage = lazy(() => import('./func_browse_page').then((m) => ({ de
 
 /** Routes of the first-run choices, the main frame and the guide. */
 export const firstRunRoutes: readonly Router[] = [
-  { name: MAIN_FRAME_ROUTE, widgetBuilder: () => <BottomNavigation /> },
-  { name: SEX_CHOOSE_ROUTE, widgetBuilder: () => <SexChoosePage /> },
-  {
-    name: LABEL_CHOOSE_ROUTE,
-    widgetBuilder: (args) => <LabelChoosePage from={RouteArgs.text(args, 'from') ?? ''} />,
-  },
-  { name: FUNC_BROWSE_ROUTE, widgetBuilder: () => <FuncBrowsePage /> },
+  defineRoute(RouteNames.HomePage, () => <BottomNavigation />),
+  defineRoute(RouteNames.SexChoosePage, () => <SexChoosePage />),
+  defineRoute(RouteNames.LabelChoosePage, ({ from }) => <LabelChoosePage from={from ?? ''} />),
+  defineRoute(RouteNames.FuncBrowsePage, () => <FuncBrowsePage />),
 ];
