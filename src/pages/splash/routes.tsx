@@ -1,5 +1,5 @@
 import { lazy } from 'react';
-import { defineRoute, RouteNames, type Router } from '#/routes';
+import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 import { loadMainFrame } from './main_frame_loader';
 
 const BottomNavigation = lazy(() => loadMainFrame().then((m) => ({ default: m.BottomNavigation })));
