@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -66,8 +67,20 @@ describe('start-up in the browser', () => {
 });
 
 function Probe({ blocs }: { blocs: AppBlocs }) {
-  const found = [useBloc(GlobalBloc), useBloc(MineBloc), useBloc(SettingBloc), useBloc(ConnectivityBloc)];
-  const expected = [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.connectivityBloc];
+  const found = [
+    useBloc(GlobalBloc),
+    useBloc(CastBloc),
+    useBloc(MineBloc),
+    useBloc(SettingBloc),
+    useBloc(ConnectivityBloc),
+  ];
+  const expected = [
+    blocs.globalBloc,
+    blocs.castBloc,
+    blocs.mineBloc,
+    blocs.settingBloc,
+    blocs.connectivityBloc,
+  ];
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
 
@@ -77,6 +90,7 @@ describe('MyApp', () => {
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const blocs = {
       globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
@@ -129,6 +143,7 @@ describe('MyApp', () => {
       <MyApp
         blocs={{
           globalBloc: new GlobalBloc(),
+          castBloc: new CastBloc(),
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),
