@@ -183,8 +183,10 @@ export class MineBloc extends Bloc<MineEvent, MineState> {
       logFailure(error);
     }
     // The logout request must still carry the session it ends, so the token is read first.
-    const token = loggedIn ? await Global.getToken() : null;
-    Global.removeToken().catch(logFailure);
+    const held = loggedIn ? await Global.tokenAsOfNow() : undefined;
+    const token = held ?? null;
+    // Only the session this logout ends: a newer login's token, saved meanwhile, stays.
+    Global.removeToken(held).catch(logFailure);
     this.#removeLocalUser().catch(logFailure);
     if (!loggedIn) return;
     try {

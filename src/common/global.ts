@@ -101,12 +101,26 @@ export class Global {
 
   /** The login token, or null when nobody is logged in. */
   static async getToken(): Promise<string | null> {
-    if (Global.#token !== null) return Global.#token;
+    const { token, superseded } = await Global.#readToken();
+    // A token saved or removed while the store was read is the one that counts now.
+    return superseded ? Global.#token : token;
+  }
+
+  /**
+   * The token held at the moment of the call, even when a newer one is saved while the store is
+   * read: what a logout ends must be the session it was asked to end.
+   */
+  static async tokenAsOfNow(): Promise<string | null> {
+    return (await Global.#readToken()).token;
+  }
+
+  static async #readToken(): Promise<{ token: string | null; superseded: boolean }> {
+    if (Global.#token !== null) return { token: Global.#token, superseded: false };
     const version = Global.#tokenVersion;
     const stored = await SecureStore.get(TOKEN_KEY);
-    if (version !== Global.#tokenVersion) return Global.#token;
+    if (version !== Global.#tokenVersion) return { token: stored, superseded: true };
     Global.#token = stored;
-    return stored;
+    return { token: stored, superseded: false };
   }
 
   /** Keeps the token at once (the next request carries it) and stores it in the background. */
@@ -120,7 +134,12 @@ export class Global {
       .catch(logFailure('the login token could not be stored'));
   }
 
-  static async removeToken(): Promise<void> {
+  /**
+   * Forgets the login token. With `only`, only that token: one saved since by a newer login is
+   * kept, in memory and in the store.
+   */
+  static async removeToken(only?: string | null): Promise<void> {
+    if (only !== undefined && Global.#token !== null && Global.#token !== only) return;
     Global.#token = null;
     Global.#tokenVersion += 1;
     const removed = await SecureStore.remove(TOKEN_KEY);

@@ -22,6 +22,7 @@ import { Device } from '../platform/device';
 import { Preferences } from '../platform/preferences';
 import { DataReport } from '../utils/data_report';
 import { LocalWatchHistoryUtil } from '../utils/local_watch_history_util';
+import { checkBackendPath } from './backend_path';
 import { type HttpResponse, HttpUtil } from './http_util';
 import { Uris } from './uris';
 
@@ -54,6 +55,11 @@ function readList<T>(data: unknown, fromJson: (json: unknown) => T, what: string
 
 function get(path: string, queryParameters?: Params): Promise<HttpResponse> {
   return queryParameters === undefined ? HttpUtil.get(path) : HttpUtil.get(path, { queryParameters });
+}
+
+/** GET of a data path that came from the backend: refused, without a request, off the API origin. */
+async function getBackendPath(path: string, queryParameters?: Params): Promise<HttpResponse> {
+  return get(checkBackendPath(path), queryParameters);
 }
 
 function post(path: string, data?: Params): Promise<HttpResponse> {
@@ -118,17 +124,17 @@ export class Api {
   }
 
   static async getSwiperData({ url }: { url: string }): Promise<SwiperModel[]> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return readList(response.data, SwiperModel.fromJson, 'carousel');
   }
 
   static async getTopList({ url }: { url: string }): Promise<TopListModel[]> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return readList(response.data, TopListModel.fromJson, 'top lists');
   }
 
   static async getDramaList({ url }: { url: string }): Promise<PaginationModel> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return PaginationModel.fromJson(response.data);
   }
 
@@ -152,13 +158,13 @@ export class Api {
   }): Promise<PaginationModel> {
     const query: Params = page !== null ? { page, limit } : { limit, last_utime: lastUtime };
     if (other !== null) for (const [key, value] of Object.entries(other)) query[key] = value;
-    const response = await get(url, query);
+    const response = await getBackendPath(url, query);
     return PaginationModel.fromJson(response.data);
   }
 
   /** The dramas of the data's "list"; the rest of the data is ignored. */
   static async getRecommendList({ url }: { url: string }): Promise<DramaModel[]> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return JsonReader.of(response.data, 'recommendations').req('list', listOf(recordOf(DramaModel.fromJson)));
   }
 
