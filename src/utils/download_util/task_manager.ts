@@ -7,6 +7,7 @@ import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import { DownloadUtilDB, epochSeconds } from './download_db';
 import { isHttpUrl, TaskDownloader, TaskDownloaderError, TaskDownloaderGroup } from './task';
+import type { DayCachePrefKey } from '#/platform/preference_keys';
 
 export const DAY_LIMIT_TEXT = '已达当日最大缓存数量限制，请明日再缓存吧';
 export const SAVE_FOLDER = 'video_cache';
@@ -52,7 +53,7 @@ export class ListMap<K, V> {
 /** The number of episodes added for download on each local day, in the preferences. */
 export class DayCacheRecord {
   /** Today's key: year_month_day of the local date, without leading zeros (2024_3_7). */
-  static _getEveryDayKey(now: Date = new Date()): string {
+  static _getEveryDayKey(now: Date = new Date()): DayCachePrefKey {
     return `${now.getFullYear()}_${now.getMonth() + 1}_${now.getDate()}`;
   }
 
