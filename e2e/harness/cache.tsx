@@ -1,5 +1,6 @@
 import { Global } from '#/common/global';
 import { GlobalConfigModel } from '#/models/global_config_model';
+import { type FileAppenderImpl, platformFileAppender, setFileAppenderImpl } from '#/platform/file_appender';
 import { Files } from '#/platform/files';
 import { installWebShell } from '#/platform/web';
 import { TaskManager } from '#/utils/download_util/task_manager';
@@ -31,6 +32,28 @@ export interface CacheHarness {
   tasks(): Promise<CacheTaskView[]>;
   /** SHA-256 of a file, in hex. */
   digest(path: string): Promise<string>;
+  /** Benchmark: one engine download of `url` to its end; milliseconds and the appends' times. */
+  benchEngine(size: number, label: string, setNumber: number): Promise<BenchRun>;
+  /** Benchmark: a plain fetch of `url` piped into one file; milliseconds. */
+  benchPlain(url: string): Promise<number>;
+  /**
+   * Benchmark: an engine download stopped once `stopAt` bytes are in, then resumed to its end;
+   * the file's length when it was resumed.
+   */
+  benchResume(
+    size: number,
+    label: string,
+    setNumber: number,
+    stopAt: number,
+  ): Promise<{ lengthAtResume: number }>;
+  /** Deletes every task and its files, so storage does not fill up between runs. */
+  clear(): Promise<void>;
+}
+
+export interface BenchRun {
+  ms: number;
+  /** Each append: the file's length before it and how long it took. */
+  appends: { at: number; ms: number }[];
 }
 
 installWebShell();
@@ -40,6 +63,39 @@ const ready = TaskManager.init();
 
 async function lengthOf(path: string): Promise<number> {
   return (await Files.exists(path)) ? Files.length(path) : 0;
+}
+
+// Every append is timed, so the benchmark can compare the first and the last part of a file.
+let appendLog: { at: number; ms: number }[] = [];
+function timedAppender(inner: FileAppenderImpl): FileAppenderImpl {
+  return {
+    async open(path) {
+      const handle = await inner.open(path);
+      let at = await lengthOf(path);
+      return {
+        async append(data) {
+          const started = performance.now();
+          await handle.append(data);
+          appendLog.push({ at, ms: performance.now() - started });
+          at += data.length;
+        },
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+setFileAppenderImpl(timedAppender(platformFileAppender()));
+
+function finished(id: number): Promise<void> {
+  const task = TaskManager._list.getValue(id);
+  if (!task) return Promise.reject(new Error(`no task ${id}`));
+  if (task.isCompleted) return Promise.resolve();
+  return new Promise((resolve, reject) =>
+    task.listen(() => {}, {
+      onDone: () => resolve(),
+      onError: (row) => reject(new Error(row.error ?? 'failed')),
+    }),
+  );
 }
 
 const harness: CacheHarness = {
@@ -78,6 +134,45 @@ const harness: CacheHarness = {
         length: await lengthOf(task.path),
       })),
     );
+  },
+  async benchEngine(size, label, setNumber) {
+    const id = (await harness.add(size, label, setNumber)) as number;
+    appendLog = [];
+    const started = performance.now();
+    const done = finished(id);
+    await TaskManager.resume(id);
+    await done;
+    return { ms: performance.now() - started, appends: appendLog };
+  },
+  async benchPlain(url) {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle('plain_copy.bin', { create: true });
+    const started = performance.now();
+    const response = await fetch(url, { cache: 'no-store' });
+    await (response.body as ReadableStream<Uint8Array>).pipeTo(await file.createWritable());
+    const ms = performance.now() - started;
+    await root.removeEntry('plain_copy.bin');
+    return ms;
+  },
+  async benchResume(size, label, setNumber, stopAt) {
+    const id = (await harness.add(size, label, setNumber)) as number;
+    const task = TaskManager._list.getValue(id);
+    if (!task) throw new Error(`no task ${id}`);
+    await TaskManager.resume(id);
+    while (task.downloaded < stopAt && !task.isCompleted) await new Promise((r) => setTimeout(r, 5));
+    await TaskManager.pause(id);
+    await new Promise((r) => setTimeout(r, 200));
+    const lengthAtResume = await lengthOf(task.path);
+    const done = finished(id);
+    await TaskManager.resume(id);
+    await done;
+    return { lengthAtResume };
+  },
+  async clear() {
+    await ready;
+    const ids = TaskManager.tasks.map((task) => task.model.id as number);
+    TaskManager.delete(ids);
+    await new Promise((r) => setTimeout(r, 300));
   },
   async digest(path) {
     const bytes = await Files.read(path);
