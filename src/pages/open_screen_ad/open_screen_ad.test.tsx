@@ -17,7 +17,7 @@ import { OpenScreenAd, openScreenPosition, resetOpenScreenAdForTests } from './o
 type Report = { action: string; attributes?: Record<string, unknown> | null };
 
 let reports: Report[];
-let onClose: ReturnType<typeof vi.fn>;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
 let connectivity: ConnectivityBloc;
 let picturePath: string;
 
@@ -80,7 +80,7 @@ beforeEach(() => {
   vi.spyOn(Api, 'getAdInfo').mockRejectedValue(new Error('offline'));
   setPreferencesBackend(new MemoryPrefsBackend());
   resetOpenScreenAdForTests();
-  onClose = vi.fn();
+  onClose = vi.fn<() => void>();
   connectivity = new ConnectivityBloc();
 });
 
@@ -176,7 +176,7 @@ describe('OpenScreenAd', () => {
     mount();
     await settleFiles();
     expect(onClose).toHaveBeenCalledTimes(1);
-    const later = vi.fn();
+    const later = vi.fn<() => void>();
     onClose = later;
     await storeAd();
     mount();
