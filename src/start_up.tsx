@@ -19,6 +19,7 @@ import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { NotificationUtil } from './utils/notification_util';
 import { ReportObserver } from './utils/report_observer';
+import { logger } from '#/utils/log';
 
 /** The name of the first page. */
 export const HOME_ROUTE = '/';
@@ -76,19 +77,17 @@ export function startSession(blocs: AppBlocs): Promise<void> {
     blocs.mineBloc.dispatch(MineEvent.loginExpried).catch(() => {});
   };
   return HttpUtil.init(onLoginExpired).then(() => {
-    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(logFailure('configuration'));
+    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(startLog.failure('configuration'));
     // Offline cache: `blocs.cacheBloc.dispatch(new InitCacheEvent({ context }))` goes here.
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
     });
-    blocs.settingBloc.dispatch(new GetSettings()).catch(logFailure('settings'));
+    blocs.settingBloc.dispatch(new GetSettings()).catch(startLog.failure('settings'));
     DataReport.launch({ action: 'launch', attributes: { share_uuid: shareUuid }, status: 0 }).catch(() => {});
   });
 }
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`start-up: ${what}:`, error);
-}
+const startLog = logger('start-up');
 
 export interface StartOptions {
   /** Where the views go; the page's #root by default. */
@@ -113,8 +112,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   // The browser's stand-ins of the native shell answer the channels used from here on.
   if (!isNative()) installWebShell();
 
-  await Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
-  await LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
+  await Orientation.lock('portraitUp').catch(startLog.failure('the portrait lock was refused'));
+  await LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.
@@ -125,15 +124,15 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   setRootNavigator(navigator);
   bindBackButton(navigator);
   // Until the main frame exists, notification taps navigate on the root navigator from here.
-  NotificationUtil.init(navigator).catch(logFailure('notifications'));
+  NotificationUtil.init(navigator).catch(startLog.failure('notifications'));
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;
-  SystemBars.setIconStyle('light').catch(logFailure('status bar'));
+  SystemBars.setIconStyle('light').catch(startLog.failure('status bar'));
 
   const element = rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element for the app');
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
 
-  startSession(blocs).catch(logFailure('the backend client did not start'));
+  startSession(blocs).catch(startLog.failure('the backend client did not start'));
 }

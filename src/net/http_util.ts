@@ -28,6 +28,7 @@ import {
   TransportError,
   type TransportOptions,
 } from './http_transport';
+import { log } from '#/utils/log';
 
 /** A response of the backend; after the envelope rule its `data` is the envelope's "data". */
 export type HttpResponse<T = unknown> = AxiosResponse<T>;
@@ -533,7 +534,7 @@ export class HttpUtil {
     try {
       loginExpired();
     } catch (error) {
-      console.error('the login-expired handler failed', error);
+      log.error('the login-expired handler failed', error);
     }
   }
 

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Global } from '../../common/global';
 import { useNavigator } from '../../toolkit/navigator';
 import './route_index_page.css';
+import { log } from '#/utils/log';
 
 export interface RouteIndexPageProps {
   /** The names of the registered routes, in table order. */
@@ -12,9 +13,7 @@ export interface RouteIndexPageProps {
 export function RouteIndexPage({ names }: RouteIndexPageProps): ReactElement {
   const navigator = useNavigator();
   const open = (name: string) => {
-    navigator
-      .pushUnchecked(name)
-      .catch((error: unknown) => console.warn(`route "${name}" did not open`, error));
+    navigator.pushUnchecked(name).catch((error: unknown) => log.warn(`route "${name}" did not open`, error));
   };
   return (
     <main className="route-index">
