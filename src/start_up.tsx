@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { type AppBlocs, createAppBlocs } from './blocs/app_blocs';
+import { type CacheContext, GetMaterialContextEvent, InitCacheEvent } from './blocs/cache_bloc';
 import { GetGlobalConfigEvent } from './blocs/global_bloc';
 import { MineEvent } from './blocs/mime_bloc';
 import { GetSettings } from './blocs/setting_bloc';
@@ -15,11 +16,21 @@ import { SystemBars } from './platform/system_ui';
 import { installWebShell } from './platform/web';
 import { allRoutes, buildRoutes, type Router } from './routes';
 import { AppTheme, applyTheme } from './theme/app_theme';
-import { bindBackButton, Navigator, type RouteBuilder, setRootNavigator } from './toolkit/navigator';
+import {
+  bindBackButton,
+  maybeRootNavigator,
+  Navigator,
+  type RouteBuilder,
+  setRootNavigator,
+} from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
+import { cacheDialogs } from './widgets/cache_dialogs';
+import { setCacheContextReceiver } from './pages/bottom_navigation/frame_services';
 import { ReportObserver } from './utils/report_observer';
 import { logger } from '#/utils/log';
+
+const startLog = logger('start-up');
 
 /** The name of the first page. */
 export const HOME_ROUTE = '/';
@@ -77,7 +88,9 @@ export function startSession(blocs: AppBlocs): Promise<void> {
   };
   return HttpUtil.init(onLoginExpired).then(() => {
     blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(startLog.failure('configuration'));
-    // Offline cache: `blocs.cacheBloc.dispatch(new InitCacheEvent({ context }))` goes here.
+    blocs.cacheBloc
+      .dispatch(new InitCacheEvent({ context: cacheContext(blocs) }))
+      .catch(startLog.failure('offline cache'));
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
     });
@@ -86,7 +99,14 @@ export function startSession(blocs: AppBlocs): Promise<void> {
   });
 }
 
-const startLog = logger('start-up');
+/** The root view's context as the offline cache needs it. */
+function cacheContext(blocs: AppBlocs): CacheContext {
+  return {
+    navigator: maybeRootNavigator(),
+    setting: blocs.settingBloc,
+    connectivity: blocs.connectivityBloc,
+  };
+}
 
 export interface StartOptions {
   /** Where the views go; the page's #root by default. */
@@ -126,6 +146,13 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   setRootNavigator(navigator);
   // Back on the first page (the launch picture) leaves the app.
   bindBackButton(navigator, { onRootBack: () => AppExit.exit() });
+  // The cache's dialogs are views; the main frame hands the cache its context once it is shown.
+  blocs.cacheBloc.dialogs = cacheDialogs;
+  setCacheContextReceiver((context) => {
+    blocs.cacheBloc
+      .dispatch(new GetMaterialContextEvent({ context: { navigator: context.navigator ?? navigator } }))
+      .catch(startLog.failure('offline cache'));
+  });
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;
