@@ -1,4 +1,10 @@
-import { type EventSink, type MethodCallHandler, setShellBinding, ShellRegistry, webShell } from '../platform/channel';
+import {
+  type EventSink,
+  type MethodCallHandler,
+  setShellBinding,
+  ShellRegistry,
+  webShell,
+} from '../platform/channel';
 import { CAST_CHANNEL, CAST_EVENT_CHANNEL, TvLinkUtil } from './tv_link_util';
 
 export interface ShellCall {

@@ -34,10 +34,13 @@ describe('TvLinkUtil commands', () => {
     expect(fake.commands()).toEqual([['disConnect', { uid: 'tv-9' }]]);
   });
 
-  it.each([[false], [null], ['true'], [1], [{}]])('disConnect answered %j counts as not released', async (answer) => {
-    fake.disConnectAnswer = answer;
-    await expect(TvLinkUtil.disConnect('tv-9')).resolves.toBe(false);
-  });
+  it.each([[false], [null], ['true'], [1], [{}]])(
+    'disConnect answered %j counts as not released',
+    async (answer) => {
+      fake.disConnectAnswer = answer;
+      await expect(TvLinkUtil.disConnect('tv-9')).resolves.toBe(false);
+    },
+  );
 
   it('a failed disConnect hands the failure to the caller', async () => {
     fake.disConnectAnswer = () => {

@@ -18,14 +18,14 @@ let fake: FakeCastShell;
 let bloc: CastBloc;
 let navigator: LooseNavigator;
 let reports: MockInstance<(options: ReportOptions) => Promise<void>>;
-let onCastToTV: ReturnType<typeof vi.fn>;
+let onCastToTV: ReturnType<typeof vi.fn<(device: TvLinkInfoModel, url: string | null | undefined) => void>>;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   fake = new FakeCastShell().install();
   bloc = new CastBloc({ notifications: null });
   reports = vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
-  onCastToTV = vi.fn();
+  onCastToTV = vi.fn<(device: TvLinkInfoModel, url: string | null | undefined) => void>();
   navigator = looseNavigator(
     { '/': () => <p>详情页</p>, 投屏小助手: () => <p>投屏小助手页</p> },
     { initialRoute: '/' },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import {
   CastBloc,
   type CastEvent,
@@ -26,7 +26,7 @@ let bloc: CastBloc;
 let navigator: LooseNavigator;
 let props: Omit<TVCastHandSetProps, 'bloc'>;
 let sent: CastEvent[];
-let lock: ReturnType<typeof vi.spyOn>;
+let lock: MockInstance<typeof Orientation.lock>;
 
 function show(extra: Partial<TVCastHandSetProps> = {}, panel?: () => ReactNode) {
   navigator = looseNavigator(
