@@ -61,6 +61,14 @@ async function connected(): Promise<void> {
   });
 }
 
+/** A host whose full-screen flag the test changes after the panel started. */
+let setHostFlag: (value: boolean) => void = () => {};
+function FlagHost() {
+  const [flag, set] = useState(true);
+  setHostFlag = set;
+  return <TVCastHandSet bloc={bloc} {...props} isFullScreen={flag} />;
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   fake = new FakeCastShell().install();
@@ -235,17 +243,11 @@ describe('TVCastHandSet', () => {
   });
 
   it('starts in full screen when told, and later values of the flag change nothing', async () => {
-    let setFlag: (value: boolean) => void = () => {};
-    function Host() {
-      const [flag, set] = useState(true);
-      setFlag = set;
-      return <TVCastHandSet bloc={bloc} {...props} isFullScreen={flag} />;
-    }
-    show({}, () => <Host />);
+    show({}, () => <FlagHost />);
     await cast();
     const frame = () => screen.getByTestId('tv-cast-hand-set').className;
     expect(frame()).toContain('full-screen');
-    act(() => setFlag(false));
+    act(() => setHostFlag(false));
     expect(frame()).toContain('full-screen');
     await connected();
     fireEvent.click(screen.getByRole('button', { name: '切换设备' }));
