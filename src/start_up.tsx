@@ -99,7 +99,8 @@ export interface StartOptions {
 let started: Promise<void> | null = null;
 
 /**
- * The entry point; runs once per process. Platform steps that fail (the orientation lock that a
+ * The entry point; runs once per process. The first render waits for nothing slow: the
+ * orientation lock and the watch history are started and left to finish. Platform steps that fail (the orientation lock that a
  * desktop browser refuses, a watch-history store that cannot open) are logged and the app still
  * starts, so nothing leaves a blank screen.
  */
@@ -112,8 +113,10 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   // The browser's stand-ins of the native shell answer the channels used from here on.
   if (!isNative()) installWebShell();
 
-  await Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
-  await LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
+  // Neither holds up the first frame: the lock follows on its own, and the watch history's calls
+  // wait for its open (loading SQLite on first use).
+  Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
+  LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.
