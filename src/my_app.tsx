@@ -33,7 +33,7 @@ export function MyApp({ blocs, navigator }: MyAppProps): ReactElement {
         <BlocProvider key="mine" value={blocs.mineBloc} />,
         <BlocProvider key="setting" value={blocs.settingBloc} />,
         <BlocProvider key="connectivity" value={blocs.connectivityBloc} />,
-        // Offline cache: <BlocProvider key="cache" value={blocs.cacheBloc} />
+        <BlocProvider key="cache" value={blocs.cacheBloc} />,
       ]}
     >
       <ExitGate>

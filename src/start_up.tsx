@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { type AppBlocs, createAppBlocs } from './blocs/app_blocs';
+import { type CacheContext, GetMaterialContextEvent, InitCacheEvent } from './blocs/cache_bloc';
 import { GetGlobalConfigEvent } from './blocs/global_bloc';
 import { MineEvent } from './blocs/mime_bloc';
 import { GetSettings } from './blocs/setting_bloc';
@@ -15,9 +16,17 @@ import { SystemBars } from './platform/system_ui';
 import { installWebShell } from './platform/web';
 import { allRoutes, buildRoutes, type Router } from './routes';
 import { AppTheme, applyTheme } from './theme/app_theme';
-import { bindBackButton, Navigator, type RouteBuilder, setRootNavigator } from './toolkit/navigator';
+import {
+  bindBackButton,
+  maybeRootNavigator,
+  Navigator,
+  type RouteBuilder,
+  setRootNavigator,
+} from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
+import { cacheDialogs } from './widgets/cache_dialogs';
+import { setCacheContextReceiver } from './pages/bottom_navigation/frame_services';
 import { ReportObserver } from './utils/report_observer';
 
 /** The name of the first page. */
@@ -76,13 +85,24 @@ export function startSession(blocs: AppBlocs): Promise<void> {
   };
   return HttpUtil.init(onLoginExpired).then(() => {
     blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(logFailure('configuration'));
-    // Offline cache: `blocs.cacheBloc.dispatch(new InitCacheEvent({ context }))` goes here.
+    blocs.cacheBloc
+      .dispatch(new InitCacheEvent({ context: cacheContext(blocs) }))
+      .catch(logFailure('offline cache'));
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
     });
     blocs.settingBloc.dispatch(new GetSettings()).catch(logFailure('settings'));
     DataReport.launch({ action: 'launch', attributes: { share_uuid: shareUuid }, status: 0 }).catch(() => {});
   });
+}
+
+/** The root view's context as the offline cache needs it. */
+function cacheContext(blocs: AppBlocs): CacheContext {
+  return {
+    navigator: maybeRootNavigator(),
+    setting: blocs.settingBloc,
+    connectivity: blocs.connectivityBloc,
+  };
 }
 
 function logFailure(what: string): (error: unknown) => void {
@@ -127,6 +147,13 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   setRootNavigator(navigator);
   // Back on the first page (the launch picture) leaves the app.
   bindBackButton(navigator, { onRootBack: () => AppExit.exit() });
+  // The cache's dialogs are views; the main frame hands the cache its context once it is shown.
+  blocs.cacheBloc.dialogs = cacheDialogs;
+  setCacheContextReceiver((context) => {
+    blocs.cacheBloc
+      .dispatch(new GetMaterialContextEvent({ context: { navigator: context.navigator ?? navigator } }))
+      .catch(logFailure('offline cache'));
+  });
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;
