@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
 import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
-import { contentTypeFor, parseRange, resolveMediaPath } from './serve_media.ts';
+import { contentTypeFor, parseRange, resolveMediaPath, throttle, withDeviceQuery } from './serve_media.ts';
 import { type AppliedFaults, FixtureSwitchboard, parseSwitches } from './switches.ts';
 import { FixtureApiError, type FixtureContext, type FixtureRequest, type FixtureRoutes } from './types.ts';
 
@@ -426,6 +426,16 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       sendText(res, file === null ? 400 : 404, file === null ? 'bad media path' : 'not found');
       return;
     }
+    const queryDevice = parseQuery(rawQuery).find(([key]) => key === 'uuid')?.[1];
+    if (queryDevice !== undefined && file.toLowerCase().endsWith('.m3u8')) {
+      // A playlist fetched as a device hands the device id on to every address it lists, so that
+      // the device's switches reach its segments and renditions too.
+      const text = await fs.promises.readFile(file, 'utf8');
+      res.setHeader('Timing-Allow-Origin', '*');
+      res.setHeader('Cache-Control', 'no-cache');
+      await sendBuffer(res, 200, type, Buffer.from(withDeviceQuery(text, queryDevice)), faults);
+      return;
+    }
     const size = stat.size;
     res.setHeader('Accept-Ranges', 'bytes');
     // Lets the player's resource timing see transfer sizes, so its download-speed figure is real.
@@ -464,6 +474,19 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
         }).catch(() => undefined);
       }
       res.destroy();
+      return;
+    }
+    if (faults && faults.bytesPerSecond > 0) {
+      // A slow body ends as a broken connection once its device is switched to fail meanwhile, and
+      // goes at the device's current rate.
+      const failing = () => {
+        const now = devices.get(deviceId).switches.current;
+        return now.dropConnection === true || now.httpStatus !== undefined;
+      };
+      // The device's current rate, so that a test can slow a link down in the middle of a body.
+      const rate = () => devices.get(deviceId).switches.current.bytesPerSecond ?? 0;
+      const paced = throttle(rate, () => !failing() && !gone(res));
+      await pipeline(fs.createReadStream(file, { start, end }), paced, res).catch(() => res.destroy());
       return;
     }
     await pipeline(fs.createReadStream(file, { start, end }), res).catch(() => undefined);

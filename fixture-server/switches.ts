@@ -21,6 +21,8 @@ export interface FixtureSwitches {
   badJson?: boolean;
   /** Answer an envelope whose "code" is a text and whose "message" is a number. */
   badEnvelope?: boolean;
+  /** Send bodies at about this many bytes per second (a slow link); 0 or absent = at full speed. */
+  bytesPerSecond?: number;
   /** Only requests whose path starts with this are affected (default: every /api/ and /media/ request). */
   pathPrefix?: string;
   /** How many matching requests the set applies to before it resets itself; absent = until reset. */
@@ -31,6 +33,7 @@ export interface FixtureSwitches {
 export interface AppliedFaults {
   latencyMs: number;
   stallMs: number;
+  bytesPerSecond: number;
   httpStatus?: number;
   /** Present when the envelope is replaced; `code`/`message` undefined = key left out. */
   envelope?: { code: number | undefined; message: string | undefined };
@@ -40,7 +43,7 @@ export interface AppliedFaults {
   badEnvelope: boolean;
 }
 
-const NUMBER_KEYS = ['latencyMs', 'stallMs', 'httpStatus', 'count'] as const;
+const NUMBER_KEYS = ['latencyMs', 'stallMs', 'bytesPerSecond', 'httpStatus', 'count'] as const;
 const BOOLEAN_KEYS = ['cutBody', 'dropConnection', 'badJson', 'badEnvelope'] as const;
 const KNOWN_KEYS = new Set<string>([
   ...NUMBER_KEYS,
@@ -140,6 +143,7 @@ export class FixtureSwitchboard {
     const faults: AppliedFaults = {
       latencyMs: s.latencyMs ?? 0,
       stallMs: s.stallMs ?? 0,
+      bytesPerSecond: s.bytesPerSecond ?? 0,
       httpStatus: s.httpStatus,
       cutBody: s.cutBody === true,
       dropConnection: s.dropConnection === true,
@@ -155,6 +159,7 @@ export class FixtureSwitchboard {
     const any =
       faults.latencyMs > 0 ||
       faults.stallMs > 0 ||
+      faults.bytesPerSecond > 0 ||
       faults.httpStatus !== undefined ||
       faults.envelope !== undefined ||
       faults.cutBody ||
