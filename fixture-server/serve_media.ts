@@ -62,35 +62,6 @@ export function parseRange(header: string | undefined, size: number): RangeResul
   return { kind: 'range', start, end: Math.min(end, size - 1) };
 }
 
-/** Pause between the slices of a throttled body. */
-const SLICE_MS = 50;
-
-/**
- * Passes a body on at about `bytesPerSecond()` bytes per second (asked again before each slice, so
- * a link can slow down or recover in the middle of a body; 0 passes at full speed), in slices every
- * few tens of milliseconds. `stillWanted` is asked before each slice: false ends the body where it
- * stands (the connection broke meanwhile).
- */
-export function throttle(bytesPerSecond: () => number, stillWanted: () => boolean = () => true) {
-  return async function* paced(source: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
-    let due = Date.now();
-    for await (const chunk of source) {
-      let at = 0;
-      while (at < chunk.length) {
-        if (!stillWanted()) throw new Error('connection broken by a switch');
-        const rate = bytesPerSecond();
-        const slice = rate > 0 ? Math.max(1, Math.round((rate * SLICE_MS) / 1000)) : chunk.length;
-        const wait = due - Date.now();
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-        const part = chunk.subarray(at, at + slice);
-        at += part.length;
-        due = Math.max(due, Date.now()) + (rate > 0 ? (part.length / rate) * 1000 : 0);
-        yield part;
-      }
-    }
-  };
-}
-
 /** A playlist whose listed addresses (the lines that are not tags) carry "uuid=" for `device`. */
 export function withDeviceQuery(playlist: string, device: string): string {
   const query = `uuid=${encodeURIComponent(device)}`;

@@ -17,6 +17,7 @@ import { AppTheme, applyTheme } from './theme/app_theme';
 import { bindBackButton, Navigator, type RouteBuilder, setRootNavigator } from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
+import { NotificationUtil } from './utils/notification_util';
 import { ReportObserver } from './utils/report_observer';
 
 /** The name of the first page. */
@@ -123,6 +124,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   const navigator = createRootNavigator(routes);
   setRootNavigator(navigator);
   bindBackButton(navigator);
+  // Until the main frame exists, notification taps navigate on the root navigator from here.
+  NotificationUtil.init(navigator).catch(logFailure('notifications'));
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;

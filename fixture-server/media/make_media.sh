@@ -61,3 +61,9 @@ $FF -f lavfi -i "testsrc2=size=192x108:rate=12:duration=10" \
   -f hls -hls_time 2 -hls_playlist_type vod -master_pl_name index.m3u8 \
   -var_stream_map "v:0,a:0 v:1,a:1 v:2,a:2" \
   -hls_segment_filename "ladder/seg%d_v%v.mpegts" "ladder/rendition%v.m3u8"
+
+# A longer video for the simulated television's tests (pausing, seeking, switching take time):
+# 40 s of the moving test pattern with its timestamp, no sound, at a low bitrate.
+$FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=40" \
+  -c:v libx264 -profile:v main -level 3.0 -pix_fmt yuv420p -preset medium -b:v 60k -maxrate 90k -bufsize 180k \
+  -g 48 -keyint_min 48 -sc_threshold 0 -an -movflags +faststart cast_sample.mp4

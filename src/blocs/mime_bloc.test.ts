@@ -3,6 +3,7 @@ import { Global } from '../common/global';
 import { UserModel } from '../models/user_model';
 import { Api } from '../net/api';
 import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
+import { setSecureStoreImpl } from '../platform/secure_store';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
 import { InfoUtil } from '../utils/info_util';
@@ -59,6 +60,7 @@ describe('MineBloc', () => {
     bloc.close();
     setLogoutDownloadPause(null);
     setPreferencesBackend(null);
+    setSecureStoreImpl(null);
     Toast.cancel();
   });
 
@@ -164,6 +166,34 @@ describe('MineBloc', () => {
     expect(await Global.getToken()).toBeNull();
     expect((await prefs()).containsKey('user')).toBe(false);
     expect((await prefs()).containsKey('token')).toBe(false);
+  });
+
+  it('a login saved while the logout reads the token keeps its token; the logout ends the old one', async () => {
+    start({ token: str('T1') });
+    getUser.mockResolvedValue(serverUser());
+    await bloc.dispatch(MineEvent.getUserInfo);
+    // As after a restart: the token is in the store only, and the store answers slowly.
+    Global.resetForTests();
+    let answer!: (value: string | null) => void;
+    const stored = new Map<string, string>([['token', 'T1']]);
+    setSecureStoreImpl({
+      get: (key) => new Promise((resolve) => (answer = (v) => resolve(v ?? stored.get(key) ?? null))),
+      set: async (key, value) => (stored.set(key, value), true),
+      remove: async (key) => stored.delete(key),
+    });
+    let tokenAtRequest: string | null | undefined;
+    logoutCall.mockImplementation(async (options?: { token?: string | null }) => {
+      tokenAtRequest = options?.token;
+    });
+    const logout = bloc.dispatch(MineEvent.logout);
+    await settle();
+    await Global.saveToken({ token: 'T2' });
+    answer('T1');
+    await logout;
+    await settle();
+    expect(tokenAtRequest).toBe('T1');
+    expect(await Global.getToken()).toBe('T2');
+    expect(stored.get('token')).toBe('T2');
   });
 
   it('a failed logout request is not reported', async () => {

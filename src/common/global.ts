@@ -4,6 +4,7 @@ import { appConfig } from '../platform/config';
 import { type Prefs, Preferences } from '../platform/preferences';
 import { SecureStore } from '../platform/secure_store';
 import { RouteAwareObserver } from '../toolkit/route_aware';
+import { PrefKeys } from '#/platform/preference_keys';
 // The helpers live in their own module (they reach the app-wide holders); `Global` forwards to them.
 
 /**
@@ -20,10 +21,11 @@ export function prefsFuture(): Promise<Prefs> {
  */
 export const globalRouteObserver = new RouteAwareObserver({ accepts: (route) => route.kind === 'page' });
 
-const TOKEN_KEY = 'token';
-const PHONE_NUMBER_KEY = 'user_phone_number';
-const VIDEO_FEEDBACK_KEY = 'VIDEO_FEEDBACK';
-const BASIC_FEEDBACK_KEY = 'BASIC_FEEDBACK';
+const TOKEN_KEY = PrefKeys.token;
+const PHONE_NUMBER_KEY = PrefKeys.userPhoneNumber;
+const VIDEO_FEEDBACK_KEY = PrefKeys.videoFeedback;
+const BASIC_FEEDBACK_KEY = PrefKeys.basicFeedback;
+type FeedbackKey = typeof VIDEO_FEEDBACK_KEY | typeof BASIC_FEEDBACK_KEY;
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => {
@@ -31,19 +33,19 @@ function logFailure(what: string): (error: unknown) => void {
   };
 }
 
-async function readFeedback(key: string): Promise<FeedbackInfoModel | null> {
+async function readFeedback(key: FeedbackKey): Promise<FeedbackInfoModel | null> {
   const prefs = await prefsFuture();
   const text = prefs.getString(key);
   if (text === null) return null;
   return FeedbackInfoModel.fromJson(JSON.parse(text));
 }
 
-async function writeFeedback(key: string, model: FeedbackInfoModel): Promise<void> {
+async function writeFeedback(key: FeedbackKey, model: FeedbackInfoModel): Promise<void> {
   const prefs = await prefsFuture();
   prefs.setString(key, JSON.stringify(model.toJson())).catch(logFailure(`could not save ${key}`));
 }
 
-async function removeKey(key: string): Promise<void> {
+async function removeKey(key: FeedbackKey): Promise<void> {
   const prefs = await prefsFuture();
   prefs.remove(key).catch(logFailure(`could not remove ${key}`));
 }
@@ -101,12 +103,26 @@ export class Global {
 
   /** The login token, or null when nobody is logged in. */
   static async getToken(): Promise<string | null> {
-    if (Global.#token !== null) return Global.#token;
+    const { token, superseded } = await Global.#readToken();
+    // A token saved or removed while the store was read is the one that counts now.
+    return superseded ? Global.#token : token;
+  }
+
+  /**
+   * The token held at the moment of the call, even when a newer one is saved while the store is
+   * read: what a logout ends must be the session it was asked to end.
+   */
+  static async tokenAsOfNow(): Promise<string | null> {
+    return (await Global.#readToken()).token;
+  }
+
+  static async #readToken(): Promise<{ token: string | null; superseded: boolean }> {
+    if (Global.#token !== null) return { token: Global.#token, superseded: false };
     const version = Global.#tokenVersion;
     const stored = await SecureStore.get(TOKEN_KEY);
-    if (version !== Global.#tokenVersion) return Global.#token;
+    if (version !== Global.#tokenVersion) return { token: stored, superseded: true };
     Global.#token = stored;
-    return stored;
+    return { token: stored, superseded: false };
   }
 
   /** Keeps the token at once (the next request carries it) and stores it in the background. */
@@ -120,7 +136,12 @@ export class Global {
       .catch(logFailure('the login token could not be stored'));
   }
 
-  static async removeToken(): Promise<void> {
+  /**
+   * Forgets the login token. With `only`, only that token: one saved since by a newer login is
+   * kept, in memory and in the store.
+   */
+  static async removeToken(only?: string | null): Promise<void> {
+    if (only !== undefined && Global.#token !== null && Global.#token !== only) return;
     Global.#token = null;
     Global.#tokenVersion += 1;
     const removed = await SecureStore.remove(TOKEN_KEY);

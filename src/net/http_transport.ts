@@ -95,6 +95,31 @@ function requestHeaders(config: InternalAxiosRequestConfig): Record<string, stri
   return out;
 }
 
+/** Headers that tell the backend who is calling: they go to the API's own origin and nowhere else. */
+const IDENTITY_HEADERS = new Set(['auth-token', 'uuid', 'appid', 'channel', 'requestid']);
+const MAX_REDIRECTS = 5;
+
+function carriesIdentity(headers: Record<string, string>): boolean {
+  return Object.keys(headers).some((name) => IDENTITY_HEADERS.has(name.toLowerCase()));
+}
+
+/**
+ * Where a redirect of a request that carries the caller's identity may be followed: only within
+ * the origin it was sent to. Null when it may not (another origin, or a redirect the page cannot
+ * read, which a browser hands over as an opaque response).
+ */
+function sameOriginRedirect(response: Response, from: string): string | null {
+  if (response.status < 300 || response.status > 399) return null;
+  const location = response.headers.get('location');
+  if (location === null) return null;
+  try {
+    const next = new URL(location, from);
+    return next.origin === new URL(from).origin ? next.href : null;
+  } catch {
+    return null;
+  }
+}
+
 function isJsonType(contentType: string | null): boolean {
   if (contentType === null) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
@@ -165,14 +190,35 @@ export function fetchAdapter(options: TransportOptions): AxiosAdapter {
       arm('connectTimeout', options.connectTimeoutMs);
       let response: Response;
       try {
-        response = await fetch(url, {
-          method,
-          headers: requestHeaders(config),
-          body,
-          signal: controller.signal,
-          redirect: 'follow',
-          credentials: 'omit',
-        });
+        const headers = requestHeaders(config);
+        // fetch would hand every custom header to wherever a redirect points; a request that
+        // carries the token or the identity headers follows redirects by hand, within its origin.
+        // One it may not follow is handed back as the redirect response: a failed answer.
+        const guarded = carriesIdentity(headers);
+        let target = url;
+        let hopMethod = method;
+        let hopBody = body;
+        for (let hops = 0; ; hops += 1) {
+          response = await fetch(target, {
+            method: hopMethod,
+            headers,
+            body: hopBody,
+            signal: controller.signal,
+            redirect: guarded ? 'manual' : 'follow',
+            credentials: 'omit',
+          });
+          const next = guarded && hops < MAX_REDIRECTS ? sameOriginRedirect(response, target) : null;
+          if (next === null) break;
+          await response.body?.cancel().catch(() => {});
+          if (
+            response.status === 303 ||
+            ((response.status === 301 || response.status === 302) && hopMethod === 'POST')
+          ) {
+            hopMethod = 'GET';
+            hopBody = undefined;
+          }
+          target = next;
+        }
       } catch (error) {
         return fail(error);
       }

@@ -8,6 +8,7 @@ import { PlatformException } from '../platform/channel';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
 import { attributesOf, type Backend, startBackend } from './backend_test_kit';
+import { encodeQueryComponent } from './http_transport';
 import { BusinessError, type HttpResponse, NETWORK_OFFLINE, RequestError, HttpUtil } from './http_util';
 
 let backend: Backend;
@@ -376,10 +377,16 @@ describe('failures', () => {
   it.each([
     ['Latin', 'x'],
     ['Chinese', '服'],
+    ['quote', '"'],
+    ['emoji', '😀'],
   ])('keeps credentials out of the report and caps a long %s body', async (_script, letter) => {
     const other = http.createServer((_req, res) => {
-      res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'Set-Cookie': 'session=abc' });
-      res.end(letter.repeat(100_000));
+      res.writeHead(502, {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Set-Cookie': 'session=abc',
+        'X-Long': 'h'.repeat(6000),
+      });
+      res.end(letter.repeat(20_000));
     });
     await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
     try {
@@ -389,11 +396,14 @@ describe('failures', () => {
       const [report] = await backend.reportsOf('app/interface/failure');
       const attributes = attributesOf(report);
       expect(attributes.headers).not.toMatch(/cookie|session=abc/i);
-      // A few kilobytes, so that the report still fits in the collector's URL.
-      const bytes = Buffer.byteLength(attributes.body as string);
-      expect(bytes).toBeLessThanOrEqual(4096);
-      expect(bytes).toBeGreaterThan(4000);
-      expect(attributes.body).toBe(letter.repeat((attributes.body as string).length));
+      // What body and headers add to the URL is capped as sent, so the report reaches the collector.
+      const added = (text: string) => encodeQueryComponent(JSON.stringify(text)).length;
+      const body = attributes.body as string;
+      expect(added(body)).toBeLessThanOrEqual(4096);
+      expect(added(body)).toBeGreaterThan(4096 - added(letter) - 6);
+      expect(body).toBe(letter.repeat(body.length / letter.length));
+      expect(added(attributes.headers as string)).toBeLessThanOrEqual(2048);
+      expect(report.rawQuery.length).toBeLessThan(8000);
     } finally {
       await new Promise<void>((resolve) => other.close(() => resolve()));
     }

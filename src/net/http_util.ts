@@ -24,6 +24,7 @@ import {
   encodeQuery,
   fetchAdapter,
   joinUrl,
+  encodeQueryComponent,
   TransportError,
   type TransportOptions,
 } from './http_transport';
@@ -147,10 +148,12 @@ const LOGIN_EXPIRED_TOAST = '登录已过期，请去我的页面登录';
 const LOGIN_EXPIRED_TOAST_SPACING_MS = 10_000;
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 /**
- * Failure reports carry at most this many UTF-8 bytes of a body: the report travels in a URL,
- * where each byte of Chinese text takes three characters.
+ * A failure report travels in the collector's URL, which servers take up to about 8 KB. What the
+ * body and the response headers add to it is capped as it will be sent: as JSON text inside a
+ * percent-encoded query, where a Chinese character takes nine characters and a quote six.
  */
-const REPORT_BODY_LIMIT_BYTES = 4096;
+const REPORT_BODY_LIMIT_ENCODED = 4096;
+const REPORT_HEADERS_LIMIT_ENCODED = 2048;
 /** Response headers that never go into a failure report. */
 const CREDENTIAL_HEADERS = new Set([
   'set-cookie',
@@ -218,7 +221,33 @@ function headersText(headers: HttpResponse['headers']): string {
     if (CREDENTIAL_HEADERS.has(name.toLowerCase())) continue;
     for (const item of Array.isArray(value) ? value : [value]) text += `${name}: ${String(item)}\n`;
   }
-  return text;
+  return fitEncoded(text, REPORT_HEADERS_LIMIT_ENCODED);
+}
+
+/** How many characters a text adds to the report's URL as a JSON string in the query. */
+function encodedLength(text: string): number {
+  return encodeQueryComponent(JSON.stringify(text)).length;
+}
+
+/** The longest start of `text` that adds at most `limit` characters; never half a character. */
+export function fitEncoded(whole: string, limit: number): string {
+  if (encodedLength(whole) <= limit) return whole;
+  // Every character adds at least one, so no more than `limit` of them can fit.
+  const text = cutWhole(whole, Math.min(whole.length, limit));
+  let low = 0;
+  let high = text.length;
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2);
+    if (encodedLength(cutWhole(text, mid)) <= limit) low = mid;
+    else high = mid - 1;
+  }
+  return cutWhole(text, low);
+}
+
+/** The first `end` code units, one fewer where `end` would split a surrogate pair. */
+function cutWhole(text: string, end: number): string {
+  const code = text.charCodeAt(end - 1);
+  return code >= 0xd800 && code <= 0xdbff ? text.slice(0, end - 1) : text.slice(0, end);
 }
 
 function bodyText(data: unknown): string {
@@ -232,10 +261,7 @@ function bodyText(data: unknown): string {
       text = String(data);
     }
   }
-  if (text.length * 3 <= REPORT_BODY_LIMIT_BYTES) return text;
-  // Stops before the first character that does not fit whole.
-  const { read } = new TextEncoder().encodeInto(text, new Uint8Array(REPORT_BODY_LIMIT_BYTES));
-  return text.slice(0, read);
+  return fitEncoded(text, REPORT_BODY_LIMIT_ENCODED);
 }
 
 function originOf(url: string): string | null {

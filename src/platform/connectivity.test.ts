@@ -44,7 +44,7 @@ function setOnLine(value: boolean): void {
 }
 
 describe('browser connectivity', () => {
-  it('answers from navigator.onLine and reports online/offline events to current listeners', async () => {
+  it('answers from navigator.onLine and reports every online/offline event, repeats too, to current listeners', async () => {
     setOnLine(true);
     expect(await Connectivity.check()).toBe('wifi');
     const seen: ConnectivityResult[] = [];
@@ -57,7 +57,7 @@ describe('browser connectivity', () => {
     sub.unsubscribe();
     setOnLine(false);
     window.dispatchEvent(new Event('offline'));
-    expect(seen).toEqual(['none', 'wifi']);
+    expect(seen).toEqual(['none', 'none', 'wifi']);
     expect(await Connectivity.check()).toBe('none');
   });
 });
@@ -79,7 +79,7 @@ describe('FakeConnectivity', () => {
     subEarly.unsubscribe();
     subLate.unsubscribe();
 
-    expect(early).toEqual(['none', 'wifi']);
+    expect(early).toEqual(['mobile', 'none', 'wifi']);
     expect(late).toEqual(['wifi']);
     expect(await Connectivity.check()).toBe('wifi');
   });

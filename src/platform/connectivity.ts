@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { type ConnectionStatus, Network } from '@capacitor/network';
-import { BehaviorSubject, defer, distinctUntilChanged, Observable, share, skip } from 'rxjs';
+import { defer, Observable, share, Subject } from 'rxjs';
 
 /** The kind of network the device is on. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
@@ -26,12 +26,14 @@ export function fromBrowserState(onLine: boolean, type: string | undefined): Con
   return type === 'cellular' || type === 'wimax' ? 'mobile' : 'wifi';
 }
 
-/** Listens only while somebody listens; repeats of the same value are dropped. */
+/**
+ * Listens only while somebody listens. Every result is delivered, a repeat of the last one too:
+ * the listeners' own rules count repeats (a second "none" restarts the offline wait).
+ */
 function changeStream(
   start: (emit: (value: ConnectivityResult) => void) => () => void,
 ): Observable<ConnectivityResult> {
   return new Observable<ConnectivityResult>((subscriber) => start((value) => subscriber.next(value))).pipe(
-    distinctUntilChanged(),
     share(),
   );
 }
@@ -86,25 +88,26 @@ const browserConnectivity: ConnectivityImpl = {
 
 /** A connectivity that tests set by hand. */
 export class FakeConnectivity implements ConnectivityImpl {
-  private readonly state: BehaviorSubject<ConnectivityResult>;
-  readonly changes: Observable<ConnectivityResult>;
+  private value: ConnectivityResult;
+  private readonly results = new Subject<ConnectivityResult>();
+  readonly changes: Observable<ConnectivityResult> = this.results.asObservable();
 
   constructor(initial: ConnectivityResult = 'wifi') {
-    this.state = new BehaviorSubject(initial);
-    this.changes = defer(() => this.state.pipe(distinctUntilChanged(), skip(1)));
+    this.value = initial;
   }
 
   get current(): ConnectivityResult {
-    return this.state.value;
+    return this.value;
   }
 
-  /** Switches the network; listeners hear of it when it differs from the current one. */
+  /** A result from the system; listeners hear every one, a repeat of the current one too. */
   set(type: ConnectivityResult): void {
-    this.state.next(type);
+    this.value = type;
+    this.results.next(type);
   }
 
   async check(): Promise<ConnectivityResult> {
-    return this.state.value;
+    return this.value;
   }
 }
 

@@ -152,6 +152,18 @@ describe('AdCard', () => {
     expect(exposures()).toEqual([]);
   });
 
+  it('follows the screen width after a resize or a rotation', async () => {
+    getAdInfo.mockResolvedValue(adAnswer());
+    mount(<AdCard type="search" width={1020} height={210} fullWidth />);
+    await settle();
+    expect(screen.getByText('(广告)').style.width).toBe('360px');
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 414 });
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(screen.getByText('(广告)').style.width).toBe('399px');
+  });
+
   it('shows the ad at its display size and hands a tap to the ad handler', async () => {
     getAdInfo.mockResolvedValue(adAnswer());
     const handleAd = vi.spyOn(GlobalUi, 'handleAd').mockResolvedValue();

@@ -7,6 +7,7 @@ import { useNavigator } from '../toolkit/navigator';
 import { DataReport } from '../utils/data_report';
 import { GlobalUi } from './global_helpers';
 import { ImageWithPlaceholder } from './image_with_placeholder';
+import { useScreenSize } from './use_screen_size';
 import './ad_card.css';
 
 /** The band of the screen in which a card counts as seen: below the top bar, above the bottom bar. */
@@ -68,7 +69,9 @@ export function AdCard({
   const blocRef = useRef<AdBloc | null>(null);
   /** Set when an exposure was reported for the card's current stay inside the band. */
   const exposed = useRef(false);
-  const [screen] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  // The exposure band keeps the height the card was made with; the width follows the screen.
+  const [bandHeight] = useState(() => window.innerHeight);
+  const screenWidth = useScreenSize().width;
   const [adState, setAdState] = useState(() => new AdState());
 
   const checkCardPosition = useCallback(() => {
@@ -78,7 +81,7 @@ export function AdCard({
     const rect = box.getBoundingClientRect();
     const top = rect.top;
     const bottom = top + rect.height;
-    if (bottom > AD_BAND_INSET && top < screen.height - AD_BAND_INSET) {
+    if (bottom > AD_BAND_INSET && top < bandHeight - AD_BAND_INSET) {
       if (exposed.current) return;
       const ad = bloc.state.data;
       // Marked only once a report has gone, so a card that gets its ad while in the band counts.
@@ -92,7 +95,7 @@ export function AdCard({
     } else {
       exposed.current = false;
     }
-  }, [screen.height, type]);
+  }, [bandHeight, type]);
 
   const latestCheck = useRef(checkCardPosition);
   latestCheck.current = checkCardPosition;
@@ -143,7 +146,7 @@ export function AdCard({
   }, [isCurrentTab, checkCardPosition]);
 
   const ad = adState.error ? null : adState.data;
-  const size = adDisplaySize(screen.width, { width, height, fullWidth });
+  const size = adDisplaySize(screenWidth, { width, height, fullWidth });
   const sizeStyle = { width: size.width, height: size.height };
 
   return (

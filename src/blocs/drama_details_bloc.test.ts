@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CacheDramaModel } from '#/models/cache_drama_model';
+import { DramaDetailsModel, MovieInfo, Recent } from '#/models/drama_details_model';
+import { DramaModel } from '#/models/drama_model';
+import { DramaResourceModel } from '#/models/drama_resource_model';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { resetSqlJsStorage } from '#/platform/sqlite';
+import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
+import {
+  ChangeEpisode,
+  ChangePlayerSetting,
+  ChangeSubscription,
+  ChangeVideoBitRate,
+  type DownloadTaskLike,
+  DramaDetailsBloc,
+  type DramaDetailsDeps,
+  type DramaDetailsState,
+  GetDramaDetails,
+} from './drama_details_bloc';
+
+function info(init: Partial<MovieInfo> = {}): MovieInfo {
+  return new MovieInfo({
+    id: 7,
+    name: '剧',
+    text: '第1季',
+    crAllowPlay: true,
+    onlineStatus: 1,
+    lastSets: 3,
+    totalSets: 10,
+    ...init,
+  });
+}
+
+function details(init: Partial<MovieInfo> = {}, recent: Recent | null = null): DramaDetailsModel {
+  return new DramaDetailsModel({ movieInfo: info(init), recent });
+}
+
+function episode(number: number, ...urls: string[]): DramaResourceModel {
+  return DramaResourceModel.fromJson({
+    number,
+    list: urls.map((url, i) => ({ url, resolution: `R${i}` })),
+  });
+}
+
+function task(setNumber: number, completed: boolean, path: string): DownloadTaskLike {
+  return { model: new CacheDramaModel({ setNumber, completed, path }) };
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+interface Harness {
+  bloc: DramaDetailsBloc;
+  states: DramaDetailsState[];
+  deps: DramaDetailsDeps;
+}
+
+function harness(over: Partial<DramaDetailsDeps> = {}): Harness {
+  let rid = 0;
+  const deps: DramaDetailsDeps = {
+    getDramaDetails: async () => details(),
+    getDramaResources: async () => [
+      episode(1, 'http://127.0.0.1:9/e1.mp4'),
+      episode(2, 'http://127.0.0.1:9/e2.m3u8', 'http://127.0.0.1:9/e2b.m3u8'),
+    ],
+    getHistory: (mid) => LocalWatchHistoryUtil.getHistory(mid),
+    isSynced: () => LocalWatchHistoryUtil.isSynced(),
+    getUuid: async () => 'dev-1',
+    rewriteUrl: async (url) => url,
+    getRequestId: async (path) => `rid${++rid}:${path}`,
+    report: vi.fn(async () => {}),
+    getTasksByMid: () => [],
+    ...over,
+  };
+  const bloc = new DramaDetailsBloc(deps);
+  const states: DramaDetailsState[] = [];
+  bloc.stream.subscribe((s) => states.push(s));
+  return { bloc, states, deps };
+}
+
+/** Loads the drama and waits until the episodes and the address have been handled. */
+async function open(h: Harness, id = 7): Promise<DramaDetailsState> {
+  await h.bloc.dispatch(new GetDramaDetails(id));
+  await h.bloc.dispatch(new ChangePlayerSetting({}));
+  return h.bloc.state;
+}
+
+beforeEach(async () => {
+  setPreferencesBackend(new MemoryPrefsBackend());
+  expect(await LocalWatchHistoryUtil.init()).toBe(true);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await resetSqlJsStorage();
+  setPreferencesBackend(null);
+});
+
+describe('loading a drama', () => {
+  it('emits details, episodes with the resume point, then the address, in that order', async () => {
+    const h = harness();
+    const s = await open(h);
+    const shapes = h.states.map((x) => [
+      x.loading,
+      x.resourcesLoading,
+      x.resources?.length ?? null,
+      x.url !== null,
+    ]);
+    expect(shapes.slice(0, 5)).toEqual([
+      [true, true, null, false],
+      [false, true, null, false],
+      [false, true, null, false],
+      [false, false, 3, false],
+      [false, false, 3, true],
+    ]);
+    expect(s.url).toBe('http://127.0.0.1:9/e1.mp4?uuid=dev-1&requestid=rid1%3A%2Fe1.mp4');
+    expect(s.requestid).toBe('rid1:/e1.mp4');
+  });
+
+  it.each([
+    ['only episode 2 of 3', [episode(2, 'http://h/2.mp4')], [1, 2, 3], [0, 1, 0], false],
+    [
+      'a later entry replaces an earlier one',
+      [episode(1, 'http://h/a.mp4'), episode(1, 'http://h/b.mp4')],
+      [1, 2, 3],
+      [1, 0, 0],
+      false,
+    ],
+    ['number 0', [episode(0, 'http://h/0.mp4')], null, null, true],
+    ['number 4 of 3', [episode(4, 'http://h/4.mp4')], null, null, true],
+  ])('slots: %s', async (_name, answer, numbers, sources, failed) => {
+    const h = harness({ getDramaResources: async () => answer });
+    const s = await open(h);
+    expect(s.resources?.map((r) => r.number) ?? null).toEqual(numbers);
+    expect(s.resources?.map((r) => r.list?.length) ?? null).toEqual(sources);
+    expect(s.resourcesError).toBe(failed);
+    expect(s.resourcesLoading).toBe(false);
+    expect(s.loading).toBe(false);
+  });
+
+  it.each([
+    ['playing forbidden', { crAllowPlay: false }],
+    ['offline', { onlineStatus: 0 }],
+    ['no online status', { onlineStatus: null }],
+    ['nothing released', { lastSets: 0 }],
+  ])('gate: %s leaves no episodes, no error, no address and fetches nothing', async (_name, init) => {
+    const getDramaResources = vi.fn(async () => [episode(1, 'http://h/1.mp4')]);
+    const h = harness({ getDramaDetails: async () => details(init), getDramaResources });
+    const s = await open(h);
+    expect([s.resources, s.resourcesLoading, s.resourcesError, s.url]).toEqual([null, false, false, null]);
+    expect(getDramaResources).not.toHaveBeenCalled();
+  });
+
+  it('an empty answer reports "video/source" and gives three episodes without sources', async () => {
+    const h = harness({ getDramaResources: async () => [] });
+    const s = await open(h);
+    expect(h.deps.report).toHaveBeenCalledWith({
+      action: 'video/source',
+      attributes: { id: 7, video_name: '剧 第1季', total_sets: 10, update_sets: 0 },
+    });
+    expect(s.resources?.every((r) => r.list?.length === 0)).toBe(true);
+    expect(s.url).toBeNull();
+  });
+
+  it('a failed details fetch gives the error state and still settles the dispatch', async () => {
+    const h = harness({ getDramaDetails: async () => Promise.reject(new Error('down')) });
+    await h.bloc.dispatch(new GetDramaDetails(7));
+    expect([
+      h.bloc.state.loading,
+      h.bloc.state.error,
+      h.bloc.state.data,
+      h.bloc.state.resourcesLoading,
+    ]).toEqual([false, true, null, false]);
+  });
+
+  it('the details dispatch settles once the details are applied, before the episodes are', async () => {
+    const answer = deferred<DramaResourceModel[]>();
+    const h = harness({ getDramaResources: () => answer.promise });
+    await h.bloc.dispatch(new GetDramaDetails(7));
+    expect(h.bloc.state.data?.movieInfo?.id).toBe(7);
+    expect(h.bloc.state.resources).toBeNull();
+    answer.resolve([episode(1, 'http://h/1.mp4')]);
+    await h.bloc.dispatch(new ChangePlayerSetting({}));
+    expect(h.bloc.state.resources).toHaveLength(3);
+  });
+
+  it('a dispatch settles for every event, also after close', async () => {
+    const h = harness();
+    await open(h);
+    await expect(h.bloc.dispatch(new ChangeEpisode(1))).resolves.toBeUndefined();
+    h.bloc.dispose();
+    await expect(h.bloc.dispatch(new ChangeEpisode(0))).resolves.toBeUndefined();
+  });
+});
+
+describe('resume point', () => {
+  async function merged(value: boolean) {
+    await (await Preferences.getInstance()).setBool('is_history_merged', value);
+  }
+
+  async function localRow(episodeNo: number, playTime: number | null, at: number) {
+    vi.spyOn(Date, 'now').mockReturnValue(at * 1000);
+    await LocalWatchHistoryUtil.addHistory(
+      new DramaModel({ mid: 7, name: '剧', setsNumber: episodeNo, playTime, perTime: 2700 }),
+    );
+    vi.mocked(Date.now).mockRestore();
+  }
+
+  const ten = Array.from({ length: 10 }, (_, k) => episode(k + 1, `http://h/${k + 1}.mp4`));
+
+  it.each([
+    ['merged: the local row', true, [5, 120, 1000], null, [4, 120]],
+    ['merged: no local row', true, null, new Recent({ setsNumber: 3, playTime: 9, utime: 5000 }), [0, 0]],
+    [
+      'unmerged: a tie goes to the local row',
+      false,
+      [5, 120, 1000],
+      new Recent({ setsNumber: 2, playTime: 30, utime: 1000 }),
+      [4, 120],
+    ],
+    [
+      'unmerged: a newer server record wins',
+      false,
+      [5, 120, 1000],
+      new Recent({ setsNumber: 2, playTime: 30, utime: 1001 }),
+      [1, 30],
+    ],
+    ['unmerged: no server record, the local row wins', false, [5, 120, 1000], null, [4, 120]],
+    [
+      'unmerged: only the server record',
+      false,
+      null,
+      new Recent({ setsNumber: 6, playTime: 61, utime: 1 }),
+      [5, 61],
+    ],
+    ['unknown episode number', true, [42, 120, 1000], null, [0, 0]],
+    ['no play time: the episode, from 0', true, [5, null, 1000], null, [4, 0]],
+  ] as const)('%s', async (_name, isMerged, local, recent, [current, position]) => {
+    await merged(isMerged);
+    if (local) await localRow(local[0], local[1], local[2]);
+    const h = harness({
+      getDramaDetails: async () => details({ lastSets: 10 }, recent),
+      getDramaResources: async () => ten,
+    });
+    const s = await open(h);
+    expect([s.current, s.position, s.selected]).toEqual([current, position, 0]);
+  });
+
+  it('a store error resumes at episode index 0 from 0 s', async () => {
+    const h = harness({
+      getHistory: async () => Promise.reject(new Error('disk')),
+      getDramaResources: async () => ten,
+      getDramaDetails: async () => details({ lastSets: 10 }),
+    });
+    const s = await open(h);
+    expect([s.current, s.position]).toEqual([0, 0]);
+    expect(s.resources).toHaveLength(10);
+  });
+});
+
+describe('addresses', () => {
+  it.each([
+    ['no query', 'http://127.0.0.1:9/v/e1.mp4', 'http://127.0.0.1:9/v/e1.mp4?uuid=dev-1&requestid=R'],
+    [
+      'a query already',
+      'http://127.0.0.1:9/v/e1.mp4?sig=a%20b',
+      'http://127.0.0.1:9/v/e1.mp4?sig=a%20b&uuid=dev-1&requestid=R',
+    ],
+  ])('%s: the pairs are joined with "?" or "&"', async (_name, rewritten, expected) => {
+    const getRequestId = vi.fn(async () => 'R');
+    const h = harness({ rewriteUrl: async () => rewritten, getRequestId });
+    const s = await open(h);
+    expect(s.url).toBe(expected);
+    expect(getRequestId).toHaveBeenCalledWith('/v/e1.mp4');
+  });
+
+  it('each address carries a fresh request id', async () => {
+    const h = harness();
+    await open(h);
+    const first = h.bloc.state.requestid;
+    await h.bloc.dispatch(new ChangeVideoBitRate(0, 0));
+    expect(h.bloc.state.requestid).not.toBe(first);
+    expect(h.bloc.state.url).toContain(`requestid=${encodeURIComponent(h.bloc.state.requestid ?? '')}`);
+  });
+
+  it.each([
+    ['the accelerator gives no address', 'rewriteUrl', async (): Promise<null> => null],
+    ['the accelerator fails', 'rewriteUrl', async (): Promise<never> => Promise.reject(new Error('x'))],
+    ['the request id fails', 'getRequestId', async (): Promise<never> => Promise.reject(new Error('x'))],
+  ] as const)('%s: the previous url stays, the new local file is taken', async (_name, key, failing) => {
+    const works = { rewriteUrl: async (url: string) => url, getRequestId: async () => 'R' };
+    const calls = { rewriteUrl: vi.fn(works.rewriteUrl), getRequestId: vi.fn(works.getRequestId) };
+    const h = harness({ ...calls, getTasksByMid: () => [task(2, true, '/files/e2.mp4')] });
+    const before = (await open(h)).url;
+    expect(before).toMatch(/e1\.mp4/);
+    (calls[key] as ReturnType<typeof vi.fn>).mockImplementation(failing);
+    await h.bloc.dispatch(new ChangeEpisode(1));
+    const s = h.bloc.state;
+    expect([s.current, s.url, s.localUrl]).toEqual([1, before, '/files/e2.mp4']);
+  });
+
+  it('ChangeVideoBitRate(1, 300.5) keeps the episode and starts a new address there', async () => {
+    const h = harness();
+    await open(h);
+    await h.bloc.dispatch(new ChangeEpisode(1));
+    await h.bloc.dispatch(new ChangeVideoBitRate(1, 300.5));
+    const s = h.bloc.state;
+    expect([s.current, s.selected, s.position]).toEqual([1, 1, 300.5]);
+    expect(s.url).toMatch(/^http:\/\/127\.0\.0\.1:9\/e2b\.m3u8\?uuid=/);
+  });
+
+  it('an episode without sources clears url, local file and request id', async () => {
+    const tasks = [task(1, true, '/files/e1.mp4')];
+    const h = harness({ getTasksByMid: () => tasks });
+    await open(h);
+    expect(h.bloc.state.localUrl).toBe('/files/e1.mp4');
+    await h.bloc.dispatch(new ChangeEpisode(2));
+    const s = h.bloc.state;
+    expect([s.current, s.selected, s.position, s.url, s.localUrl, s.requestid]).toEqual([
+      2,
+      0,
+      0,
+      null,
+      null,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['a completed download', [task(1, true, '/f/1.mp4')], '/f/1.mp4'],
+    ['an unfinished download', [task(1, false, '/f/1.mp4')], null],
+    ['the later of two tasks decides', [task(1, true, '/f/old.mp4'), task(1, false, '/f/new.mp4')], null],
+    [
+      'the later of two tasks decides (completed)',
+      [task(1, false, '/f/old.mp4'), task(1, true, '/f/new.mp4')],
+      '/f/new.mp4',
+    ],
+    ['another episode only', [task(2, true, '/f/2.mp4')], null],
+  ])('local file: %s', async (_name, tasks, expected) => {
+    const h = harness({ getTasksByMid: () => tasks });
+    const s = await open(h);
+    expect(s.localUrl).toBe(expected);
+    expect(s.url).not.toBeNull();
+  });
+
+  it('an episode change queued during the episode fetch takes effect after the resume point', async () => {
+    const answer = deferred<DramaResourceModel[]>();
+    const getDramaResources = vi.fn(() => answer.promise);
+    const h = harness({ getDramaResources });
+    await h.bloc.dispatch(new GetDramaDetails(7));
+    await vi.waitFor(() => expect(getDramaResources).toHaveBeenCalled());
+    const change = h.bloc.dispatch(new ChangeEpisode(1));
+    answer.resolve([episode(1, 'http://h/1.mp4'), episode(2, 'http://h/2.mp4')]);
+    await change;
+    const s = h.bloc.state;
+    expect(s.current).toBe(1);
+    expect(s.url).toMatch(/^http:\/\/h\/2\.mp4\?/);
+    const withUrl = h.states.filter((x) => x.url !== null).map((x) => x.url?.split('?')[0]);
+    expect(withUrl[0]).toBe('http://h/1.mp4');
+    expect(withUrl.at(-1)).toBe('http://h/2.mp4');
+  });
+});
+
+describe('settings and following', () => {
+  it('ChangePlayerSetting with only speed keeps the other two', async () => {
+    const h = harness();
+    await open(h);
+    await h.bloc.dispatch(new ChangePlayerSetting({ aspectRadio: 1.5, autoNext: false }));
+    await h.bloc.dispatch(new ChangePlayerSetting({ speed: 1.5 }));
+    expect([h.bloc.state.speed, h.bloc.state.aspectRadio, h.bloc.state.autoNext]).toEqual([1.5, 1.5, false]);
+  });
+
+  it('ChangeSubscription writes the followed flag in place and emits a new state object', async () => {
+    const h = harness();
+    const before = await open(h);
+    const count = h.states.length;
+    await h.bloc.dispatch(new ChangeSubscription(true));
+    expect(h.bloc.state).not.toBe(before);
+    expect(h.bloc.state.data?.movieInfo?.isFavorite).toBe(true);
+    expect(before.data?.movieInfo?.isFavorite).toBe(true);
+    await Promise.resolve();
+    expect(h.states.length).toBe(count + 1);
+  });
+
+  it('a new load drops the earlier choices and settings', async () => {
+    const h = harness();
+    await open(h);
+    await h.bloc.dispatch(new ChangePlayerSetting({ speed: 2 }));
+    await h.bloc.dispatch(new ChangeEpisode(1));
+    const s = await open(h);
+    expect([s.speed, s.current]).toEqual([1, 0]);
+  });
+});

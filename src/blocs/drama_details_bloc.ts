@@ -1,0 +1,394 @@
+import type { CacheDramaModel } from '#/models/cache_drama_model';
+import type { DramaDetailsModel, MovieInfo } from '#/models/drama_details_model';
+import { DramaResourceModel } from '#/models/drama_resource_model';
+import { Api } from '#/net/api';
+import { Bloc } from '#/toolkit/bloc';
+import { BaseUtil } from '#/utils/base_util';
+import { DataReport } from '#/utils/data_report';
+import { DhtUtil } from '#/utils/dht_util';
+import { downloadTasks } from '#/utils/download_tasks';
+import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
+import { appendQuery } from '#/utils/url_query';
+
+/** The fields of a details state; every one may be given to the constructor and to `copyWith`. */
+export interface DramaDetailsFields {
+  /** The drama's details are being fetched. */
+  loading: boolean;
+  /** Fetching the details failed. */
+  error: boolean;
+  data: DramaDetailsModel | null;
+  /** The episode list is being fetched. */
+  resourcesLoading: boolean;
+  resourcesError: boolean;
+  /** One entry per episode, episode number n at index n − 1; an episode without sources has an empty list. */
+  resources: DramaResourceModel[] | null;
+  /** Index into `resources` of the chosen episode. */
+  current: number;
+  /** Index into that episode's sources of the chosen one. */
+  selected: number;
+  /** Where the player starts the chosen source, in seconds. */
+  position: number;
+  speed: number;
+  /** The picture ratio; -1 is the video's own. */
+  aspectRadio: number;
+  autoNext: boolean;
+  /** The address to stream. */
+  url: string | null;
+  /** The file of a finished download of the chosen episode. */
+  localUrl: string | null;
+  /** The request id that `url` carries. */
+  requestid: string | null;
+}
+
+const defaults: DramaDetailsFields = {
+  loading: true,
+  error: false,
+  data: null,
+  resourcesLoading: false,
+  resourcesError: false,
+  resources: null,
+  current: 0,
+  selected: 0,
+  position: 0,
+  speed: 1,
+  aspectRadio: -1,
+  autoNext: true,
+  url: null,
+  localUrl: null,
+  requestid: null,
+};
+
+/**
+ * The state of one details page. It has no equality of its own: every state emitted is a new
+ * object and reaches the views, even when no field changed.
+ */
+export class DramaDetailsState implements DramaDetailsFields {
+  loading: boolean;
+  error: boolean;
+  data: DramaDetailsModel | null;
+  resourcesLoading: boolean;
+  resourcesError: boolean;
+  resources: DramaResourceModel[] | null;
+  current: number;
+  selected: number;
+  position: number;
+  speed: number;
+  aspectRadio: number;
+  autoNext: boolean;
+  url: string | null;
+  localUrl: string | null;
+  requestid: string | null;
+
+  /** A fresh state: the defaults with the given fields changed. */
+  constructor(init: Partial<DramaDetailsFields> = {}) {
+    const f = { ...defaults, ...init };
+    this.loading = f.loading;
+    this.error = f.error;
+    this.data = f.data;
+    this.resourcesLoading = f.resourcesLoading;
+    this.resourcesError = f.resourcesError;
+    this.resources = f.resources;
+    this.current = f.current;
+    this.selected = f.selected;
+    this.position = f.position;
+    this.speed = f.speed;
+    this.aspectRadio = f.aspectRadio;
+    this.autoNext = f.autoNext;
+    this.url = f.url;
+    this.localUrl = f.localUrl;
+    this.requestid = f.requestid;
+  }
+
+  /** A copy; an absent or null argument keeps the current value, so no field can be cleared here. */
+  copyWith(
+    changes: { [K in keyof DramaDetailsFields]?: DramaDetailsFields[K] | null } = {},
+  ): DramaDetailsState {
+    const next = new DramaDetailsState(this);
+    for (const key of Object.keys(changes) as (keyof DramaDetailsFields)[]) {
+      const value = changes[key];
+      if (value !== null && value !== undefined) (next as unknown as Record<string, unknown>)[key] = value;
+    }
+    return next;
+  }
+
+  /** The drama, once the details have loaded. */
+  get movieInfo(): MovieInfo | null {
+    return this.data?.movieInfo ?? null;
+  }
+
+  /** The chosen episode, when the episode list has it. */
+  get currentEpisode(): DramaResourceModel | null {
+    return this.resources?.[this.current] ?? null;
+  }
+}
+
+export abstract class LoadEvent {}
+
+/** Loads a drama from the start: its details, then its episodes. */
+export class GetDramaDetails extends LoadEvent {
+  constructor(readonly id: number) {
+    super();
+  }
+}
+
+/** Loads the episode list of the drama whose details the state holds. */
+export class GetDramaResources extends LoadEvent {
+  constructor(readonly id: number) {
+    super();
+  }
+}
+
+/** Plays the episode at `index` of `resources`, from its first source at 0 s. */
+export class ChangeEpisode extends LoadEvent {
+  constructor(readonly index: number) {
+    super();
+  }
+}
+
+/** Plays source `index` of the current episode from `position` seconds. */
+export class ChangeVideoBitRate extends LoadEvent {
+  constructor(
+    readonly index: number,
+    readonly position: number,
+  ) {
+    super();
+  }
+}
+
+/** Player settings; an absent field keeps its value. */
+export class ChangePlayerSetting extends LoadEvent {
+  readonly speed: number | null;
+  readonly aspectRadio: number | null;
+  readonly autoNext: boolean | null;
+
+  constructor(init: { speed?: number | null; aspectRadio?: number | null; autoNext?: boolean | null }) {
+    super();
+    this.speed = init.speed ?? null;
+    this.aspectRadio = init.aspectRadio ?? null;
+    this.autoNext = init.autoNext ?? null;
+  }
+}
+
+/** The backend accepted a follow (true) or an unfollow (false) of the drama. */
+export class ChangeSubscription extends LoadEvent {
+  constructor(readonly value: boolean) {
+    super();
+  }
+}
+
+/** A download task as the holder reads it: its table row. */
+export interface DownloadTaskLike {
+  readonly model: Pick<CacheDramaModel, 'setNumber' | 'completed' | 'path'>;
+}
+
+/** What the holder calls outside itself; tests hand in their own. */
+export interface DramaDetailsDeps {
+  getDramaDetails(id: number): Promise<DramaDetailsModel>;
+  getDramaResources(id: number): Promise<DramaResourceModel[]>;
+  getHistory: typeof LocalWatchHistoryUtil.getHistory;
+  isSynced: typeof LocalWatchHistoryUtil.isSynced;
+  getUuid(): Promise<string | null>;
+  rewriteUrl(url: string): Promise<string | null>;
+  getRequestId(path: string): Promise<string>;
+  report: typeof DataReport.reportData;
+  /** A drama's download tasks in the manager's list order. */
+  getTasksByMid(mid: number): readonly DownloadTaskLike[];
+}
+
+const appDeps: DramaDetailsDeps = {
+  getDramaDetails: (id) => Api.getDramaDetails(id),
+  getDramaResources: (id) => Api.getDramaResources(id),
+  getHistory: (mid) => LocalWatchHistoryUtil.getHistory(mid),
+  isSynced: () => LocalWatchHistoryUtil.isSynced(),
+  getUuid: () => DataReport.getInfo('uuid'),
+  rewriteUrl: (url) => DhtUtil.getRewritedUrl(url),
+  getRequestId: (path) => BaseUtil.getRequestId(path),
+  report: (options) => DataReport.reportData(options),
+  getTasksByMid: (mid) => downloadTasks().getTasksByMid(mid),
+};
+
+/** The drama title of reports and page names: the name, a blank, the season text (empty when none). */
+export function dramaTitle(info: Pick<MovieInfo, 'name' | 'text'>): string {
+  return `${info.name} ${info.text ?? ''}`;
+}
+
+/**
+ * The state holder of one details page (with or without player): loads the drama and its
+ * episodes, picks where to resume, and works out the address to play or the finished download
+ * to play from. `dispatch` hands back the base's promise for that very event.
+ */
+export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
+  readonly #deps: DramaDetailsDeps;
+
+  constructor(deps: Partial<DramaDetailsDeps> = {}) {
+    super(new DramaDetailsState());
+    this.#deps = { ...appDeps, ...deps };
+  }
+
+  /** The URL of the chosen source of the chosen episode, or null when the state has none. */
+  _getCurrentUrl(): string | null {
+    const { resources, current, selected } = this.state;
+    const list = resources?.[current]?.list;
+    return list?.[selected]?.url ?? null;
+  }
+
+  /** Closes the holder (the page calls it when it goes). */
+  dispose(): void {
+    this.close();
+  }
+
+  protected async *mapEventToState(event: LoadEvent): AsyncGenerator<DramaDetailsState, void, undefined> {
+    if (event instanceof GetDramaDetails) yield* this.#getDetails(event.id);
+    else if (event instanceof GetDramaResources) yield* this.#getResources(event.id);
+    else if (event instanceof ChangeEpisode) {
+      yield this.state.copyWith({ current: event.index, position: 0, selected: 0 });
+      yield* this.#playAddress();
+    } else if (event instanceof ChangeVideoBitRate) {
+      yield this.state.copyWith({ selected: event.index, position: event.position });
+      yield* this.#playAddress();
+    } else if (event instanceof ChangePlayerSetting) {
+      yield this.state.copyWith({
+        speed: event.speed,
+        aspectRadio: event.aspectRadio,
+        autoNext: event.autoNext,
+      });
+    } else if (event instanceof ChangeSubscription) {
+      const info = this.state.movieInfo;
+      if (info) info.isFavorite = event.value;
+      yield this.state.copyWith();
+    }
+  }
+
+  async *#getDetails(id: number): AsyncGenerator<DramaDetailsState> {
+    yield new DramaDetailsState({ resourcesLoading: true });
+    try {
+      const data = await this.#deps.getDramaDetails(id);
+      yield this.state.copyWith({ data, loading: false });
+      this.dispatch(new GetDramaResources(id)).catch(() => {});
+    } catch (error) {
+      console.warn('details: the drama could not be loaded', error);
+      yield new DramaDetailsState({ loading: false, error: true });
+    }
+  }
+
+  async *#getResources(id: number): AsyncGenerator<DramaDetailsState> {
+    const d = this.state.data;
+    const m = d?.movieInfo ?? null;
+    if (d === null || m === null) throw new Error('episodes asked for before the details arrived');
+    yield this.state.copyWith({ resourcesLoading: true, resourcesError: false });
+    // A drama without an online status counts as not playable, so the area never spins forever.
+    const online = m.onlineStatus !== null && m.onlineStatus > 0;
+    if (!m.crAllowPlay || !online || !(m.lastSets > 0)) {
+      yield new DramaDetailsState({ ...this.state, resourcesLoading: false, resourcesError: false });
+      return;
+    }
+    const n = m.lastSets;
+    let slots: DramaResourceModel[] | null = null;
+    try {
+      const answer = await this.#deps.getDramaResources(id);
+      if (answer.length === 0) {
+        this.#deps
+          .report({
+            action: 'video/source',
+            attributes: { id: m.id, video_name: dramaTitle(m), total_sets: m.totalSets, update_sets: 0 },
+          })
+          .catch(() => {});
+      }
+      const built = Array.from({ length: n }, (_, k) =>
+        DramaResourceModel.fromJson({ number: k + 1, list: [] }),
+      );
+      for (const entry of answer) {
+        const number = entry.number;
+        if (number === null || number < 1 || number > n)
+          throw new RangeError(`episode number ${number} outside 1…${n}`);
+        built[number - 1] = entry;
+      }
+      slots = built;
+    } catch (error) {
+      console.warn('details: the episode list could not be loaded', error);
+      yield this.state.copyWith({ loading: false, resourcesLoading: false, resourcesError: true });
+    }
+    if (slots !== null) {
+      const { current, position } = await this.#resumePoint(d, m, slots);
+      yield this.state.copyWith({
+        resources: slots,
+        current,
+        selected: 0,
+        position,
+        resourcesLoading: false,
+        resourcesError: false,
+      });
+    }
+    yield* this.#playAddress();
+  }
+
+  /** Where to resume: the local history once merged, else the newer of it and the server's record. */
+  async #resumePoint(
+    d: DramaDetailsModel,
+    m: MovieInfo,
+    slots: readonly DramaResourceModel[],
+  ): Promise<{ current: number; position: number }> {
+    let current = 0;
+    let position = 0;
+    try {
+      const local = m.id === null ? null : await this.#deps.getHistory(m.id);
+      const synced = await this.#deps.isSynced();
+      let episode: number | null = null;
+      let playTime: number | null = null;
+      if (synced) {
+        if (local) [episode, playTime] = [local.setsNumber, local.playTime];
+      } else {
+        // No server record counts as one from time 0, so a local row wins over it.
+        const serverTime = d.recent ? d.recent.utime : 0;
+        if (local && local.utime === null) throw new Error('the local history row has no time');
+        if (local && (local.utime ?? 0) >= serverTime)
+          [episode, playTime] = [local.setsNumber, local.playTime];
+        else if (d.recent) [episode, playTime] = [d.recent.setsNumber, d.recent.playTime];
+      }
+      if (episode === null) return { current, position };
+      const index = slots.findIndex((slot) => slot.number === episode);
+      if (index < 0) return { current, position };
+      current = index;
+      if (playTime === null) throw new Error('the history has no play time');
+      position = playTime;
+    } catch (error) {
+      console.warn('details: no resume point', error);
+    }
+    return { current, position };
+  }
+
+  /** Works out the address of the chosen source and the finished download of the chosen episode. */
+  async *#playAddress(): AsyncGenerator<DramaDetailsState> {
+    const source = this._getCurrentUrl();
+    const episode = this.state.currentEpisode;
+    const mid = this.state.movieInfo?.id ?? null;
+    let local: string | null = null;
+    if (episode !== null && mid !== null) {
+      const tasks = this.#deps.getTasksByMid(mid);
+      let match: DownloadTaskLike | null = null;
+      for (const task of tasks) if (task.model.setNumber === episode.number) match = task;
+      local = match?.model.completed ? (match.model.path ?? null) : null;
+    }
+    if (source === null) {
+      // An episode without sources plays nothing: nothing of the previous episode stays behind.
+      const { url, localUrl, requestid } = this.state;
+      if (url === null && localUrl === null && requestid === null) return;
+      yield new DramaDetailsState({ ...this.state, url: null, localUrl: null, requestid: null });
+      return;
+    }
+    let address: string | null = null;
+    try {
+      const uuid = await this.#deps.getUuid();
+      const rewritten = await this.#deps.rewriteUrl(source);
+      if (rewritten === null) throw new Error('the accelerator gave no address');
+      const rid = await this.#deps.getRequestId(new URL(rewritten).pathname);
+      this.state.requestid = rid;
+      address = appendQuery(rewritten, { uuid: uuid ?? '', requestid: rid });
+    } catch (error) {
+      console.warn('details: no play address', error);
+    }
+    const next = this.state.copyWith({ url: address });
+    next.localUrl = local;
+    yield next;
+  }
+}
