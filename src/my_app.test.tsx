@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { CacheBloc } from './blocs/cache_bloc';
 import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
@@ -54,8 +54,8 @@ describe('start-up in the browser', () => {
     expect(dispatched[2]).toBeInstanceOf(GetSettings);
     expect(launch).toHaveBeenCalledWith({ action: 'launch', attributes: { share_uuid: '' }, status: 0 });
 
-    // The first page, the theme, the title and the toast host.
-    expect(await screen.findByRole('heading', { name: Global.appName })).toBeTruthy();
+    // The first page (the launcher picture), the theme, the title and the toast host.
+    expect(await screen.findByRole('img', { name: Global.appName })).toBeTruthy();
     expect(document.documentElement.style.getPropertyValue('--color-page-background')).not.toBe('');
     expect(document.title).toBe(Global.appName);
     act(() => Toast.show('你好'));
@@ -74,6 +74,7 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
     useBloc(MineBloc),
     useBloc(SettingBloc),
     useBloc(ConnectivityBloc),
+    useBloc(CacheBloc),
   ];
   const expected = [
     blocs.globalBloc,
@@ -81,6 +82,7 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
     blocs.mineBloc,
     blocs.settingBloc,
     blocs.connectivityBloc,
+    blocs.cacheBloc,
   ];
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
@@ -95,12 +97,15 @@ describe('MyApp', () => {
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
+      cacheBloc: new CacheBloc(),
     };
     const navigator = createRootNavigator([
       { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
     ]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
-    await userEvent.click(screen.getByRole('button', { name: '调试信息' }));
+    act(() => {
+      navigator.push('调试信息').catch(() => {});
+    });
     expect(await screen.findByText('都在')).toBeTruthy();
     blocs.connectivityBloc.dispose();
   });
@@ -146,6 +151,7 @@ describe('MyApp', () => {
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),
+          cacheBloc: new CacheBloc(),
         }}
         navigator={navigator}
       />,
