@@ -7,6 +7,7 @@ import { EngineEventChannel } from './engine_event_channel';
 import { EngineStatus } from './enums';
 import { EngineMediaControllerStreamMixin } from './mediaplayer_controller_mixin';
 import { EnginePlugin, createEngine } from './plugin';
+import { log } from '#/utils/log';
 
 /** The statuses that end a failure. */
 const LEAVES_ERROR: ReadonlySet<EngineStatus> = new Set([
@@ -145,7 +146,7 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   private async initEngine(): Promise<void> {
     // Android's set on Android and in the browser, iOS's everywhere else.
     const options = this.enginePlayerOptions(isIOS() ? EnginePlatform.iOS : EnginePlatform.android);
-    console.log(`options = [${options.join(', ')}]`);
+    log.info(`options = [${options.join(', ')}]`);
     try {
       const id = await createEngine({ options });
       this.setTextureId(id);

@@ -15,6 +15,7 @@ import type { DanmuController } from '../danmu/danmu_controller';
 import { DanmuState } from '../danmu/danmu_controller';
 import { type CacheFigures, cacheFigures, finiteSeconds, isControllerLoaded } from './player_info';
 import { holdScreenOn } from './screen_awake';
+import { log } from '#/utils/log';
 
 /** The engine is asked for a fresh info this often. */
 export const PROGRESS_INTERVAL_MS = 100;
@@ -120,7 +121,7 @@ function trunc(value: number | undefined): number {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) => console.warn(`player: ${what}:`, error instanceof Error ? error.message : error);
+  return (error: unknown) => log.warn(`player: ${what}:`, error instanceof Error ? error.message : error);
 }
 
 /**
