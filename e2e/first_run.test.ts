@@ -12,6 +12,7 @@ const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
 
 /** A fresh installation of this test's own device, stopped on the launch picture. */
 async function firstStart(page: Page, profile: DeviceProfile, waitForConfig = true): Promise<string> {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a test helper of the fixture, not a React hook
   const uuid = await useDevice(page, profile);
   await page.clock.install();
   await page.goto('/');
