@@ -10,12 +10,13 @@ import { Global, globalRouteObserver } from './common/global';
 import { MyApp, PageFrame } from './my_app';
 import { HttpUtil } from './net/http_util';
 import { Orientation } from './platform/orientation';
-import { maybeRootNavigator, Navigator } from './toolkit/navigator';
+import { maybeRootNavigator } from './toolkit/navigator';
 import { useBloc } from './toolkit/bloc_provider';
 import { Toast } from './toolkit/toast';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { createRootNavigator, main } from './start_up';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 afterEach(() => {
   Toast.cancel();
@@ -81,9 +82,11 @@ describe('MyApp', () => {
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
     };
-    const navigator = createRootNavigator([{ name: '探针', widgetBuilder: () => <Probe blocs={blocs} /> }]);
+    const navigator = createRootNavigator([
+      { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
+    ]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
-    await userEvent.click(screen.getByRole('button', { name: '探针' }));
+    await userEvent.click(screen.getByRole('button', { name: '调试信息' }));
     expect(await screen.findByText('都在')).toBeTruthy();
     blocs.connectivityBloc.dispose();
   });
@@ -108,7 +111,7 @@ describe('MyApp', () => {
 
   it('a page that fails to build shows a notice instead of blanking the app', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const navigator = new Navigator(
+    const navigator = looseNavigator(
       {
         '/': () => <PageFrame build={() => <p>首页</p>} />,
         坏页: () => (

@@ -157,9 +157,9 @@ const cases: Case[] = [
   ],
   [
     'getTopList',
-    () => Api.getTopList({ url: 'http://host/top' }),
+    () => Api.getTopList({ url: '/api/home/getTopList?id=2' }),
     'GET',
-    'http://host/top',
+    '/api/home/getTopList?id=2',
     null,
     [{ name: 'n', total: 3, list: [drama] }],
     (r) => expect(r).toHaveLength(1),

@@ -22,8 +22,10 @@ import { Device } from '../platform/device';
 import { Preferences } from '../platform/preferences';
 import { DataReport } from '../utils/data_report';
 import { LocalWatchHistoryUtil } from '../utils/local_watch_history_util';
+import { checkBackendPath } from './backend_path';
 import { type HttpResponse, HttpUtil } from './http_util';
 import { Uris } from './uris';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** A query or body: keys in the order they are sent, values exactly as the caller gave them. */
 type Params = Record<string, unknown>;
@@ -32,7 +34,7 @@ type Params = Record<string, unknown>;
 export type SearchAllSection = PaginationModel | PaginationArtistMoviesModel;
 
 /** The preference that keeps the logged-in user's id. */
-const USER_ID_KEY = 'user_id';
+const USER_ID_KEY = PrefKeys.userId;
 
 /** A login answer that carries no token: the login has not happened. */
 export class LoginAnswerError extends Error {
@@ -54,6 +56,11 @@ function readList<T>(data: unknown, fromJson: (json: unknown) => T, what: string
 
 function get(path: string, queryParameters?: Params): Promise<HttpResponse> {
   return queryParameters === undefined ? HttpUtil.get(path) : HttpUtil.get(path, { queryParameters });
+}
+
+/** GET of a data path that came from the backend: refused, without a request, off the API origin. */
+async function getBackendPath(path: string, queryParameters?: Params): Promise<HttpResponse> {
+  return get(checkBackendPath(path), queryParameters);
 }
 
 function post(path: string, data?: Params): Promise<HttpResponse> {
@@ -118,17 +125,17 @@ export class Api {
   }
 
   static async getSwiperData({ url }: { url: string }): Promise<SwiperModel[]> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return readList(response.data, SwiperModel.fromJson, 'carousel');
   }
 
   static async getTopList({ url }: { url: string }): Promise<TopListModel[]> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return readList(response.data, TopListModel.fromJson, 'top lists');
   }
 
   static async getDramaList({ url }: { url: string }): Promise<PaginationModel> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return PaginationModel.fromJson(response.data);
   }
 
@@ -152,13 +159,13 @@ export class Api {
   }): Promise<PaginationModel> {
     const query: Params = page !== null ? { page, limit } : { limit, last_utime: lastUtime };
     if (other !== null) for (const [key, value] of Object.entries(other)) query[key] = value;
-    const response = await get(url, query);
+    const response = await getBackendPath(url, query);
     return PaginationModel.fromJson(response.data);
   }
 
   /** The dramas of the data's "list"; the rest of the data is ignored. */
   static async getRecommendList({ url }: { url: string }): Promise<DramaModel[]> {
-    const response = await get(url);
+    const response = await getBackendPath(url);
     return JsonReader.of(response.data, 'recommendations').req('list', listOf(recordOf(DramaModel.fromJson)));
   }
 
