@@ -15,7 +15,8 @@ import { FakeAppLifecycle, setAppLifecycleImpl } from '#/platform/app_lifecycle'
 import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
 import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
 import { BlocProvider } from '#/toolkit/bloc_provider';
-import { Navigator, NavigatorView, setRootNavigator } from '#/toolkit/navigator';
+import { NavigatorView, setRootNavigator } from '#/toolkit/navigator';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 import { Toast, ToastHost } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
@@ -94,7 +95,7 @@ export function episodesOf(count: number, empty: readonly number[] = []): DramaR
 }
 
 export interface DetailsTestApp {
-  navigator: Navigator;
+  navigator: LooseNavigator;
   tasks: RecordingTasks;
   lifecycle: FakeAppLifecycle;
   mine: MineBloc;
@@ -159,7 +160,7 @@ export async function setUpDetailsApp({
   vi.spyOn(DataReport, 'getInfo').mockResolvedValue('dev-1');
   const reports = vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
   const shares: Record<string, unknown>[] = [];
-  const navigator = new Navigator(
+  const navigator = looseNavigator(
     {
       home: () => <div>首页</div>,
       详情页: page,

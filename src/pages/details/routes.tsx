@@ -35,29 +35,18 @@ function DetailsArgumentError(): ReactElement {
 }
 
 function buildDetails(args: Record<string, unknown>): ReactElement {
-  let id: number | undefined;
-  let read: {
-    name?: string;
-    onPlayEnd?: (episode: number, length: number, position: number) => void;
-    onSubscribe?: (followed: boolean) => void;
-    isSearch?: boolean;
-  } = {};
+  let read: RouteArgs<'详情页'>;
   try {
-    id = RouteArgs.int(args, 'id');
-    read = {
-      name: RouteArgs.text(args, 'name'),
-      onPlayEnd: RouteArgs.func(args, 'onPlayEnd'),
-      onSubscribe: RouteArgs.func(args, 'onSubscribe'),
-      isSearch: RouteArgs.bool(args, 'isSearch'),
-    };
+    read = RouteArgs.of('详情页', args);
   } catch (error) {
     console.warn('details: unusable route arguments', error);
-    id = undefined;
+    return <DetailsArgumentError />;
   }
+  const { id, ...rest } = read;
   if (id === undefined) return <DetailsArgumentError />;
   // The remote configuration decides at each opening which of the two pages the route builds.
   if (!Global.config.isCompletedBody) return <DetailsWithoutPlayerPage id={id} />;
-  return <DetailsPage id={id} {...read} isSearch={read.isSearch ?? false} />;
+  return <DetailsPage id={id} {...rest} isSearch={rest.isSearch ?? false} />;
 }
 
 /** Routes of the details pages. */
