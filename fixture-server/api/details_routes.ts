@@ -130,7 +130,8 @@ function optionalText(req: FixtureRequest, key: string): string | null {
  * - "noEpisodes": episodes released, but the episode answer is empty;
  * - "gaps": episode 2 missing from the answer, episode 3 without sources;
  * - "bare": no "desc", "text", "score" or "web_url";
- * - "noStatus": no online status.
+ * - "noStatus": no online status;
+ * - "hlsFirst": each episode's sources in reverse order, so the first one is the HLS stream.
  */
 function shapesOf(req: FixtureRequest, id: number): string[] {
   const all = req.device.variant<Record<string, unknown>>('dramaShapes');
@@ -155,8 +156,11 @@ function shapeResources<T extends { number: number; list: unknown[] }>(
 ): T[] {
   const shapes = shapesOf(req, id);
   if (shapes.includes('unreleased') || shapes.includes('noEpisodes')) return [];
-  if (!shapes.includes('gaps')) return list;
-  return list.filter((e) => e.number !== 2).map((e) => (e.number === 3 ? { ...e, list: [] } : e));
+  let out = list;
+  if (shapes.includes('hlsFirst')) out = out.map((e) => ({ ...e, list: [...e.list].reverse() }));
+  if (shapes.includes('gaps'))
+    out = out.filter((e) => e.number !== 2).map((e) => (e.number === 3 ? { ...e, list: [] } : e));
+  return out;
 }
 
 export const detailsRoutes: FixtureRoutes = {

@@ -62,6 +62,11 @@ describe('drama shapes of one device', () => {
       (r: Awaited<ReturnType<typeof shaped>>) =>
         expect(['desc', 'text', 'score', 'web_url'].filter((k) => k in r.info)).toEqual([]),
     ],
+    [
+      'hlsFirst',
+      (r: Awaited<ReturnType<typeof shaped>>) =>
+        expect((r.episodes[0]?.list[0] as { url: string }).url).toMatch(/\.m3u8$/),
+    ],
     ['noStatus', (r: Awaited<ReturnType<typeof shaped>>) => expect('online_status' in r.info).toBe(false)],
   ])('%s', async (shape, check) => {
     check(await shaped(`shape-${shape}`, [shape]));

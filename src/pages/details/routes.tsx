@@ -1,6 +1,6 @@
 import { lazy, type ReactElement } from 'react';
 import { Global } from '#/common/global';
-import { type Router, RouteArgs } from '#/routes';
+import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/toolkit/route_names';
 import { useNavigator } from '#/toolkit/navigator';
 import { PageContainer } from '#/widgets/page_container';
 import './details_route.css';
@@ -12,7 +12,7 @@ const DetailsWithoutPlayerPage = lazy(() =>
   })),
 );
 
-export const DETAILS_ROUTE = '详情页';
+export const DETAILS_ROUTE = '详情页' as const;
 
 /** A details route pushed without a usable drama id: the error view, and no request. */
 function DetailsArgumentError(): ReactElement {
@@ -35,9 +35,9 @@ function DetailsArgumentError(): ReactElement {
 }
 
 function buildDetails(args: Record<string, unknown>): ReactElement {
-  let read: RouteArgs<'详情页'>;
+  let read: ReadRouteArgs<'详情页'>;
   try {
-    read = RouteArgs.of('详情页', args);
+    read = readRouteArgs(routeTable[DETAILS_ROUTE], args);
   } catch (error) {
     console.warn('details: unusable route arguments', error);
     return <DetailsArgumentError />;
