@@ -4,7 +4,19 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // Build-time configuration keys are read from the environment under their own names.
-const CONFIG_PREFIXES = ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'];
+const CONFIG_PREFIXES = [
+  'API_HOST',
+  'APP_',
+  'CAST_HUB',
+  'ASSETS_DIR',
+  'INNER_VERSION',
+  'REPORT_',
+  'WEB_HOST',
+];
+// The simulated televisions' hub lives in the fixture backend: follow its port unless set.
+if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
+  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -13,6 +25,10 @@ export default defineConfig({
   envPrefix: CONFIG_PREFIXES,
   server: { host: '127.0.0.1', port: Number(process.env.DEV_PORT ?? 5173), strictPort: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
+  // The SQLite worker loads its WebAssembly by URL and splits its code: keep the package as it is
+  // shipped and build workers as modules.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
   test: {
     environment: 'happy-dom',

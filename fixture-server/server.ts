@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
+import { createCastHub } from './cast_hub.ts';
 import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
 import { generatedChunks, parseGeneratedPath } from './generated_media.ts';
 import { contentTypeFor, parseRange, resolveMediaPath } from './serve_media.ts';
@@ -198,6 +199,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
   const tokens = new Map<string, number>();
   const pendingWaits = new Set<() => void>();
   let closed = false;
+  const castHub = createCastHub((line) => context.log(line));
 
   const context: FixtureContext = {
     baseUrl: '',
@@ -677,7 +679,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     }
     const rawBody = raw.toString('utf8');
 
-    if (pathName.startsWith(CONTROL_PREFIX)) {
+    if (await castHub.handle(req, res, pathName, rawQuery, rawBody)) {
+      // the simulated televisions' hub and receiver page
+    } else if (pathName.startsWith(CONTROL_PREFIX)) {
       handleControl(req, res, pathName.slice(CONTROL_PREFIX.length), rawBody);
     } else if (pathName === COLLECTOR_PATH || pathName === `${COLLECTOR_PATH}/`) {
       handleCollector(req, res, pathName, rawQuery);
@@ -727,6 +731,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       if (closed) return Promise.resolve();
       closed = true;
       for (const done of [...pendingWaits]) done();
+      castHub.close();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -53,8 +53,8 @@ describe('start-up in the browser', () => {
     expect(dispatched[2]).toBeInstanceOf(GetSettings);
     expect(launch).toHaveBeenCalledWith({ action: 'launch', attributes: { share_uuid: '' }, status: 0 });
 
-    // The first page, the theme, the title and the toast host.
-    expect(await screen.findByRole('heading', { name: Global.appName })).toBeTruthy();
+    // The first page (the launcher picture), the theme, the title and the toast host.
+    expect(await screen.findByRole('img', { name: Global.appName })).toBeTruthy();
     expect(document.documentElement.style.getPropertyValue('--color-page-background')).not.toBe('');
     expect(document.title).toBe(Global.appName);
     act(() => Toast.show('你好'));
@@ -67,8 +67,20 @@ describe('start-up in the browser', () => {
 });
 
 function Probe({ blocs }: { blocs: AppBlocs }) {
-  const found = [useBloc(GlobalBloc), useBloc(MineBloc), useBloc(SettingBloc), useBloc(ConnectivityBloc)];
-  const expected = [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.connectivityBloc];
+  const found = [
+    useBloc(GlobalBloc),
+    useBloc(CastBloc),
+    useBloc(MineBloc),
+    useBloc(SettingBloc),
+    useBloc(ConnectivityBloc),
+  ];
+  const expected = [
+    blocs.globalBloc,
+    blocs.castBloc,
+    blocs.mineBloc,
+    blocs.settingBloc,
+    blocs.connectivityBloc,
+  ];
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
 
@@ -78,6 +90,7 @@ describe('MyApp', () => {
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const blocs = {
       globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
@@ -86,7 +99,9 @@ describe('MyApp', () => {
       { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
     ]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
-    await userEvent.click(screen.getByRole('button', { name: '调试信息' }));
+    act(() => {
+      navigator.push('调试信息').catch(() => {});
+    });
     expect(await screen.findByText('都在')).toBeTruthy();
     blocs.connectivityBloc.dispose();
   });
@@ -128,6 +143,7 @@ describe('MyApp', () => {
       <MyApp
         blocs={{
           globalBloc: new GlobalBloc(),
+          castBloc: new CastBloc(),
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),
