@@ -1,14 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type DeviceProfile, reportAttributes, reportsOf, useDevice } from './support/fixture';
+import { storePreferences } from './support/main_frame';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
 
 /** Opens a drama from a feed card, as a person does; answers the device id. */
 async function openDrama(page: Page, id: number, profile: DeviceProfile = {}): Promise<string> {
+  // biome-ignore lint/correctness/useHookAtTopLevel: the fixture's device helper, not a React hook
   const uuid = await useDevice(page, profile);
+  await storePreferences(page, { splash: true });
   await page.goto(`${HARNESS_URL}/details.html`);
-  await page.getByRole('button', { name: '精选' }).click({ timeout: 30_000 });
-  await page.getByRole('button', { name: `卡片${id}` }).click();
+  // The launch page moves on to the main tab, here a stand-in feed of drama cards.
+  await page.getByRole('button', { name: `卡片${id}` }).click({ timeout: 30_000 });
   return uuid;
 }
 

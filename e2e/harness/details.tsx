@@ -6,9 +6,8 @@ import { main } from '../../src/start_up';
 import { useNavigator } from '../../src/toolkit/navigator';
 import type { LooseNavigator } from '../../src/toolkit/navigator_test_kit';
 
-// The app's start-up with the details routes and a stand-in feed page of drama cards, each of
-// which opens "详情页" with {id, name} as the home feed's cards do, and a stand-in page to cover
-// the details page with.
+// The app's start-up with the details routes and, as its main tab, a stand-in feed of drama cards,
+// each of which opens "详情页" with {id, name} as the home feed's cards do.
 
 function StandInFeed() {
   const navigator = useNavigator() as LooseNavigator;

@@ -65,7 +65,7 @@ describe('drama shapes of one device', () => {
     [
       'hlsFirst',
       (r: Awaited<ReturnType<typeof shaped>>) =>
-        expect((r.episodes[0]?.list[0] as { url: string }).url).toMatch(/\.m3u8$/),
+        expect((r.episodes[0]?.list[0] as { url: string } | undefined)?.url).toMatch(/\.m3u8$/),
     ],
     ['noStatus', (r: Awaited<ReturnType<typeof shaped>>) => expect('online_status' in r.info).toBe(false)],
   ])('%s', async (shape, check) => {
