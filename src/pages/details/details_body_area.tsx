@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { log } from '#/utils/log';
 import type { DramaDetailsBloc, DramaDetailsState } from '#/blocs/drama_details_bloc';
 import type { SuggestionBloc } from '#/blocs/suggestion_bloc';
 import { useNavigator } from '#/toolkit/navigator';
@@ -36,7 +37,7 @@ export function DetailsBodyArea({ state }: DramaDetailsBodyProps): ReactElement 
               movieInfo: info,
               sets_number: state.currentEpisode?.number ?? 0,
             })
-            .catch((error: unknown) => console.warn('details: the feedback page cannot open', error));
+            .catch((error: unknown) => log.warn('details: the feedback page cannot open', error));
         }}
       />
     </div>

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { log } from '#/utils/log';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import {
   ChangeEpisode,
@@ -139,7 +140,7 @@ function recommendUrl(id: number): string {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`details: ${what}`, error);
+  return (error) => log.warn(`details: ${what}`, error);
 }
 
 /** The page name of the reports: "详情页/" and the drama title. */

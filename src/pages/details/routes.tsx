@@ -1,4 +1,5 @@
 import { lazy, type ReactElement } from 'react';
+import { log } from '#/utils/log';
 import { Global } from '#/common/global';
 import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/toolkit/route_names';
 import { useNavigator } from '#/toolkit/navigator';
@@ -39,7 +40,7 @@ function buildDetails(args: Record<string, unknown>): ReactElement {
   try {
     read = readRouteArgs(routeTable[DETAILS_ROUTE], args);
   } catch (error) {
-    console.warn('details: unusable route arguments', error);
+    log.warn('details: unusable route arguments', error);
     return <DetailsArgumentError />;
   }
   const { id, ...rest } = read;
