@@ -28,6 +28,9 @@ import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { cacheDialogs } from './widgets/cache_dialogs';
 import { setCacheContextReceiver } from './pages/bottom_navigation/frame_services';
 import { ReportObserver } from './utils/report_observer';
+import { logger } from '#/utils/log';
+
+const startLog = logger('start-up');
 
 /** The name of the first page. */
 export const HOME_ROUTE = '/';
@@ -84,14 +87,14 @@ export function startSession(blocs: AppBlocs): Promise<void> {
     blocs.mineBloc.dispatch(MineEvent.loginExpried).catch(() => {});
   };
   return HttpUtil.init(onLoginExpired).then(() => {
-    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(logFailure('configuration'));
+    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(startLog.failure('configuration'));
     blocs.cacheBloc
       .dispatch(new InitCacheEvent({ context: cacheContext(blocs) }))
-      .catch(logFailure('offline cache'));
+      .catch(startLog.failure('offline cache'));
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
     });
-    blocs.settingBloc.dispatch(new GetSettings()).catch(logFailure('settings'));
+    blocs.settingBloc.dispatch(new GetSettings()).catch(startLog.failure('settings'));
     DataReport.launch({ action: 'launch', attributes: { share_uuid: shareUuid }, status: 0 }).catch(() => {});
   });
 }
@@ -103,10 +106,6 @@ function cacheContext(blocs: AppBlocs): CacheContext {
     setting: blocs.settingBloc,
     connectivity: blocs.connectivityBloc,
   };
-}
-
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`start-up: ${what}:`, error);
 }
 
 export interface StartOptions {
@@ -135,8 +134,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
 
   // Neither holds up the first frame: the lock follows on its own, and the watch history's calls
   // wait for its open (loading SQLite on first use).
-  Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
-  LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
+  Orientation.lock('portraitUp').catch(startLog.failure('the portrait lock was refused'));
+  LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.
@@ -152,16 +151,16 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   setCacheContextReceiver((context) => {
     blocs.cacheBloc
       .dispatch(new GetMaterialContextEvent({ context: { navigator: context.navigator ?? navigator } }))
-      .catch(logFailure('offline cache'));
+      .catch(startLog.failure('offline cache'));
   });
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;
-  SystemBars.setIconStyle('light').catch(logFailure('status bar'));
+  SystemBars.setIconStyle('light').catch(startLog.failure('status bar'));
 
   const element = rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element for the app');
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
 
-  startSession(blocs).catch(logFailure('the backend client did not start'));
+  startSession(blocs).catch(startLog.failure('the backend client did not start'));
 }

@@ -12,6 +12,7 @@ import { KeepAliveUtil } from '#/utils/keep_alive_util';
 import { NotificationUtil } from '#/utils/notification_util';
 import type { ConnectivityBloc } from './connectivity_bloc';
 import { type SettingBloc, UpdateSetting } from './setting_bloc';
+import { log } from '#/utils/log';
 
 export const LOW_STORAGE_TEXT = '前方预警，存储空间不足啦~';
 export const TOO_LARGE_TEXT = '当前系统不支持缓存超2G的文件哦~';
@@ -157,7 +158,7 @@ export class StartCacheUpdateEvent extends CacheEvent {}
 export class CacheUpdateEvent extends CacheEvent {}
 
 function logged(what: string): (error: unknown) => void {
-  return (error) => console.warn(`cache: ${what}:`, error instanceof Error ? error.message : error);
+  return (error) => log.warn(`cache: ${what}:`, error instanceof Error ? error.message : error);
 }
 
 /**
