@@ -124,6 +124,41 @@ test('a cast reaches the television, follows it, switches to another and comes b
   expect(errors).toEqual([]);
 });
 
+test('from the full-screen remote control the picker is a side panel; its help link leaves full screen', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const room = await pickRoom(context);
+  await openTv(context, room, '客厅电视');
+  await openHost(page);
+  await page.getByRole('button', { name: '投屏按钮' }).click();
+  await page.getByRole('button', { name: '客厅电视' }).click();
+  await page.getByRole('button', { name: '切换设备' }).waitFor();
+
+  await page.getByRole('button', { name: '全屏' }).click();
+  await expect(page.getByRole('button', { name: '全屏' })).toHaveCount(0);
+  await page.getByRole('button', { name: '切换设备' }).click();
+  // The panel: 40 % of the width at the right edge, no "取消" row.
+  const panel = page.locator('.tv-cast--panel');
+  await expect(panel).toBeVisible();
+  const width = page.viewportSize()?.width ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box ? [Math.round(box.x + box.width), Math.round(box.width)] : null;
+    })
+    .toEqual([width, Math.round(width * 0.4)]);
+  await expect(page.getByRole('button', { name: '取消' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '投屏助手' }).click();
+  await expect(page.getByRole('heading', { name: '投屏助手' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  // Back below the help page, the remote control is in portrait again.
+  await expect(page.getByRole('button', { name: '全屏' })).toBeVisible();
+  await expect(panel).toHaveCount(0);
+});
+
 test('a television that refuses keeps "正在连接" until the exit brings the player back', async ({
   page,
   context,

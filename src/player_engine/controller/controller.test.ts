@@ -334,6 +334,25 @@ describe('native events', () => {
     expect(lines).toContain('(w)Engine:play error , errorValue : 3');
   });
 
+  it('stays failed through play, pause, seek and a playing info until a new source or a reset', async () => {
+    const c = await loaded();
+    await engine.emit(1, 'error', 2);
+    engine.setAnswer('getInfo', () => ({ ...LOADED, isPlaying: true }));
+    await c.play();
+    await c.refreshVideoInfo();
+    await c.pause();
+    await c.seekTo(2);
+    await engine.emit(1, 'finish', { ...LOADED });
+    expect(c.engineStatus).toBe(EngineStatus.error);
+    await c.setNetworkDataSource(URL);
+    expect(c.engineStatus).toBe(EngineStatus.prepared);
+    await c.play();
+    expect(c.engineStatus).toBe(EngineStatus.playing);
+    await engine.emit(2, 'error', 2);
+    await c.reset();
+    expect(c.engineStatus).toBe(EngineStatus.noDatasource);
+  });
+
   it('"error" with a code that is no integer finishes but skips the error handling', async () => {
     const c = await loaded();
     const codes: (number | null)[] = [];

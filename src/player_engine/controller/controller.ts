@@ -9,6 +9,13 @@ import { EngineMediaControllerStreamMixin } from './mediaplayer_controller_mixin
 import { EnginePlugin, createEngine } from './plugin';
 import { log } from '#/utils/log';
 
+/** The statuses that end a failure. */
+const LEAVES_ERROR: ReadonlySet<EngineStatus> = new Set([
+  EngineStatus.preparing,
+  EngineStatus.noDatasource,
+  EngineStatus.disposed,
+]);
+
 function logFailure(error: unknown): void {
   LogUtils.warning(error instanceof Error ? error.message : error);
 }
@@ -82,6 +89,9 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
       this.releaseEngineLink();
       if (this.status === EngineStatus.disposed) return;
     }
+    // A failed engine player stays failed (a play or a pause sent to it changes nothing) until a
+    // new source, a reset or the end of the controller.
+    if (this.status === EngineStatus.error && !LEAVES_ERROR.has(next)) return;
     this.status = next;
   }
 
