@@ -3,6 +3,7 @@ import type { DramaDetailsBloc, DramaDetailsState } from '#/blocs/drama_details_
 import type { SuggestionBloc } from '#/blocs/suggestion_bloc';
 import { useNavigator } from '#/toolkit/navigator';
 import { DramaNameRow } from './widgets/drama_name_row';
+import { log } from '#/utils/log';
 
 /** What the details page hands to the body below its player. */
 export interface DramaDetailsBodyProps {
@@ -36,7 +37,7 @@ export function DetailsBodyArea({ state }: DramaDetailsBodyProps): ReactElement 
               movieInfo: info,
               sets_number: state.currentEpisode?.number ?? 0,
             })
-            .catch((error: unknown) => console.warn('details: the feedback page cannot open', error));
+            .catch((error: unknown) => log.warn('details: the feedback page cannot open', error));
         }}
       />
     </div>

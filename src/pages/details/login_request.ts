@@ -1,5 +1,6 @@
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { Navigator } from '#/toolkit/navigator';
+import { log } from '#/utils/log';
 
 /**
  * Opens the one-screen login dialog (a tap outside does not close it) and resolves when it has
@@ -7,7 +8,7 @@ import type { Navigator } from '#/toolkit/navigator';
  */
 export const loginDialog = {
   open(_navigator: Navigator): Promise<void> {
-    console.warn('login: the login dialog is not available');
+    log.warn('login: the login dialog is not available');
     return Promise.resolve();
   },
 };
@@ -18,7 +19,7 @@ export async function ensureLoggedIn(mine: MineBloc, navigator: Navigator): Prom
   try {
     await loginDialog.open(navigator);
   } catch (error) {
-    console.warn('login: the login dialog failed', error);
+    log.warn('login: the login dialog failed', error);
   }
   return mine.state.user !== null;
 }
