@@ -1,6 +1,8 @@
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { Navigator } from '#/toolkit/navigator';
-import { log } from '#/utils/log';
+import { logger } from '#/utils/log';
+
+const log = logger('login');
 
 /**
  * Opens the one-screen login dialog (a tap outside does not close it) and resolves when it has
@@ -8,7 +10,7 @@ import { log } from '#/utils/log';
  */
 export const loginDialog = {
   open(_navigator: Navigator): Promise<void> {
-    log.warn('login: the login dialog is not available');
+    log.warn('the login dialog is not available');
     return Promise.resolve();
   },
 };
@@ -19,7 +21,7 @@ export async function ensureLoggedIn(mine: MineBloc, navigator: Navigator): Prom
   try {
     await loginDialog.open(navigator);
   } catch (error) {
-    log.warn('login: the login dialog failed', error);
+    log.warn('the login dialog failed', error);
   }
   return mine.state.user !== null;
 }
