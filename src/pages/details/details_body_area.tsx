@@ -3,6 +3,9 @@ import type { DramaDetailsBloc, DramaDetailsState } from '#/blocs/drama_details_
 import type { SuggestionBloc } from '#/blocs/suggestion_bloc';
 import { useNavigator } from '#/toolkit/navigator';
 import { DramaNameRow } from './widgets/drama_name_row';
+import { logger } from '#/utils/log';
+
+const log = logger('details');
 
 /** What the details page hands to the body below its player. */
 export interface DramaDetailsBodyProps {
@@ -36,7 +39,7 @@ export function DetailsBodyArea({ state }: DramaDetailsBodyProps): ReactElement 
               movieInfo: info,
               sets_number: state.currentEpisode?.number ?? 0,
             })
-            .catch((error: unknown) => console.warn('details: the feedback page cannot open', error));
+            .catch(log.failure('the feedback page cannot open'));
         }}
       />
     </div>

@@ -51,6 +51,9 @@ import { ensureLoggedIn } from './login_request';
 import { DetailsPlayer } from './widgets/player/details_player';
 import { PlayerContainer } from './widgets/player/player_container';
 import './details_page.css';
+import { logger } from '#/utils/log';
+
+const log = logger('details');
 
 export const DETAILS_ROUTE_NAME = '详情页';
 /** The watch history is written this often while the page is on top and the app in front. */
@@ -139,7 +142,7 @@ function recommendUrl(id: number): string {
 }
 
 function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`details: ${what}`, error);
+  return log.failure(what);
 }
 
 /** The page name of the reports: "详情页/" and the drama title. */

@@ -1,5 +1,8 @@
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { Navigator } from '#/toolkit/navigator';
+import { logger } from '#/utils/log';
+
+const log = logger('login');
 
 /**
  * Opens the one-screen login dialog (a tap outside does not close it) and resolves when it has
@@ -7,7 +10,7 @@ import type { Navigator } from '#/toolkit/navigator';
  */
 export const loginDialog = {
   open(_navigator: Navigator): Promise<void> {
-    console.warn('login: the login dialog is not available');
+    log.warn('the login dialog is not available');
     return Promise.resolve();
   },
 };
@@ -18,7 +21,7 @@ export async function ensureLoggedIn(mine: MineBloc, navigator: Navigator): Prom
   try {
     await loginDialog.open(navigator);
   } catch (error) {
-    console.warn('login: the login dialog failed', error);
+    log.warn('the login dialog failed', error);
   }
   return mine.state.user !== null;
 }

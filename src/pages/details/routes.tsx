@@ -4,6 +4,9 @@ import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/to
 import { useNavigator } from '#/toolkit/navigator';
 import { PageContainer } from '#/widgets/page_container';
 import './details_route.css';
+import { logger } from '#/utils/log';
+
+const log = logger('details');
 
 const DetailsPage = lazy(() => import('./details_page').then((m) => ({ default: m.DetailsPage })));
 const DetailsWithoutPlayerPage = lazy(() =>
@@ -39,7 +42,7 @@ function buildDetails(args: Record<string, unknown>): ReactElement {
   try {
     read = readRouteArgs(routeTable[DETAILS_ROUTE], args);
   } catch (error) {
-    console.warn('details: unusable route arguments', error);
+    log.warn('unusable route arguments', error);
     return <DetailsArgumentError />;
   }
   const { id, ...rest } = read;
