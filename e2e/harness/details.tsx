@@ -1,6 +1,7 @@
 import '../../src/toolkit/toolkit.css';
 import '../../src/theme/theme.css';
 import { detailsRoutes } from '../../src/pages/details/routes';
+import { castRoutes } from '../../src/pages/details/widgets/tv_cast/routes';
 import type { Router } from '../../src/routes';
 import { main } from '../../src/start_up';
 import { useNavigator } from '../../src/toolkit/navigator';
@@ -27,6 +28,10 @@ function StandInFeed() {
   );
 }
 
-const routes: Router[] = [...detailsRoutes, { name: '精选', widgetBuilder: () => <StandInFeed /> }];
+const routes: Router[] = [
+  ...detailsRoutes,
+  ...castRoutes,
+  { name: '精选', widgetBuilder: () => <StandInFeed /> },
+];
 
 main({ routes }).catch((error: unknown) => console.error(error));
