@@ -39,7 +39,7 @@ function changeStream(
   );
 }
 
-const phoneConnectivity: ConnectivityImpl = {
+const phoneConnectivity = {
   check: async () => fromNetworkStatus(await Network.getStatus()),
   changes: changeStream((emit) => {
     let removed = false;
@@ -57,7 +57,7 @@ const phoneConnectivity: ConnectivityImpl = {
       remove?.();
     };
   }),
-};
+} satisfies ConnectivityImpl;
 
 interface NetworkInformationLike extends EventTarget {
   readonly type?: string;
@@ -71,7 +71,7 @@ function browserNow(): ConnectivityResult {
   return fromBrowserState(navigator.onLine, browserConnection()?.type);
 }
 
-const browserConnectivity: ConnectivityImpl = {
+const browserConnectivity = {
   check: async () => browserNow(),
   changes: changeStream((emit) => {
     const onChange = () => emit(browserNow());
@@ -85,7 +85,7 @@ const browserConnectivity: ConnectivityImpl = {
       connection?.removeEventListener('change', onChange);
     };
   }),
-};
+} satisfies ConnectivityImpl;
 
 /** A connectivity that tests set by hand. */
 export class FakeConnectivity implements ConnectivityImpl {
