@@ -4,7 +4,19 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // Build-time configuration keys are read from the environment under their own names.
-const CONFIG_PREFIXES = ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'];
+const CONFIG_PREFIXES = [
+  'API_HOST',
+  'APP_',
+  'CAST_HUB',
+  'ASSETS_DIR',
+  'INNER_VERSION',
+  'REPORT_',
+  'WEB_HOST',
+];
+// The simulated televisions' hub lives in the fixture backend: follow its port unless set.
+if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
+  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
+}
 
 export default defineConfig({
   plugins: [react()],

@@ -106,7 +106,7 @@ test.describe('device facilities in Chromium', () => {
     await page.evaluate(async () => {
       const prefs = await window.platform.Preferences.getInstance();
       prefs.setString('token', 'abc').catch(() => {});
-      prefs.setInt('count', 5).catch(() => {});
+      prefs.setInt('sex', 5).catch(() => {});
       prefs.setStringList('searchHistory', ['a', 'b']).catch(() => {});
       await prefs.setBool('agree_privacy', true);
     });
@@ -116,8 +116,8 @@ test.describe('device facilities in Chromium', () => {
       const prefs = await window.platform.Preferences.getInstance();
       return [
         prefs.getString('token'),
-        prefs.getInt('count'),
-        prefs.getString('count'),
+        prefs.getInt('sex'),
+        prefs.getString('sex' as 'token'),
         prefs.getStringList('searchHistory'),
         prefs.getBool('agree_privacy'),
       ];

@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
+import { createCastHub } from './cast_hub.ts';
 import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
+import { generatedChunks, parseGeneratedPath } from './generated_media.ts';
 import { contentTypeFor, parseRange, resolveMediaPath } from './serve_media.ts';
 import { type AppliedFaults, FixtureSwitchboard, parseSwitches } from './switches.ts';
 import { FixtureApiError, type FixtureContext, type FixtureRequest, type FixtureRoutes } from './types.ts';
@@ -26,6 +27,8 @@ export interface FixtureRequestLogEntry {
   body: unknown;
   /** Milliseconds since the epoch when the request arrived. */
   time: number;
+  /** Media answers: the body bytes sent so far (the whole answer once it has ended). */
+  bytesSent?: number;
 }
 
 /** One usage report as the collector received it. */
@@ -196,6 +199,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
   const tokens = new Map<string, number>();
   const pendingWaits = new Set<() => void>();
   let closed = false;
+  const castHub = createCastHub((line) => context.log(line));
 
   const context: FixtureContext = {
     baseUrl: '',
@@ -296,15 +300,74 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     return false;
   }
 
-  function logRequest(req: http.IncomingMessage, pathName: string, rawQuery: string, body: unknown): void {
-    pushCapped(requestLog, {
+  function logRequest(
+    req: http.IncomingMessage,
+    pathName: string,
+    rawQuery: string,
+    body: unknown,
+  ): FixtureRequestLogEntry {
+    const entry: FixtureRequestLogEntry = {
       method: req.method ?? 'GET',
       path: pathName,
       query: parseQuery(rawQuery),
       headers: headerRecord(req.headers),
       body,
       time: Date.now(),
-    });
+    };
+    pushCapped(requestLog, entry);
+    return entry;
+  }
+
+  /**
+   * Sends a media body chunk by chunk, counting the bytes in the log entry, at the throttled rate
+   * and up to the cut when those faults apply; waits for the socket to drain between chunks.
+   */
+  async function sendMediaBody(
+    res: http.ServerResponse,
+    chunks: AsyncIterable<Buffer> | Iterable<Buffer>,
+    entry: FixtureRequestLogEntry,
+    faults: AppliedFaults | null,
+  ): Promise<void> {
+    entry.bytesSent = 0;
+    const rate = faults?.bytesPerSecond;
+    let cutLeft = faults?.cutAfterBytes ?? Number.POSITIVE_INFINITY;
+    const started = Date.now();
+    const piece = rate === undefined ? Number.POSITIVE_INFINITY : Math.max(1, Math.floor(rate / 20));
+    res.flushHeaders();
+    const cutNow = () => {
+      // Let the bytes already written leave before the socket goes.
+      res.write('', () => res.destroy());
+    };
+    if (cutLeft <= 0) return cutNow();
+    for await (const chunk of chunks) {
+      for (let at = 0; at < chunk.length; ) {
+        if (gone(res)) return;
+        const part = chunk.subarray(at, at + Math.min(piece, cutLeft, chunk.length - at));
+        at += part.length;
+        if (rate !== undefined) {
+          const due = started + ((entry.bytesSent + part.length) / rate) * 1000;
+          await wait(due - Date.now());
+          if (gone(res)) return;
+        }
+        {
+          const flushed = res.write(part);
+          entry.bytesSent += part.length;
+          cutLeft -= part.length;
+          if (!flushed)
+            await new Promise<void>((resolve) => {
+              const done = () => {
+                res.off('drain', done);
+                res.off('close', done);
+                resolve();
+              };
+              res.on('drain', done);
+              res.on('close', done);
+            });
+        }
+        if (cutLeft <= 0) return cutNow();
+      }
+    }
+    res.end();
   }
 
   async function handleApi(
@@ -396,7 +459,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     root = mediaDir,
     prefix = '/media/',
   ): Promise<void> {
-    logRequest(req, pathName, rawQuery, undefined);
+    const entry = logRequest(req, pathName, rawQuery, undefined);
     const method = req.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -406,7 +469,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     // Play addresses carry the device id as "?uuid=", downloads as the header.
     const deviceId =
       parseQuery(rawQuery).find(([key]) => key === 'uuid')?.[1] ?? headerText(req.headers.uuid);
-    const faults = devices.get(deviceId).switches.take('media', pathName) ?? switches.take('media', pathName);
+    const faults =
+      devices.get(deviceId).switches.take('media', pathName, method) ??
+      switches.take('media', pathName, method);
     if (await preludeFaults(res, faults)) return;
     if (faults?.httpStatus !== undefined) {
       await sendBuffer(
@@ -419,20 +484,31 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       return;
     }
 
-    const file = resolveMediaPath(root, pathName.slice(prefix.length));
-    const type = file === null ? undefined : contentTypeFor(file);
-    const stat = file === null || type === undefined ? null : await fs.promises.stat(file).catch(() => null);
-    if (file === null || type === undefined || !stat?.isFile()) {
-      sendText(res, file === null ? 400 : 404, file === null ? 'bad media path' : 'not found');
-      return;
+    const relative = pathName.slice(prefix.length);
+    const generated = root === mediaDir ? parseGeneratedPath(relative) : null;
+    let size: number;
+    let type: string | undefined;
+    let file: string | null = null;
+    if (generated) {
+      size = generated.size;
+      type = contentTypeFor(`x.${generated.ext}`);
+    } else {
+      file = resolveMediaPath(root, relative);
+      type = file === null ? undefined : contentTypeFor(file);
+      const stat =
+        file === null || type === undefined ? null : await fs.promises.stat(file).catch(() => null);
+      if (file === null || type === undefined || !stat?.isFile()) {
+        sendText(res, file === null ? 400 : 404, file === null ? 'bad media path' : 'not found');
+        return;
+      }
+      size = stat.size;
     }
-    const size = stat.size;
     res.setHeader('Accept-Ranges', 'bytes');
     // Lets the player's resource timing see transfer sizes, so its download-speed figure is real.
     res.setHeader('Timing-Allow-Origin', '*');
-    res.setHeader('Content-Type', type);
+    res.setHeader('Content-Type', type ?? 'application/octet-stream');
     res.setHeader('Cache-Control', 'no-cache');
-    const range = parseRange(req.headers.range, size);
+    const range = faults?.ignoreRange ? ({ kind: 'none' } as const) : parseRange(req.headers.range, size);
     if (range.kind === 'unsatisfiable') {
       res.setHeader('Content-Range', `bytes */${size}`);
       res.setHeader('Content-Length', 0);
@@ -455,18 +531,19 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       await wait(faults.stallMs);
       if (gone(res)) return;
     }
-    if (faults?.cutBody) {
-      const half = Math.floor(length / 2);
-      res.flushHeaders();
-      if (half > 0) {
-        await pipeline(fs.createReadStream(file, { start, end: start + half - 1 }), res, {
-          end: false,
-        }).catch(() => undefined);
-      }
+    let cut = faults?.cutAfterBytes;
+    if (faults?.cutBody) cut = Math.min(cut ?? Number.POSITIVE_INFINITY, Math.floor(length / 2));
+    const bodyFaults = faults ? { ...faults, cutAfterBytes: cut } : null;
+    const chunks = generated
+      ? generatedChunks(start, end)
+      : fs.createReadStream(file as string, { start, end, highWaterMark: 1 << 16 });
+    try {
+      await sendMediaBody(res, chunks, entry, bodyFaults);
+    } catch {
       res.destroy();
-      return;
+    } finally {
+      if (!generated) (chunks as fs.ReadStream).destroy();
     }
-    await pipeline(fs.createReadStream(file, { start, end }), res).catch(() => undefined);
   }
 
   function handleCollector(
@@ -602,7 +679,9 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     }
     const rawBody = raw.toString('utf8');
 
-    if (pathName.startsWith(CONTROL_PREFIX)) {
+    if (await castHub.handle(req, res, pathName, rawQuery, rawBody)) {
+      // the simulated televisions' hub and receiver page
+    } else if (pathName.startsWith(CONTROL_PREFIX)) {
       handleControl(req, res, pathName.slice(CONTROL_PREFIX.length), rawBody);
     } else if (pathName === COLLECTOR_PATH || pathName === `${COLLECTOR_PATH}/`) {
       handleCollector(req, res, pathName, rawQuery);
@@ -652,6 +731,7 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       if (closed) return Promise.resolve();
       closed = true;
       for (const done of [...pendingWaits]) done();
+      castHub.close();
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

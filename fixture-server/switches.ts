@@ -23,6 +23,16 @@ export interface FixtureSwitches {
   badEnvelope?: boolean;
   /** Only requests whose path starts with this are affected (default: every /api/ and /media/ request). */
   pathPrefix?: string;
+  /** Only requests of this method are affected (default: every method). */
+  method?: 'GET' | 'HEAD' | 'POST';
+  /** Media: send the body at about this many bytes per second. */
+  bytesPerSecond?: number;
+  /** Media: answer the whole file with 200 whatever "Range" asks for. */
+  ignoreRange?: boolean;
+  /** Media: answer GET requests with this status (HEAD still answers the size). */
+  getStatus?: number;
+  /** Media: send this many bytes of the body, then destroy the socket. */
+  cutAfterBytes?: number;
   /** How many matching requests the set applies to before it resets itself; absent = until reset. */
   count?: number;
 }
@@ -38,16 +48,28 @@ export interface AppliedFaults {
   dropConnection: boolean;
   badJson: boolean;
   badEnvelope: boolean;
+  bytesPerSecond?: number;
+  ignoreRange: boolean;
+  cutAfterBytes?: number;
 }
 
-const NUMBER_KEYS = ['latencyMs', 'stallMs', 'httpStatus', 'count'] as const;
-const BOOLEAN_KEYS = ['cutBody', 'dropConnection', 'badJson', 'badEnvelope'] as const;
+const NUMBER_KEYS = [
+  'latencyMs',
+  'stallMs',
+  'httpStatus',
+  'count',
+  'bytesPerSecond',
+  'getStatus',
+  'cutAfterBytes',
+] as const;
+const BOOLEAN_KEYS = ['cutBody', 'dropConnection', 'badJson', 'badEnvelope', 'ignoreRange'] as const;
 const KNOWN_KEYS = new Set<string>([
   ...NUMBER_KEYS,
   ...BOOLEAN_KEYS,
   'envelopeCode',
   'envelopeMessage',
   'pathPrefix',
+  'method',
 ]);
 
 /** Checks a switch set that arrived as JSON; throws an Error naming the first bad key. */
@@ -70,6 +92,17 @@ export function parseSwitches(value: unknown): FixtureSwitches {
   }
   if (out.httpStatus !== undefined && (out.httpStatus < 200 || out.httpStatus > 599)) {
     throw new Error('switch "httpStatus" must be between 200 and 599');
+  }
+  if (out.getStatus !== undefined && (out.getStatus < 200 || out.getStatus > 599)) {
+    throw new Error('switch "getStatus" must be between 200 and 599');
+  }
+  if (out.bytesPerSecond === 0) throw new Error('switch "bytesPerSecond" must be above 0');
+  const method = input.method;
+  if (method !== undefined) {
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+      throw new Error('switch "method" must be GET, HEAD or POST');
+    }
+    out.method = method;
   }
   for (const key of BOOLEAN_KEYS) {
     const v = input[key];
@@ -132,15 +165,22 @@ export class FixtureSwitchboard {
    * The faults for one request, or null when none applies. A request that meets a fault uses up
    * one of `count`; the set resets itself when the count runs out.
    */
-  take(kind: RequestKind, path: string): AppliedFaults | null {
+  take(kind: RequestKind, path: string, method = 'GET'): AppliedFaults | null {
     const s = this.currentSet;
     const prefix = s.pathPrefix;
     if (prefix !== undefined && !path.startsWith(prefix)) return null;
+    if (s.method !== undefined && s.method !== method) return null;
     const apiOnly = kind === 'api';
+    const media = kind === 'media';
+    // The body switches leave a HEAD alone, so it neither meets them nor uses up their count.
+    const body = media && method !== 'HEAD';
     const faults: AppliedFaults = {
       latencyMs: s.latencyMs ?? 0,
       stallMs: s.stallMs ?? 0,
-      httpStatus: s.httpStatus,
+      httpStatus: s.httpStatus ?? (media && method === 'GET' ? s.getStatus : undefined),
+      bytesPerSecond: body ? s.bytesPerSecond : undefined,
+      ignoreRange: body && s.ignoreRange === true,
+      cutAfterBytes: body ? s.cutAfterBytes : undefined,
       cutBody: s.cutBody === true,
       dropConnection: s.dropConnection === true,
       badJson: apiOnly && s.badJson === true,
@@ -160,7 +200,10 @@ export class FixtureSwitchboard {
       faults.cutBody ||
       faults.dropConnection ||
       faults.badJson ||
-      faults.badEnvelope;
+      faults.badEnvelope ||
+      faults.bytesPerSecond !== undefined ||
+      faults.ignoreRange ||
+      faults.cutAfterBytes !== undefined;
     if (!any) return null;
     if (this.remaining !== undefined) {
       this.remaining -= 1;

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -10,12 +11,13 @@ import { Global, globalRouteObserver } from './common/global';
 import { MyApp, PageFrame } from './my_app';
 import { HttpUtil } from './net/http_util';
 import { Orientation } from './platform/orientation';
-import { maybeRootNavigator, Navigator } from './toolkit/navigator';
+import { maybeRootNavigator } from './toolkit/navigator';
 import { useBloc } from './toolkit/bloc_provider';
 import { Toast } from './toolkit/toast';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { createRootNavigator, main } from './start_up';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 afterEach(() => {
   Toast.cancel();
@@ -66,8 +68,20 @@ describe('start-up in the browser', () => {
 });
 
 function Probe({ blocs }: { blocs: AppBlocs }) {
-  const found = [useBloc(GlobalBloc), useBloc(MineBloc), useBloc(SettingBloc), useBloc(ConnectivityBloc)];
-  const expected = [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc, blocs.connectivityBloc];
+  const found = [
+    useBloc(GlobalBloc),
+    useBloc(CastBloc),
+    useBloc(MineBloc),
+    useBloc(SettingBloc),
+    useBloc(ConnectivityBloc),
+  ];
+  const expected = [
+    blocs.globalBloc,
+    blocs.castBloc,
+    blocs.mineBloc,
+    blocs.settingBloc,
+    blocs.connectivityBloc,
+  ];
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
 
@@ -77,13 +91,16 @@ describe('MyApp', () => {
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const blocs = {
       globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
     };
-    const navigator = createRootNavigator([{ name: '探针', widgetBuilder: () => <Probe blocs={blocs} /> }]);
+    const navigator = createRootNavigator([
+      { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
+    ]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
-    await userEvent.click(screen.getByRole('button', { name: '探针' }));
+    await userEvent.click(screen.getByRole('button', { name: '调试信息' }));
     expect(await screen.findByText('都在')).toBeTruthy();
     blocs.connectivityBloc.dispose();
   });
@@ -108,7 +125,7 @@ describe('MyApp', () => {
 
   it('a page that fails to build shows a notice instead of blanking the app', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const navigator = new Navigator(
+    const navigator = looseNavigator(
       {
         '/': () => <PageFrame build={() => <p>首页</p>} />,
         坏页: () => (
@@ -125,6 +142,7 @@ describe('MyApp', () => {
       <MyApp
         blocs={{
           globalBloc: new GlobalBloc(),
+          castBloc: new CastBloc(),
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),

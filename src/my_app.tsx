@@ -21,7 +21,7 @@ export function MyApp({ blocs, navigator }: MyAppProps): ReactElement {
     <MultiBlocProvider
       providers={[
         <BlocProvider key="global" value={blocs.globalBloc} />,
-        // Casting: <BlocProvider key="cast" value={blocs.castBloc} />
+        <BlocProvider key="cast" value={blocs.castBloc} />,
         <BlocProvider key="mine" value={blocs.mineBloc} />,
         <BlocProvider key="setting" value={blocs.settingBloc} />,
         <BlocProvider key="connectivity" value={blocs.connectivityBloc} />,

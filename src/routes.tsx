@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { detailsRoutes } from '#/pages/details/routes';
 import { castRoutes } from '#/pages/details/widgets/tv_cast/routes';
 import { homeRoutes } from '#/pages/home/routes';
@@ -8,14 +7,18 @@ import { personalRoutes } from '#/pages/mine/routes';
 import { searchRoutes } from '#/pages/search/routes';
 import { firstRunRoutes } from '#/pages/splash/routes';
 
-/** Builds a page from the arguments its route was pushed with. */
-export type WidgetBuilder = (args: Record<string, unknown>) => ReactNode;
+import {
+  type ReadRouteArgs,
+  type RouteName,
+  type RouteSignature,
+  type Router,
+  readRouteArgs,
+  routeTable,
+  type WidgetBuilder,
+} from '#/toolkit/route_names';
 
-/** One entry of the route table: a page's `routeName` and how to build the page. */
-export interface Router {
-  readonly name: string;
-  readonly widgetBuilder: WidgetBuilder;
-}
+export type { Router, WidgetBuilder } from '#/toolkit/route_names';
+export { defineRoute, RouteNames } from '#/toolkit/route_names';
 
 /**
  * Every page that can be opened by name. Each page area keeps its own list beside its pages;
@@ -33,17 +36,26 @@ export const allRoutes: readonly Router[] = Object.freeze([
 ]);
 
 /** The route table as a map from name to builder; a later entry with the same name wins. */
-export function buildRoutes(routes: readonly Router[] = allRoutes): Record<string, WidgetBuilder> {
+export function buildRoutes(
+  routes: readonly { readonly name: string; readonly widgetBuilder: WidgetBuilder }[] = allRoutes,
+): Record<string, WidgetBuilder> {
   const table: Record<string, WidgetBuilder> = {};
   for (const route of routes) table[route.name] = route.widgetBuilder;
   return table;
 }
+
+/** The arguments of route `N` as its builder reads them. */
+export type RouteArgs<N extends RouteName> = ReadRouteArgs<N>;
 
 /**
  * Reads of route arguments for the builders. A missing key (or null) reads as undefined; a value
  * of another type is the caller's fault and throws.
  */
 export const RouteArgs = {
+  /** Every argument of route `name`, checked against the route table and typed by it. */
+  of<N extends RouteName>(name: N, args: Record<string, unknown> | undefined): ReadRouteArgs<N> {
+    return readRouteArgs(routeTable[name] as RouteSignature, args) as ReadRouteArgs<N>;
+  },
   int(args: Record<string, unknown>, key: string): number | undefined {
     const value = present(args, key);
     if (value === undefined) return undefined;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBlocs } from './blocs/app_blocs';
+import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GlobalBloc, GlobalConfigUtil } from './blocs/global_bloc';
 import { MineBloc } from './blocs/mime_bloc';
@@ -66,6 +67,7 @@ describe('the start of a session against the backend', () => {
     GlobalConfigUtil.resetForTests();
     blocs = {
       globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),

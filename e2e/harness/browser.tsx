@@ -6,9 +6,10 @@ import { GlobalConfigModel } from '../../src/models/global_config_model';
 import { appConfig } from '../../src/platform/config';
 import { MemoryPrefsBackend, setPreferencesBackend } from '../../src/platform/preferences';
 import { BlocProvider } from '../../src/toolkit/bloc_provider';
-import { bindBackButton, Navigator, NavigatorView, Route, useNavigator } from '../../src/toolkit/navigator';
+import { bindBackButton, NavigatorView, Route, useNavigator } from '../../src/toolkit/navigator';
 import '../../src/toolkit/toolkit.css';
 import { BROWSER_LOGIN_ROUTE, Browser } from '../../src/widgets/webview';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 // Opens the in-app browser on the fixture's web pages, reached under two names: the configured
 // web host ("localhost", the app's own pages) and "127.0.0.1" (another site). A user is logged in.
@@ -55,7 +56,7 @@ async function start(): Promise<void> {
   await mine.dispatch(MineEvent.getLocalUserInfo);
   const settings = new SettingBloc();
 
-  const navigator = new Navigator({ home: () => <Home />, [BROWSER_LOGIN_ROUTE]: () => <h1>登录页</h1> });
+  const navigator = looseNavigator({ home: () => <Home />, [BROWSER_LOGIN_ROUTE]: () => <h1>登录页</h1> });
   navigator.push('home').catch((error: unknown) => console.error(error));
   // The browser's back button pops routes, as in the app.
   bindBackButton(navigator);

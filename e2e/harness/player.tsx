@@ -7,8 +7,9 @@ import { PlayerContainer } from '../../src/pages/details/widgets/player/player_c
 import { Files, joinPath } from '../../src/platform/files';
 import { installWebMediaEngine } from '../../src/platform/web/media_engine';
 import { applyTheme, AppTheme } from '../../src/theme/app_theme';
-import { Navigator, NavigatorView } from '../../src/toolkit/navigator';
+import { NavigatorView } from '../../src/toolkit/navigator';
 import { ToastHost } from '../../src/toolkit/toast';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 // Plays the fixture's episodes through the details page's player frame on the browser engine,
 // and shows what the page would hear from the player.
@@ -150,7 +151,7 @@ function Harness() {
 
 function App() {
   const navigator = useMemo(
-    () => new Navigator({ player: () => <Harness /> }, { initialRoute: 'player' }),
+    () => looseNavigator({ player: () => <Harness /> }, { initialRoute: 'player' }),
     [],
   );
   return (

@@ -8,10 +8,11 @@ import { Files } from '../../src/platform/files';
 import { installWebAccelerator } from '../../src/platform/web/accelerator';
 import { AppTheme, applyTheme } from '../../src/theme/app_theme';
 import '../../src/theme/theme.css';
-import { Navigator, NavigatorView, useNavigator } from '../../src/toolkit/navigator';
+import { NavigatorView, useNavigator } from '../../src/toolkit/navigator';
 import '../../src/toolkit/toolkit.css';
 import { showModalBottomSheetWithRouteName } from '../../src/utils/bottom_sheet_with_route_name';
 import { ImageWithPlaceholder } from '../../src/widgets/image_with_placeholder';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 // Shows a fixture poster through the accelerator stand-in and the picture cache (stored in the
 // origin private file system), opens a side panel and a bottom sheet, and can spoil the stored
@@ -97,6 +98,6 @@ function Home() {
 
 installWebAccelerator();
 applyTheme(AppTheme.getThemeData());
-const navigator = new Navigator({ home: () => <Home /> }, { initialRoute: 'home' });
+const navigator = looseNavigator({ home: () => <Home /> }, { initialRoute: 'home' });
 const root = document.getElementById('root');
 if (root) createRoot(root).render(<NavigatorView navigator={navigator} />);

@@ -4,12 +4,16 @@ import { defineConfig } from 'vite';
 
 // Test harness pages (e2e/harness/*.html) that drive parts of the app on their own in Chromium.
 // They are served by the Vite dev server only and never enter the product build.
+if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
+  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
+}
+
 export default defineConfig({
   root: resolve(import.meta.dirname),
   publicDir: resolve(import.meta.dirname, '../../public'),
   plugins: [react()],
   resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, '../../src')}/` }] },
-  envPrefix: ['API_HOST', 'APP_', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'],
+  envPrefix: ['API_HOST', 'APP_', 'CAST_HUB', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'],
   server: {
     host: '127.0.0.1',
     port: Number(process.env.HARNESS_PORT ?? 4174),

@@ -41,3 +41,9 @@ $FF -f lavfi -i "life=size=30x42:rate=1:seed=5:ratio=0.3:mold=8:life_color=#f59e
 
 # Home carousel banner, 750x300.
 $FF -f lavfi -i "gradients=size=750x300:c0=0x0f766e:c1=0xfacc15:c2=0xdc2626:nb_colors=3:seed=3" $JPG banner.jpg
+
+# A longer video for the simulated television's tests (pausing, seeking, switching take time):
+# 40 s of the moving test pattern with its timestamp, no sound, at a low bitrate.
+$FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=40" \
+  -c:v libx264 -profile:v main -level 3.0 -pix_fmt yuv420p -preset medium -b:v 60k -maxrate 90k -bufsize 180k \
+  -g 48 -keyint_min 48 -sc_threshold 0 -an -movflags +faststart cast_sample.mp4

@@ -7,6 +7,7 @@ import { Bloc } from '../toolkit/bloc';
 import { Timer } from '../toolkit/timer';
 import { BaseUtil } from '../utils/base_util';
 import { DhtUtil } from '../utils/dht_util';
+import { type AdPrefKey, adPrefKey } from '#/platform/preference_keys';
 
 /** Fetch and image download attempts are each this far apart after a failure. */
 export const AD_RETRY_DELAY_MS = 3000;
@@ -14,8 +15,8 @@ export const AD_RETRY_DELAY_MS = 3000;
 export const AD_MAX_ATTEMPTS = 3;
 
 /** The preference key of a position's stored ad. */
-export function adStoreKey(holderType: string): string {
-  return `ad_key_${holderType}`;
+export function adStoreKey(holderType: string): AdPrefKey {
+  return adPrefKey(holderType);
 }
 
 /**

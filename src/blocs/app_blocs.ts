@@ -1,3 +1,4 @@
+import { CastBloc } from './cast_bloc';
 import { ConnectivityBloc } from './connectivity_bloc';
 import { GlobalBloc } from './global_bloc';
 import { MineBloc } from './mime_bloc';
@@ -9,7 +10,7 @@ import { SettingBloc } from './setting_bloc';
  */
 export interface AppBlocs {
   globalBloc: GlobalBloc;
-  // Casting: CastBloc is created here, second, once the casting subsystem exists.
+  castBloc: CastBloc;
   mineBloc: MineBloc;
   settingBloc: SettingBloc;
   connectivityBloc: ConnectivityBloc;
@@ -22,12 +23,13 @@ let current: AppBlocs | null = null;
 export function createAppBlocs(): AppBlocs {
   if (current !== null) return current;
   const globalBloc = new GlobalBloc();
-  // Casting: `const castBloc = new CastBloc();` (it starts listening to the casting service).
+  // It starts listening to the casting service, once per process.
+  const castBloc = new CastBloc();
   const mineBloc = new MineBloc();
   const settingBloc = new SettingBloc();
   const connectivityBloc = new ConnectivityBloc();
   // Offline cache: `const cacheBloc = new CacheBloc();`
-  current = { globalBloc, mineBloc, settingBloc, connectivityBloc };
+  current = { globalBloc, castBloc, mineBloc, settingBloc, connectivityBloc };
   return current;
 }
 

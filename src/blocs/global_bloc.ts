@@ -5,6 +5,7 @@ import { Api } from '../net/api';
 import { Preferences } from '../platform/preferences';
 import { Bloc } from '../toolkit/bloc';
 import { InfoUtil } from '../utils/info_util';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** The remote configuration in force. */
 export class GlobalState {
@@ -37,7 +38,7 @@ export class GlobalConfigUtil {
   static #hasReadLocalConfig = false;
   static #globalConfigGetSuccess = false;
   static #loading = false;
-  static readonly globalConfigCacheKey = 'globalConfigCacheKey';
+  static readonly globalConfigCacheKey = PrefKeys.globalConfigCache;
 
   /** The current configuration. */
   static get value(): GlobalConfigModel {

@@ -6,6 +6,7 @@ import { Bloc } from '../toolkit/bloc';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
 import { InfoUtil } from '../utils/info_util';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** The session's events; the values are the events themselves. */
 export const MineEvent = {
@@ -26,9 +27,9 @@ export class MineState {
 }
 
 /** Preference keys of the session. */
-export const USER_KEY = 'user';
-export const SEX_KEY = 'sex';
-export const LABELS_KEY = 'labels';
+export const USER_KEY = PrefKeys.user;
+export const SEX_KEY = PrefKeys.sex;
+export const LABELS_KEY = PrefKeys.labels;
 
 export const SYNC_FAILED_TEXT = '本地用户设置信息同步失败';
 

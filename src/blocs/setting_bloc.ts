@@ -8,9 +8,10 @@ import { Bloc } from '../toolkit/bloc';
 import { Toast } from '../toolkit/toast';
 import { BaseUtil } from '../utils/base_util';
 import { isUsableUpdate, UpdateDialog } from '../widgets/update_dialog';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** Preference key of the stored settings (one JSON text). */
-export const settingKey = 'setting';
+export const settingKey = PrefKeys.setting;
 
 export const CACHE_CLEARED_TEXT = '清除缓存成功';
 export const UP_TO_DATE_TEXT = '当前已是最新版本';

@@ -4,6 +4,7 @@ import { appConfig } from '../platform/config';
 import { type Prefs, Preferences } from '../platform/preferences';
 import { SecureStore } from '../platform/secure_store';
 import { RouteAwareObserver } from '../toolkit/route_aware';
+import { PrefKeys } from '#/platform/preference_keys';
 // The helpers live in their own module (they reach the app-wide holders); `Global` forwards to them.
 
 /**
@@ -20,10 +21,11 @@ export function prefsFuture(): Promise<Prefs> {
  */
 export const globalRouteObserver = new RouteAwareObserver({ accepts: (route) => route.kind === 'page' });
 
-const TOKEN_KEY = 'token';
-const PHONE_NUMBER_KEY = 'user_phone_number';
-const VIDEO_FEEDBACK_KEY = 'VIDEO_FEEDBACK';
-const BASIC_FEEDBACK_KEY = 'BASIC_FEEDBACK';
+const TOKEN_KEY = PrefKeys.token;
+const PHONE_NUMBER_KEY = PrefKeys.userPhoneNumber;
+const VIDEO_FEEDBACK_KEY = PrefKeys.videoFeedback;
+const BASIC_FEEDBACK_KEY = PrefKeys.basicFeedback;
+type FeedbackKey = typeof VIDEO_FEEDBACK_KEY | typeof BASIC_FEEDBACK_KEY;
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => {
@@ -31,19 +33,19 @@ function logFailure(what: string): (error: unknown) => void {
   };
 }
 
-async function readFeedback(key: string): Promise<FeedbackInfoModel | null> {
+async function readFeedback(key: FeedbackKey): Promise<FeedbackInfoModel | null> {
   const prefs = await prefsFuture();
   const text = prefs.getString(key);
   if (text === null) return null;
   return FeedbackInfoModel.fromJson(JSON.parse(text));
 }
 
-async function writeFeedback(key: string, model: FeedbackInfoModel): Promise<void> {
+async function writeFeedback(key: FeedbackKey, model: FeedbackInfoModel): Promise<void> {
   const prefs = await prefsFuture();
   prefs.setString(key, JSON.stringify(model.toJson())).catch(logFailure(`could not save ${key}`));
 }
 
-async function removeKey(key: string): Promise<void> {
+async function removeKey(key: FeedbackKey): Promise<void> {
   const prefs = await prefsFuture();
   prefs.remove(key).catch(logFailure(`could not remove ${key}`));
 }

@@ -1,10 +1,11 @@
 import { Toast } from '../toolkit/toast';
 import { prefsFuture } from './global';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** The accelerator switch: true (or absent) sends every request through the accelerator. */
-export const sdkAbleKey = 'sdk-able-key';
+export const sdkAbleKey = PrefKeys.sdkAble;
 /** The index of the server entry used while the accelerator is switched off. */
-export const netIpKey = 'net-ip-key';
+export const netIpKey = PrefKeys.netIp;
 
 /** A server the developer can send requests to while the accelerator is off. */
 export class IpModel {

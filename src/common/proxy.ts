@@ -1,5 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { prefsFuture } from './global';
+import { PrefKeys } from '#/platform/preference_keys';
 
 let warnedNotApplied = false;
 
@@ -9,7 +10,7 @@ let warnedNotApplied = false;
  * phone's web view use the system's proxy settings), so the saved proxy is kept but never applied.
  */
 export class ProxySet {
-  static readonly proxyKey = 'http_proxy';
+  static readonly proxyKey = PrefKeys.httpProxy;
 
   /** Stores the text as it comes; the write goes on in the background. */
   static async save(proxy: string): Promise<void> {

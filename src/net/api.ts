@@ -25,6 +25,7 @@ import { LocalWatchHistoryUtil } from '../utils/local_watch_history_util';
 import { checkBackendPath } from './backend_path';
 import { type HttpResponse, HttpUtil } from './http_util';
 import { Uris } from './uris';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** A query or body: keys in the order they are sent, values exactly as the caller gave them. */
 type Params = Record<string, unknown>;
@@ -33,7 +34,7 @@ type Params = Record<string, unknown>;
 export type SearchAllSection = PaginationModel | PaginationArtistMoviesModel;
 
 /** The preference that keeps the logged-in user's id. */
-const USER_ID_KEY = 'user_id';
+const USER_ID_KEY = PrefKeys.userId;
 
 /** A login answer that carries no token: the login has not happened. */
 export class LoginAnswerError extends Error {

@@ -16,6 +16,11 @@ export interface AppConfig {
    * the session in the in-app browser.
    */
   WEB_HOST: string;
+  /**
+   * The browser's simulated televisions: the address of their hub (the fixture backend by
+   * default); "none" means there is no hub, so no television is ever found.
+   */
+  CAST_HUB: string;
   /** The plain-HTTP address that the accelerator maps to the usage-report collector. */
   REPORT_URL: string;
   /** The "Host" header of every usage report: 32 lowercase hexadecimal digits. */
@@ -42,6 +47,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   ASSETS_DIR: read('ASSETS_DIR', 'assets/tovo'),
   INNER_VERSION: read('INNER_VERSION', '100'),
   WEB_HOST: read('WEB_HOST', FIXTURE_WEB_HOST),
+  CAST_HUB: read('CAST_HUB', FIXTURE_API_HOST),
   REPORT_URL: read('REPORT_URL', 'http://collector.report.invalid/report'),
   REPORT_HOST: read('REPORT_HOST', '3f6c1b9e0d2a4c8e9b7f5a1d6e0c2b4a'),
 });

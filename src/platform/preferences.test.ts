@@ -2,10 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   MemoryPrefsBackend,
   Preferences,
+  type Prefs,
   type PrefsBackend,
   resetPreferences,
   setPreferencesBackend,
 } from './preferences';
+import type { LoosePrefSchema } from './preference_keys';
+
+/** The store under keys of the tests' own. */
+const loosePrefs = () => Preferences.getInstance() as unknown as Promise<Prefs<LoosePrefSchema>>;
 
 afterEach(() => {
   setPreferencesBackend(null);
@@ -19,7 +24,7 @@ describe('preferences over the Capacitor plugin (localStorage in the browser)', 
   });
 
   it('keeps each type through a reload of the app', async () => {
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     await prefs.setString('s', '5');
     await prefs.setInt('i', 5);
     await prefs.setDouble('d', 2.5);
@@ -27,7 +32,7 @@ describe('preferences over the Capacitor plugin (localStorage in the browser)', 
     await prefs.setStringList('l', ['a', '', '中文']);
 
     resetPreferences();
-    const fresh = await Preferences.getInstance();
+    const fresh = await loosePrefs();
     expect(fresh).not.toBe(prefs);
     expect(fresh.getString('s')).toBe('5');
     expect(fresh.getInt('i')).toBe(5);
@@ -38,7 +43,7 @@ describe('preferences over the Capacitor plugin (localStorage in the browser)', 
   });
 
   it('shows a write to the next read before it is stored, and stores writes in order', async () => {
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     const first = prefs.setString('token', 'a');
     const second = prefs.setString('token', 'b');
     const removed = prefs.remove('token');
@@ -48,28 +53,28 @@ describe('preferences over the Capacitor plugin (localStorage in the browser)', 
     await expect(Promise.all([first, second, removed])).resolves.toEqual([true, true, true]);
 
     resetPreferences();
-    const fresh = await Preferences.getInstance();
+    const fresh = await loosePrefs();
     expect(fresh.containsKey('token')).toBe(false);
     expect(fresh.getInt('n')).toBe(1);
   });
 
   it('getInstance is loaded once', async () => {
-    const [a, b] = await Promise.all([Preferences.getInstance(), Preferences.getInstance()]);
+    const [a, b] = await Promise.all([loosePrefs(), loosePrefs()]);
     expect(a).toBe(b);
   });
 
   it('clear empties memory and storage', async () => {
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     await prefs.setBool('x', true);
     await expect(prefs.clear()).resolves.toBe(true);
     expect(prefs.getKeys().size).toBe(0);
     resetPreferences();
-    expect((await Preferences.getInstance()).getKeys().size).toBe(0);
+    expect((await loosePrefs()).getKeys().size).toBe(0);
   });
 });
 
 describe('typed reads', () => {
-  const cases: [string, (p: Awaited<ReturnType<typeof Preferences.getInstance>>) => Promise<boolean>][] = [
+  const cases: [string, (p: Prefs<LoosePrefSchema>) => Promise<boolean>][] = [
     ['string "5"', (p) => p.setString('k', '5')],
     ['integer 5', (p) => p.setInt('k', 5)],
     ['double 5', (p) => p.setDouble('k', 5)],
@@ -79,10 +84,10 @@ describe('typed reads', () => {
 
   it.each(cases)('a stored %s is read only by its own type', async (name, write) => {
     setPreferencesBackend(new MemoryPrefsBackend());
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     await write(prefs);
     resetPreferences();
-    const fresh = await Preferences.getInstance();
+    const fresh = await loosePrefs();
     const reads = {
       string: fresh.getString('k'),
       integer: fresh.getInt('k'),
@@ -99,7 +104,7 @@ describe('typed reads', () => {
 
   it('a missing key reads null for every type', async () => {
     setPreferencesBackend(new MemoryPrefsBackend());
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     expect([prefs.getString('x'), prefs.getInt('x'), prefs.getBool('x'), prefs.getStringList('x')]).toEqual([
       null,
       null,
@@ -110,7 +115,7 @@ describe('typed reads', () => {
 
   it('a text stored by something else reads as a string', async () => {
     setPreferencesBackend(new MemoryPrefsBackend({ raw: 'hello', json: '{"a":1}', num: '12' }));
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     expect(prefs.getString('raw')).toBe('hello');
     expect(prefs.getString('json')).toBe('{"a":1}');
     expect(prefs.getString('num')).toBe('12');
@@ -120,7 +125,7 @@ describe('typed reads', () => {
   it('refuses values that do not fit the type, keeping the old value', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     setPreferencesBackend(new MemoryPrefsBackend());
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     await prefs.setInt('n', 3);
     await expect(prefs.setInt('n', 2.5)).resolves.toBe(false);
     await expect(prefs.setDouble('n', Number.NaN)).resolves.toBe(false);
@@ -129,7 +134,7 @@ describe('typed reads', () => {
 
   it('a returned list is a copy', async () => {
     setPreferencesBackend(new MemoryPrefsBackend());
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     const list = ['a'];
     await prefs.setStringList('l', list);
     list.push('b');
@@ -152,7 +157,7 @@ describe('storage failures', () => {
         },
       }),
     );
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     await expect(prefs.setString('token', 'secret-value')).resolves.toBe(false);
     expect(prefs.getString('token')).toBe('secret-value');
     expect(warn).toHaveBeenCalledOnce();
@@ -171,14 +176,14 @@ describe('storage failures', () => {
         },
       }),
     );
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     expect(prefs.getKeys().size).toBe(0);
   });
 
   it('reload waits for pending writes, then reads storage again', async () => {
     const backend = new MemoryPrefsBackend();
     setPreferencesBackend(backend);
-    const prefs = await Preferences.getInstance();
+    const prefs = await loosePrefs();
     prefs.setInt('a', 1).catch(() => {});
     backend.data.set('b', '{"t":"b","v":true}');
     await prefs.reload();

@@ -1,4 +1,5 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import type { AppPrefSchema, PrefKey, PrefKeyOf, PrefSchema } from './preference_keys';
 
 /**
  * The persistent key-value store. All values are loaded into memory once; reads are synchronous
@@ -78,7 +79,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export class Prefs {
+export class Prefs<S extends PrefSchema = AppPrefSchema> {
   private values: Map<string, Stored>;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly backend: PrefsBackend;
@@ -89,37 +90,37 @@ export class Prefs {
   }
 
   /** Reads every stored value; a store that cannot be read at all gives an empty copy (logged). */
-  static async load(backend: PrefsBackend): Promise<Prefs> {
-    return new Prefs(backend, await readAll(backend));
+  static async load<S extends PrefSchema = AppPrefSchema>(backend: PrefsBackend): Promise<Prefs<S>> {
+    return new Prefs<S>(backend, await readAll(backend));
   }
 
-  getString(key: string): string | null {
+  getString(key: PrefKeyOf<'string', S>): string | null {
     const s = this.values.get(key);
     return s?.t === 's' ? s.v : null;
   }
 
-  getInt(key: string): number | null {
+  getInt(key: PrefKeyOf<'int', S>): number | null {
     const s = this.values.get(key);
     return s?.t === 'i' ? s.v : null;
   }
 
-  getDouble(key: string): number | null {
+  getDouble(key: PrefKeyOf<'double', S>): number | null {
     const s = this.values.get(key);
     return s?.t === 'd' ? s.v : null;
   }
 
-  getBool(key: string): boolean | null {
+  getBool(key: PrefKeyOf<'bool', S>): boolean | null {
     const s = this.values.get(key);
     return s?.t === 'b' ? s.v : null;
   }
 
   /** A copy: changing it does not change the store. */
-  getStringList(key: string): string[] | null {
+  getStringList(key: PrefKeyOf<'stringList', S>): string[] | null {
     const s = this.values.get(key);
     return s?.t === 'l' ? [...s.v] : null;
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: PrefKey<S>): boolean {
     return this.values.has(key);
   }
 
@@ -127,35 +128,35 @@ export class Prefs {
     return new Set(this.values.keys());
   }
 
-  setString(key: string, value: string): Promise<boolean> {
+  setString(key: PrefKeyOf<'string', S>, value: string): Promise<boolean> {
     if (typeof value !== 'string') return this.refuse(key, 'a string');
     return this.put(key, { t: 's', v: value });
   }
 
-  setInt(key: string, value: number): Promise<boolean> {
+  setInt(key: PrefKeyOf<'int', S>, value: number): Promise<boolean> {
     if (!Number.isInteger(value)) return this.refuse(key, 'an integer');
     return this.put(key, { t: 'i', v: value });
   }
 
   /** Only finite numbers: JSON has no NaN or infinity. */
-  setDouble(key: string, value: number): Promise<boolean> {
+  setDouble(key: PrefKeyOf<'double', S>, value: number): Promise<boolean> {
     if (typeof value !== 'number' || !Number.isFinite(value)) return this.refuse(key, 'a finite number');
     return this.put(key, { t: 'd', v: value });
   }
 
-  setBool(key: string, value: boolean): Promise<boolean> {
+  setBool(key: PrefKeyOf<'bool', S>, value: boolean): Promise<boolean> {
     if (typeof value !== 'boolean') return this.refuse(key, 'a boolean');
     return this.put(key, { t: 'b', v: value });
   }
 
-  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+  setStringList(key: PrefKeyOf<'stringList', S>, value: readonly string[]): Promise<boolean> {
     if (!Array.isArray(value) || !value.every((x) => typeof x === 'string')) {
       return this.refuse(key, 'a list of strings');
     }
     return this.put(key, { t: 'l', v: [...value] });
   }
 
-  remove(key: string): Promise<boolean> {
+  remove(key: PrefKey<S>): Promise<boolean> {
     this.values.delete(key);
     return this.persist(() => this.backend.remove(key), `remove "${key}"`);
   }

@@ -1,6 +1,10 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from './preferences';
+import type { PrefKeyOf } from './preference_keys';
+
+/** The keys kept in the secure store: text values that fall back to the preferences in the browser. */
+export type SecureKey = PrefKeyOf<'string'>;
 
 /**
  * Storage for secrets such as the login token. On the phone it is the system's Keychain
@@ -12,9 +16,9 @@ import { Preferences } from './preferences';
  * with null (reads) or false (writes).
  */
 export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
+  get(key: SecureKey): Promise<string | null>;
+  set(key: SecureKey, value: string): Promise<boolean>;
+  remove(key: SecureKey): Promise<boolean>;
 }
 
 function warn(what: string, key: string, error: unknown): void {

@@ -2,12 +2,13 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmDialog, showDialog } from './dialog';
-import { Navigator, NavigatorView, setRootNavigator } from './navigator';
+import { NavigatorView, setRootNavigator } from './navigator';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
 describe('showDialog', () => {
-  let nav: Navigator;
+  let nav: LooseNavigator;
   beforeEach(() => {
-    nav = new Navigator({ home: () => <p>home page</p> }, { initialRoute: 'home' });
+    nav = looseNavigator({ home: () => <p>home page</p> }, { initialRoute: 'home' });
     setRootNavigator(nav);
     render(<NavigatorView navigator={nav} animate={false} />);
   });

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   bindBackButton,
-  Navigator,
+  type Navigator,
   type NavigatorObserver,
   NavigatorView,
   Route,
@@ -13,6 +13,7 @@ import {
   useRoute,
   useWillPop,
 } from './navigator';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const table: Record<string, RouteBuilder> = {
   home: () => <p>home page</p>,
@@ -42,7 +43,7 @@ function recorder(): { log: string[]; observer: NavigatorObserver } {
 
 describe('Navigator stack', () => {
   it('resolves a push with the value it is popped with, or undefined', async () => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     const withValue = nav.push<number>('detail', { id: 1 });
     expect(nav.currentRoute?.arguments).toEqual({ id: 1 });
     expect(nav.pop(42)).toBe(true);
@@ -54,7 +55,7 @@ describe('Navigator stack', () => {
 
   it('rejects an unknown name and opens nothing', async () => {
     const { log, observer } = recorder();
-    const nav = new Navigator(table, { initialRoute: 'home', observers: [observer] });
+    const nav = looseNavigator(table, { initialRoute: 'home', observers: [observer] });
     log.length = 0;
     await expect(nav.push('nowhere')).rejects.toThrow('No route named "nowhere"');
     await expect(nav.pushReplacement('constructor')).rejects.toThrow('No route named');
@@ -64,7 +65,7 @@ describe('Navigator stack', () => {
   });
 
   it('never pops or removes the last route', () => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     const home = nav.currentRoute!;
     expect(nav.canPop()).toBe(false);
     expect(nav.pop()).toBe(false);
@@ -75,7 +76,7 @@ describe('Navigator stack', () => {
 
   it('tells observers each change with the route below', async () => {
     const { log, observer } = recorder();
-    const nav = new Navigator(table, { observers: [observer], initialRoute: 'home' });
+    const nav = looseNavigator(table, { observers: [observer], initialRoute: 'home' });
     nav.push('list', { title: 'a' }).catch(() => {});
     const detail = nav.push('detail', { id: 1 });
     nav.pushRoute(new Route({ kind: 'sheet', builder: () => null, pageName: 'sheet page' })).catch(() => {});
@@ -102,7 +103,7 @@ describe('Navigator stack', () => {
   });
 
   it('popUntil stops at the first route that matches', () => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     for (const name of ['list', 'detail', 'login']) nav.push(name).catch(() => {});
     nav.popUntil((r) => r.name === 'list');
     expect(names(nav)).toEqual(['home', 'list']);
@@ -111,7 +112,7 @@ describe('Navigator stack', () => {
   it('stops telling an observer once it is removed, and survives a failing observer', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { log, observer } = recorder();
-    const nav = new Navigator(table, {
+    const nav = looseNavigator(table, {
       initialRoute: 'home',
       observers: [
         {
@@ -131,7 +132,7 @@ describe('Navigator stack', () => {
   });
 
   it('refuses to push the same route object twice', async () => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     const route = new Route({ builder: () => null });
     nav.pushRoute(route).catch(() => {});
     await expect(nav.pushRoute(route)).rejects.toThrow('already been pushed');
@@ -147,7 +148,7 @@ describe('maybePop and guards', () => {
     ['allows later', () => Promise.resolve(true), true, ['home']],
     ['refuses later', () => Promise.resolve(false), false, ['home', null]],
   ])('pops only when the guard %s', async (_label, willPop, popped, stack) => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     const result = nav.pushRoute(new Route({ builder: () => null, willPop }));
     await expect(nav.maybePop('value')).resolves.toBe(popped);
     expect(names(nav)).toEqual(stack);
@@ -155,7 +156,7 @@ describe('maybePop and guards', () => {
   });
 
   it('asks added guards too and does nothing at the root', async () => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     nav.push('list').catch(() => {});
     const lift = nav.currentRoute!.addWillPop(() => false);
     await expect(nav.maybePop()).resolves.toBe(false);
@@ -166,7 +167,7 @@ describe('maybePop and guards', () => {
   });
 
   it('never pops the route below when the guarded one was closed while its guard ran', async () => {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     nav.push('list').catch(() => {});
     let release!: () => void;
     const route = new Route({
@@ -186,7 +187,7 @@ describe('maybePop and guards', () => {
 
   it('keeps the route when a guard throws', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const nav = new Navigator(table, { initialRoute: 'home' });
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     nav
       .pushRoute(
         new Route({
@@ -204,7 +205,7 @@ describe('maybePop and guards', () => {
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
-  const nav = useNavigator();
+  const nav = useNavigator() as LooseNavigator;
   const route = useRoute();
   return (
     <div>
@@ -237,7 +238,7 @@ const viewTable: Record<string, RouteBuilder> = {
 
 describe('NavigatorView', () => {
   it('keeps the page below mounted: its state survives a push and a pop', async () => {
-    const nav = new Navigator(viewTable, { initialRoute: 'home' });
+    const nav = looseNavigator(viewTable, { initialRoute: 'home' });
     render(<NavigatorView navigator={nav} />);
     expect(screen.getByText('route home')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'home count 0' }));
@@ -252,7 +253,7 @@ describe('NavigatorView', () => {
   });
 
   it('hides a covered page once the page above is in place, and shows it again on pop', async () => {
-    const nav = new Navigator(viewTable, { initialRoute: 'home' });
+    const nav = looseNavigator(viewTable, { initialRoute: 'home' });
     render(<NavigatorView navigator={nav} />);
     act(() => {
       nav.push('detail', { id: 1 }).catch(() => {});
@@ -266,7 +267,7 @@ describe('NavigatorView', () => {
   });
 
   it('keeps the page below visible under an overlay and closes the overlay on a barrier tap', async () => {
-    const nav = new Navigator(viewTable, { initialRoute: 'home' });
+    const nav = looseNavigator(viewTable, { initialRoute: 'home' });
     render(<NavigatorView navigator={nav} animate={false} />);
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
@@ -279,7 +280,7 @@ describe('NavigatorView', () => {
   });
 
   it('ignores barrier taps when the overlay is not dismissible', async () => {
-    const nav = new Navigator(viewTable, { initialRoute: 'home' });
+    const nav = looseNavigator(viewTable, { initialRoute: 'home' });
     render(<NavigatorView navigator={nav} animate={false} />);
     act(() => {
       nav
@@ -291,7 +292,7 @@ describe('NavigatorView', () => {
   });
 
   it('lets a page guard itself with useWillPop', async () => {
-    const nav = new Navigator(viewTable, { initialRoute: 'home' });
+    const nav = looseNavigator(viewTable, { initialRoute: 'home' });
     render(<NavigatorView navigator={nav} animate={false} />);
     act(() => {
       nav.push('guarded').catch(() => {});
@@ -309,8 +310,8 @@ describe('bindBackButton in the browser', () => {
   let unbind: () => void = () => {};
   afterEach(() => unbind());
 
-  function setup(): Navigator {
-    const nav = new Navigator(table, { initialRoute: 'home' });
+  function setup(): LooseNavigator {
+    const nav = looseNavigator(table, { initialRoute: 'home' });
     unbind = bindBackButton(nav);
     return nav;
   }
@@ -331,7 +332,7 @@ describe('bindBackButton in the browser', () => {
   });
 
   it('never leaves the app at the root: every back there asks the root guard', async () => {
-    const nav = new Navigator(table);
+    const nav = looseNavigator(table);
     const rootGuard = vi.fn(() => false);
     nav.pushRoute(new Route({ name: 'home', builder: () => null, willPop: rootGuard })).catch(() => {});
     unbind = bindBackButton(nav);

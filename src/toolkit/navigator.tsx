@@ -14,6 +14,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { PushArgs, RouteName } from './route_names';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -155,9 +156,13 @@ export interface NavigatorOptions {
 type BackOutcome = 'popped' | 'refused' | 'root';
 const handleBack = Symbol('handleBack');
 
+/** The argument map of a push of route `N`, where a method takes it in a fixed place. */
+type ArgsParam<N extends RouteName> = PushArgs<N> extends [] ? undefined : PushArgs<N>[0];
+
 /**
  * A stack of routes held in memory (route arguments may hold functions). The last route is
- * never popped or removed.
+ * never popped or removed. `push` and its kin take the names and arguments of the app's route
+ * table (`route_names.ts`), so a wrong name or argument fails the type check.
  */
 export class Navigator {
   private table: Record<string, RouteBuilder>;
@@ -214,10 +219,24 @@ export class Navigator {
   };
 
   /** Opens the named route; resolves with the value it is popped with. Unknown names reject. */
-  push<T = unknown>(name: string, args?: Record<string, unknown>): Promise<T | undefined> {
-    let route: Route<T>;
+  push<R = unknown, N extends RouteName = RouteName>(name: N, ...args: PushArgs<N>): Promise<R | undefined> {
+    let route: Route<R>;
     try {
-      route = this.named<T>(name, args);
+      route = this.named<R>(name, args[0] as Record<string, unknown> | undefined);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.pushRoute(route);
+  }
+
+  /**
+   * Opens a route whose name comes from data rather than from the code (the route index, a
+   * link); the name and arguments are checked only when the route is built.
+   */
+  pushUnchecked<R = unknown>(name: string, args?: Record<string, unknown>): Promise<R | undefined> {
+    let route: Route<R>;
+    try {
+      route = this.named<R>(name, args);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -225,7 +244,7 @@ export class Navigator {
   }
 
   /** Opens a route built by the caller (overlays, pages pushed without a name). */
-  pushRoute<T = unknown>(route: Route<T>): Promise<T | undefined> {
+  pushRoute<R = unknown>(route: Route<R>): Promise<R | undefined> {
     try {
       route[attach](this);
     } catch (error) {
@@ -267,14 +286,14 @@ export class Navigator {
   }
 
   /** Replaces the top route by the named one; the replaced route completes with `result`. */
-  pushReplacement<T = unknown>(
-    name: string,
-    args?: Record<string, unknown>,
+  pushReplacement<R = unknown, N extends RouteName = RouteName>(
+    name: N,
+    args?: ArgsParam<N>,
     result?: unknown,
-  ): Promise<T | undefined> {
-    let route: Route<T>;
+  ): Promise<R | undefined> {
+    let route: Route<R>;
     try {
-      route = this.named<T>(name, args);
+      route = this.named<R>(name, args as Record<string, unknown> | undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -289,14 +308,14 @@ export class Navigator {
   }
 
   /** Pushes the named route, then removes the routes below it until `predicate` holds. */
-  pushAndRemoveUntil<T = unknown>(
-    name: string,
-    args: Record<string, unknown> | undefined,
+  pushAndRemoveUntil<R = unknown, N extends RouteName = RouteName>(
+    name: N,
+    args: ArgsParam<N>,
     predicate: (route: Route) => boolean,
-  ): Promise<T | undefined> {
-    let route: Route<T>;
+  ): Promise<R | undefined> {
+    let route: Route<R>;
     try {
-      route = this.named<T>(name, args);
+      route = this.named<R>(name, args as Record<string, unknown> | undefined);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -354,11 +373,11 @@ export class Navigator {
     return 'popped';
   }
 
-  private named<T>(name: string, args: Record<string, unknown> | undefined): Route<T> {
+  private named<R>(name: string, args: Record<string, unknown> | undefined): Route<R> {
     if (!this.hasRoute(name)) throw new Error(`No route named "${name}"`);
     const builder = this.table[name];
     const routeArgs = args ?? {};
-    return new Route<T>({ name, arguments: routeArgs, kind: 'page', builder: () => builder(routeArgs) });
+    return new Route<R>({ name, arguments: routeArgs, kind: 'page', builder: () => builder(routeArgs) });
   }
 
   private detach(index: number, result: unknown): void {

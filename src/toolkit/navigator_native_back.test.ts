@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const shell = vi.hoisted(() => ({
   listeners: [] as (() => void)[],
@@ -21,7 +22,7 @@ vi.mock('@capacitor/app', () => ({
   },
 }));
 
-const { bindBackButton, Navigator, Route } = await import('./navigator');
+const { bindBackButton, Route } = await import('./navigator');
 
 const pressBack = async () => {
   for (const listener of [...shell.listeners]) listener();
@@ -35,7 +36,7 @@ describe('bindBackButton on the phone', () => {
   });
 
   it('pops through the guards and leaves the app only from the root', async () => {
-    const nav = new Navigator({ home: () => null, list: () => null }, { initialRoute: 'home' });
+    const nav = looseNavigator({ home: () => null, list: () => null }, { initialRoute: 'home' });
     const historyLength = history.length;
     const unbind = bindBackButton(nav);
     const list = nav.push('list');
@@ -50,7 +51,7 @@ describe('bindBackButton on the phone', () => {
   });
 
   it('ignores a second press while the first is still being answered', async () => {
-    const nav = new Navigator({ home: () => null, list: () => null }, { initialRoute: 'home' });
+    const nav = looseNavigator({ home: () => null, list: () => null }, { initialRoute: 'home' });
     nav.push('list').catch(() => {});
     let release!: (allow: boolean) => void;
     nav
@@ -69,7 +70,7 @@ describe('bindBackButton on the phone', () => {
   });
 
   it('stays in the app when the root guard refuses', async () => {
-    const nav = new Navigator({});
+    const nav = looseNavigator({});
     nav.pushRoute(new Route({ name: 'home', builder: () => null, willPop: () => false })).catch(() => {});
     const unbind = bindBackButton(nav);
     await pressBack();

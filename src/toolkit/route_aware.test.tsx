@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, NavigatorView, Route } from './navigator';
+import { NavigatorView, Route } from './navigator';
 import { type RouteAware, RouteAwareObserver, useRouteAware } from './route_aware';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 function tracker(log: string[], who: string): RouteAware {
   return {
@@ -20,7 +21,10 @@ function Aware({ observer, aware }: { observer: RouteAwareObserver; aware: Route
 describe('RouteAwareObserver', () => {
   it('tells the subscribed routes when they are covered, uncovered and popped', () => {
     const observer = new RouteAwareObserver();
-    const nav = new Navigator({ a: () => null, b: () => null }, { initialRoute: 'a', observers: [observer] });
+    const nav = looseNavigator(
+      { a: () => null, b: () => null },
+      { initialRoute: 'a', observers: [observer] },
+    );
     const log: string[] = [];
     observer.subscribe(tracker(log, 'a'), nav.currentRoute!);
     nav.push('b').catch(() => {});
@@ -31,7 +35,7 @@ describe('RouteAwareObserver', () => {
 
   it('lets overlays pass unnoticed when only pages take part', () => {
     const observer = new RouteAwareObserver({ accepts: (r) => r.kind === 'page' });
-    const nav = new Navigator({ a: () => null }, { initialRoute: 'a', observers: [observer] });
+    const nav = looseNavigator({ a: () => null }, { initialRoute: 'a', observers: [observer] });
     const log: string[] = [];
     const aware = tracker(log, 'a');
     observer.subscribe(aware, nav.currentRoute!);
@@ -46,7 +50,7 @@ describe('RouteAwareObserver', () => {
   it('subscribes a mounted page with its own route and lets go when it unmounts', () => {
     const observer = new RouteAwareObserver();
     const log: string[] = [];
-    const nav = new Navigator(
+    const nav = looseNavigator(
       {
         first: () => <Aware observer={observer} aware={tracker(log, 'first')} />,
         second: () => <Aware observer={observer} aware={tracker(log, 'second')} />,

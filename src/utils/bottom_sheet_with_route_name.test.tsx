@@ -1,21 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  Navigator,
+  type Navigator,
   type NavigatorObserver,
   NavigatorView,
   type Route,
   setRootNavigator,
 } from '../toolkit/navigator';
 import { SHEET_BARRIER_COLOR, showModalBottomSheetWithRouteName } from './bottom_sheet_with_route_name';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
-let navigator: Navigator;
+let navigator: LooseNavigator;
 const pushes: { route: Route; previous: Route | null }[] = [];
 
 beforeEach(() => {
   pushes.length = 0;
   const observer: NavigatorObserver = { didPush: (route, previous) => pushes.push({ route, previous }) };
-  navigator = new Navigator(
+  navigator = looseNavigator(
     { 排期表: () => <p>schedule</p>, 详情页: () => <p>details</p> },
     { initialRoute: '排期表', observers: [observer] },
   );
@@ -122,7 +123,7 @@ describe('showModalBottomSheetWithRouteName', () => {
   });
 
   it('opens on the root navigator when asked, even from another navigator', () => {
-    const nested = new Navigator({ inner: () => <p>inner</p> }, { initialRoute: 'inner' });
+    const nested = looseNavigator({ inner: () => <p>inner</p> }, { initialRoute: 'inner' });
     openMonths({ nav: nested, useRootNavigator: true });
     expect(navigator.currentRoute?.kind).toBe('sheet');
     expect(nested.routes).toHaveLength(1);

@@ -8,6 +8,7 @@ import { isAndroid, isIOS } from '../platform/platform_name';
 import { BaseUtil } from './base_util';
 import { DhtUtil } from './dht_util';
 import { InfoUtil } from './info_util';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** The usage-report actions the app sends. */
 export const ReportAction = {
@@ -202,7 +203,7 @@ export class DataReport {
     record.push(['action', action]);
     record.push(['status', status ?? null]);
     record.push(['inner_ver', appConfig.INNER_VERSION]);
-    const userId = prefs.getInt('user_id');
+    const userId = prefs.getInt(PrefKeys.userId);
     if (userId !== null) record.push(['user_id', userId]);
     const attributesText = attributes ? attributesJson(attributes) : null;
     if (attributesText !== null) record.push(['attributes', attributesText]);

@@ -8,11 +8,12 @@ import {
   openDatabase,
   type Values,
 } from '../platform/sqlite';
+import { PrefKeys } from '#/platform/preference_keys';
 
 const DB_NAME = 'local_watch_history.db';
 const DB_VERSION = 1;
 const _tableWatchHistory = 'local_watch_history_table';
-const MERGED_KEY = 'is_history_merged';
+const MERGED_KEY = PrefKeys.isHistoryMerged;
 const DEFAULT_LIMIT = 30;
 // Ids per DELETE statement, well below SQLite's limit on bound values.
 const DELETE_CHUNK = 500;

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Notifications, notificationsLog, resetNotifications } from '../platform/notifications';
 import { Permissions } from '../platform/permissions';
-import { Navigator } from '../toolkit/navigator';
+import type { Navigator } from '../toolkit/navigator';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 import { castPayloadId, NotificationUtil, scaleProgress } from './notification_util';
 
-function makeNavigator(): Navigator {
+function makeNavigator(): LooseNavigator {
   const page = () => null;
-  return new Navigator({ home: page, 正在缓存: page, 详情页: page, other: page }, { initialRoute: 'home' });
+  return looseNavigator({ home: page, 正在缓存: page, 详情页: page, other: page }, { initialRoute: 'home' });
 }
 
 const stack = (navigator: Navigator) =>

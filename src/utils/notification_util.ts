@@ -3,11 +3,12 @@ import { Global } from '../common/global';
 import { type LocalNotice, type NotificationChannel, Notifications } from '../platform/notifications';
 import { Permissions } from '../platform/permissions';
 import type { Navigator, Route } from '../toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 
 /** The downloading page's route name; a tap on the progress notification opens it. */
-export const DOWNLOADING_ROUTE = '正在缓存';
+export const DOWNLOADING_ROUTE = RouteNames.MineCacheDownloadingPage;
 /** The details page's route name; a tap on the casting notification opens it. */
-export const DETAILS_ROUTE = '详情页';
+export const DETAILS_ROUTE = RouteNames.DetailsPage;
 
 export const CAST_TITLE = '正在投屏';
 export const CAST_DESCRIPTION = '投屏服务，关闭可能会造成投屏连接断开';

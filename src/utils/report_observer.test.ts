@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Global } from '../common/global';
 import { GlobalConfigModel } from '../models/global_config_model';
 import { bottomIndex } from '../pages/main/bottom_index';
-import { Navigator, Route } from '../toolkit/navigator';
+import { Route } from '../toolkit/navigator';
 import { DataReport } from './data_report';
 import { ReportObserver } from './report_observer';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const page = () => null;
 const routes = Object.fromEntries(
@@ -15,7 +16,7 @@ const routes = Object.fromEntries(
 );
 
 let report: MockInstance<typeof DataReport.reportData>;
-let navigator: Navigator;
+let navigator: LooseNavigator;
 
 function views(): unknown[] {
   return report.mock.calls.map(([options]) => options.attributes);
@@ -25,7 +26,7 @@ beforeEach(() => {
   report = vi.spyOn(DataReport, 'reportData').mockResolvedValue();
   Global.config = new GlobalConfigModel({ isCompletedBody: true });
   bottomIndex.value = 0;
-  navigator = new Navigator(routes, { observers: [new ReportObserver()], initialRoute: '/' });
+  navigator = looseNavigator(routes, { observers: [new ReportObserver()], initialRoute: '/' });
 });
 
 afterEach(() => {

@@ -1,10 +1,11 @@
 import { Global } from '../common/global';
 import { bottomIndex } from '../pages/main/bottom_index';
 import type { NavigatorObserver, Route } from '../toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from './data_report';
 
 /** The main frame's route: its page name is the tab it shows. */
-const MAIN_FRAME = '精选';
+const MAIN_FRAME = RouteNames.HomePage;
 
 /** The text of a route argument in a joined name; a missing one reads "null". */
 function arg(route: Route, key: string): string {
@@ -15,17 +16,17 @@ function arg(route: Route, key: string): string {
 /** The report name of a named route: the route name, refined by an argument for five pages. */
 function refinedName(route: Route & { name: string }): string | null {
   switch (route.name) {
-    case '剧集列表': {
+    case RouteNames.DramaListPage: {
       const title = route.arguments.title;
       return title === undefined || title === null ? null : String(title);
     }
-    case '详情页':
+    case RouteNames.DetailsPage:
       return `${Global.config.isCompletedBody ? '详情页/' : '详情页(审核)/'}${arg(route, 'name')}`;
-    case '我的缓存剧集':
+    case RouteNames.MineCacheSeasonPage:
       return `我的缓存/${arg(route, 'title')}`;
-    case '缓存播放页':
+    case RouteNames.CachePlayerPage:
       return `缓存播放页/${arg(route, 'name')}`;
-    case '演职员':
+    case RouteNames.StaffListPage:
       return `演职员/${route.arguments.type === 1 ? '导演' : '演员'} ${arg(route, 'name')}`;
     default:
       return route.name;
@@ -43,7 +44,7 @@ function isNamed(route: Route): route is Route & { name: string } {
  */
 export class ReportObserver implements NavigatorObserver {
   didPush(route: Route, previousRoute: Route | null): void {
-    if (!isNamed(route) || route.name === '/') return;
+    if (!isNamed(route) || route.name === RouteNames.LaunchPage) return;
     DataReport.reportData({
       action: 'page/view',
       attributes: {

@@ -8,6 +8,7 @@ import { DataReport } from '../utils/data_report';
 import { openBrowser } from './browser_route';
 import { Global } from '../common/global';
 import { connectivityOf, mineOf, navigatorOf, type ViewContext } from './view_context';
+import { RouteNames } from '#/toolkit/route_names';
 
 export const OFFLINE_TOAST_TEXT = '网络离奇走丢了，请您检查网络';
 export const OFFLINE_RESULT_TEXT = '网络连接断开';
@@ -15,7 +16,7 @@ export const GENERIC_FAILURE_TEXT = '请求失败，请稍后重试';
 export const UNKNOWN_ERROR_TEXT = '未知错误';
 export const DOWNLOADING_TEXT = '正在下载中，请稍后';
 /** The login page's route name. */
-export const LOGIN_ROUTE = '手机号输入';
+export const LOGIN_ROUTE = RouteNames.LoginPage;
 
 function fireAndForget(report: Promise<unknown>): void {
   report.catch(() => {});

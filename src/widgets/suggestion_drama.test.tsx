@@ -6,9 +6,10 @@ import { DramaModel } from '../models/drama_model';
 import { Api } from '../net/api';
 import { FakeConnectivity, setConnectivityImpl } from '../platform/connectivity';
 import { BlocProvider } from '../toolkit/bloc_provider';
-import { Navigator, NavigatorView } from '../toolkit/navigator';
+import { NavigatorView } from '../toolkit/navigator';
 import { DataReport } from '../utils/data_report';
 import { DETAILS_ROUTE, SuggestionDrama, updateLine } from './suggestion_drama';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const URL = '/api/recommend/getRecommendList?id=7';
 
@@ -73,7 +74,7 @@ describe('updateLine', () => {
 });
 
 describe('SuggestionDrama', () => {
-  let navigator: Navigator;
+  let navigator: LooseNavigator;
   let connectivity: ConnectivityBloc;
   let bloc: SuggestionBloc;
 
@@ -81,7 +82,7 @@ describe('SuggestionDrama', () => {
     setConnectivityImpl(new FakeConnectivity('wifi'));
     connectivity = new ConnectivityBloc();
     bloc = new SuggestionBloc();
-    navigator = new Navigator({
+    navigator = looseNavigator({
       search: () => (
         <SuggestionDrama bloc={bloc} title="热播剧集" url={URL} module="热播剧集" pageName="搜索" />
       ),

@@ -7,9 +7,10 @@ import { DataReport } from '../utils/data_report';
 import { DramaItem } from './drama_item';
 import { PageContainer } from './page_container';
 import './suggestion_drama.css';
+import { RouteNames } from '#/toolkit/route_names';
 
 /** The details page's route name; the page reads "id" and "name" from its arguments. */
-export const DETAILS_ROUTE = '详情页';
+export const DETAILS_ROUTE = RouteNames.DetailsPage;
 /** The block's height, in px, in every state. */
 export const SUGGESTION_HEIGHT = 200;
 

@@ -10,7 +10,7 @@ import { fakeInAppBrowser } from '../platform/native_web_view_test_kit';
 import { setPlatformNameForTests } from '../platform/platform_name';
 import { MemoryPrefsBackend, setPreferencesBackend } from '../platform/preferences';
 import { BlocProvider } from '../toolkit/bloc_provider';
-import { Navigator, NavigatorView, Route } from '../toolkit/navigator';
+import { NavigatorView, Route } from '../toolkit/navigator';
 import {
   BROWSER_LOGIN_ROUTE,
   Browser,
@@ -24,6 +24,7 @@ import {
   WEB_VIEW_DELAY_MS,
 } from './webview';
 import { runInPage } from './browser_test_kit';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const shareText = vi.hoisted(() => vi.fn(async () => 'shared' as const));
 vi.mock('../platform/share', () => ({ shareText }));
@@ -129,7 +130,7 @@ describe('buildInfoMap', () => {
 });
 
 describe('Browser', () => {
-  let navigator: Navigator;
+  let navigator: LooseNavigator;
   let mine: MineBloc;
   let settings: SettingBloc;
 
@@ -149,7 +150,7 @@ describe('Browser', () => {
     mine = new MineBloc();
     await mine.dispatch(MineEvent.getLocalUserInfo);
     settings = new SettingBloc();
-    navigator = new Navigator({
+    navigator = looseNavigator({
       home: () => <p>首页</p>,
       [BROWSER_LOGIN_ROUTE]: () => <p>登录页</p>,
     });

@@ -33,9 +33,11 @@ export {
   MAIN_CHANNEL,
   type SessionFacts,
 } from './browser_bridge';
+import { RouteNames } from '#/toolkit/route_names';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** The route name of the SMS login page, which a page's "login" message opens in place of the browser. */
-export const BROWSER_LOGIN_ROUTE = '手机号输入';
+export const BROWSER_LOGIN_ROUTE = RouteNames.LoginPage;
 /** The app asks a page that has just loaded to say where it is. */
 export const HELLO_MESSAGE = 'tovo:hello';
 /** A page's answer to the hello; its origin, as the browser reports it, decides the record. */
@@ -49,7 +51,7 @@ export const IOS_USER_AGENT = 'ios-webview';
 /** How long the browser waits for the frame to walk back before it leaves all the same. */
 const LEAVE_FALLBACK_MS = 1000;
 
-const USER_ID_KEY = 'user_id';
+const USER_ID_KEY = PrefKeys.userId;
 
 export interface BrowserProps {
   /** The address opened first. */

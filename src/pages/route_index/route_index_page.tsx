@@ -12,7 +12,9 @@ export interface RouteIndexPageProps {
 export function RouteIndexPage({ names }: RouteIndexPageProps): ReactElement {
   const navigator = useNavigator();
   const open = (name: string) => {
-    navigator.push(name).catch((error: unknown) => console.warn(`route "${name}" did not open`, error));
+    navigator
+      .pushUnchecked(name)
+      .catch((error: unknown) => console.warn(`route "${name}" did not open`, error));
   };
   return (
     <main className="route-index">

@@ -1,6 +1,7 @@
 import type { ShellRegistry } from '../channel';
 import { webShell } from '../channel';
 import { installWebAccelerator } from './accelerator';
+import { installWebCastTv } from './cast_tv';
 import { installWebDeviceInfo } from './device_info';
 import { installWebKeepAlive } from './keep_alive';
 import { installWebMediaEngine } from './media_engine';
@@ -11,6 +12,7 @@ import { installWebMediaEngine } from './media_engine';
  */
 export function installWebShell(shell: ShellRegistry = webShell): void {
   installWebAccelerator(shell);
+  installWebCastTv(shell);
   installWebDeviceInfo(shell);
   installWebKeepAlive(shell);
   installWebMediaEngine(shell);

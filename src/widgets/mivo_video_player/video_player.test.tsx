@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { type DeviceOrientation, Orientation } from '../../platform/orientation';
-import { Navigator, NavigatorView } from '../../toolkit/navigator';
+import { type Navigator, NavigatorView } from '../../toolkit/navigator';
 import { DanmuController, DanmuState } from '../danmu/danmu_controller';
 import { Toast } from '../../toolkit/toast';
 import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_test_kit';
 import { screenOnHolders } from './screen_awake';
 import { fullScreenPageName, MivoVideoPlayer, type MivoVideoPlayerProps } from './video_player';
 import { MivoVideoPlayerState, MobileDataPermission } from './video_player_state';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const URL = 'http://127.0.0.1:4010/media/sample.mp4';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -501,7 +502,7 @@ describe('lifecycle, speed, full screen and leaving', () => {
   describe('the back key in full screen', () => {
     async function onPage(props: Partial<MivoVideoPlayerProps>) {
       const cb = callbacks();
-      const navigator = new Navigator(
+      const navigator = looseNavigator(
         {
           home: () => <p>首页</p>,
           player: () => <MivoVideoPlayer url={URL} title="第1集" position={0} {...cb} {...props} />,

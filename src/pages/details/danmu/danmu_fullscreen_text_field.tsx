@@ -16,9 +16,10 @@ import { PopRoute, PopUpWrapper, PopUpWrapperAnimateDirection } from '../pop_rou
 import { DANMU_INPUT_PLACEHOLDER } from './danmu_input_button';
 import { danmuVideoName } from './danmu_switch';
 import './danmu_fullscreen_text_field.css';
+import { PrefKeys } from '#/platform/preference_keys';
 
 /** The preference key of the unsent input: {"<drama id>_<episode>": text}, one episode at most. */
-export const LAST_INPUT_DANMU_KEY = 'last_input_danmu';
+export const LAST_INPUT_DANMU_KEY = PrefKeys.lastInputDanmu;
 
 /** The field never holds more than this many UTF-16 code units, whatever the configured limit. */
 export const DANMU_HARD_LIMIT = 50;

@@ -6,9 +6,10 @@ import { MineBloc, MineEvent, USER_KEY } from '../../../blocs/mime_bloc';
 import { FakeConnectivity, setConnectivityImpl } from '../../../platform/connectivity';
 import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../../../platform/preferences';
 import { BlocProvider } from '../../../toolkit/bloc_provider';
-import { Navigator, NavigatorView, Route, setRootNavigator } from '../../../toolkit/navigator';
+import { type Navigator, NavigatorView, Route, setRootNavigator } from '../../../toolkit/navigator';
 import { Toast, ToastHost } from '../../../toolkit/toast';
 import { DataReport } from '../../../utils/data_report';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 /** The app-wide holders and stores that the comment views reach, set up for one test. */
 export interface DanmuTestApp {
@@ -40,7 +41,7 @@ export async function setUpDanmuApp({
   const setOnline = (on: boolean) =>
     connectivity.dispatch(new ConnectivityUpdateEvent({ isWifi: on, isMobile: false }));
   await setOnline(online);
-  const navigator = new Navigator({ home: () => null }, { initialRoute: 'home' });
+  const navigator = looseNavigator({ home: () => null }, { initialRoute: 'home' });
   setRootNavigator(navigator);
   const reports = vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
   Toast.cancel();

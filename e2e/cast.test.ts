@@ -1,0 +1,165 @@
+import { randomUUID } from 'node:crypto';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { FIXTURE_URL } from './support/fixture';
+
+const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
+const FIXTURE_PORT = process.env.FIXTURE_PORT ?? '4010';
+
+/** A room of its own for each test, so parallel tests never see each other's televisions. */
+async function pickRoom(context: BrowserContext): Promise<string> {
+  const room = `t${randomUUID().replaceAll('-', '')}`;
+  await context.addInitScript((name) => {
+    localStorage.setItem('cast.room', name);
+  }, room);
+  return room;
+}
+
+/** Opens a simulated television of `room` in a page of its own. */
+async function openTv(context: BrowserContext, room: string, name: string, switches = ''): Promise<Page> {
+  const tv = await context.newPage();
+  const query = new URLSearchParams({ room, name });
+  await tv.goto(`${FIXTURE_URL}/tv/?${query}${switches}`);
+  await expect(tv.locator('#tv-status')).toHaveText('等待连接');
+  return tv;
+}
+
+interface TvVideo {
+  src: string;
+  paused: boolean;
+  time: number;
+  status: string;
+}
+
+function tvVideo(tv: Page): Promise<TvVideo> {
+  return tv.evaluate(() => {
+    const video = document.getElementById('tv-video') as HTMLVideoElement;
+    return {
+      src: video.getAttribute('src') ?? '',
+      paused: video.paused,
+      time: video.currentTime,
+      status: document.getElementById('tv-status')?.textContent ?? '',
+    };
+  });
+}
+
+async function openHost(page: Page, position = 0): Promise<void> {
+  // The televisions' pages opened after it: the app's tab must be the one in front again.
+  await page.bringToFront();
+  await page.goto(`${HARNESS_URL}/cast.html?fixture=${FIXTURE_PORT}&position=${position}`);
+  await expect(page.getByRole('button', { name: '投屏按钮' })).toBeVisible();
+}
+
+/** The panel's position text in seconds. */
+async function panelSeconds(page: Page): Promise<number> {
+  const [minutes, seconds] = (await page.getByTestId('cast-position').innerText()).split(':').map(Number);
+  return minutes * 60 + seconds;
+}
+
+test('a cast reaches the television, follows it, switches to another and comes back', async ({
+  page,
+  context,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // Notifications allowed: the casting notification's permission prompt stays away.
+  await context.grantPermissions(['notifications']);
+  const room = await pickRoom(context);
+  const living = await openTv(context, room, '客厅电视');
+  const bedroom = await openTv(context, room, '卧室<b>电视</b>');
+  await openHost(page, 5);
+
+  // Both televisions are found; the names are shown as text.
+  await page.getByRole('button', { name: '投屏按钮' }).click();
+  await expect(page.getByRole('button', { name: '客厅电视' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '卧室<b>电视</b>' })).toBeVisible();
+  await page.getByRole('button', { name: '客厅电视' }).click();
+
+  // It plays from the hand-over second, and the panel's time follows the element's own.
+  await expect.poll(async () => (await tvVideo(living)).status, { timeout: 15_000 }).toBe('正在播放');
+  const first = await tvVideo(living);
+  expect(first.src).toContain('/media/cast_sample.mp4');
+  expect(first.time).toBeGreaterThanOrEqual(5);
+  expect(first.time).toBeLessThan(9);
+  await expect(page.getByRole('button', { name: '切换设备' })).toBeVisible();
+  await expect(page.getByTestId('cast-duration')).toHaveText('00:40');
+  await expect
+    .poll(async () => Math.abs((await panelSeconds(page)) - (await tvVideo(living)).time), { timeout: 5_000 })
+    .toBeLessThanOrEqual(1.5);
+
+  // Pause and play act on the television's element.
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect.poll(async () => (await tvVideo(living)).paused).toBe(true);
+  await expect(page.getByRole('button', { name: '播放' })).toBeVisible();
+  await page.getByRole('button', { name: '播放' }).click();
+  await expect.poll(async () => (await tvVideo(living)).paused).toBe(false);
+  await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
+
+  // A drag of the slider seeks the television to where the finger is lifted (about 3/4 in).
+  const slider = page.getByRole('slider', { name: '播放进度' });
+  const box = await slider.boundingBox();
+  if (box === null) throw new Error('no slider');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.3, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 4 });
+  await page.mouse.move(box.x + box.width * 0.75, y, { steps: 4 });
+  await page.mouse.up();
+  await expect.poll(async () => (await tvVideo(living)).time, { timeout: 5_000 }).toBeGreaterThan(26);
+  await expect.poll(() => panelSeconds(page), { timeout: 5_000 }).toBeGreaterThan(26);
+
+  // Switching: the first television stops and lets go, the second plays.
+  await page.getByRole('button', { name: '切换设备' }).click();
+  await expect(page.getByRole('button', { name: '客厅电视' })).toContainText('✓');
+  await page.getByRole('button', { name: '卧室<b>电视</b>' }).click();
+  await expect.poll(async () => (await tvVideo(bedroom)).status, { timeout: 15_000 }).toBe('正在播放');
+  expect(await tvVideo(living)).toMatchObject({ src: '', status: '未连接' });
+  expect((await tvVideo(bedroom)).time).toBeGreaterThan(20);
+
+  // Exit stops the television and gives the player back, at the television's last position.
+  await page.getByRole('button', { name: '退出投屏' }).click();
+  await expect(page.getByTestId('player')).toBeVisible();
+  await expect.poll(async () => (await tvVideo(bedroom)).src, { timeout: 5_000 }).toBe('');
+  expect(Number(await page.getByTestId('local-position').innerText())).toBeGreaterThan(20);
+  await expect.poll(async () => (await tvVideo(bedroom)).status).toBe('未连接');
+  expect(errors).toEqual([]);
+});
+
+test('a television that refuses keeps "正在连接" until the exit brings the player back', async ({
+  page,
+  context,
+}) => {
+  const room = await pickRoom(context);
+  await openTv(context, room, '不接受的电视', '&refuse=1');
+  await openHost(page);
+  await page.getByRole('button', { name: '投屏按钮' }).click();
+  await page.getByRole('button', { name: '不接受的电视' }).click();
+  await expect(page.getByRole('button', { name: '正在连接' })).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByRole('button', { name: '正在连接' })).toBeVisible();
+  await page.getByRole('button', { name: '正在连接' }).click();
+  await expect(page.getByRole('button', { name: '客厅电视' })).toHaveCount(0);
+  await page.getByRole('button', { name: '退出投屏' }).click();
+  await expect(page.getByTestId('player')).toBeVisible();
+});
+
+test('with no television the message shows after the search time-out; the help page opens from the link', async ({
+  page,
+  context,
+}) => {
+  await pickRoom(context);
+  await page.clock.install();
+  await openHost(page);
+  await page.getByRole('button', { name: '投屏按钮' }).click();
+  await expect(page.getByText('正在搜索投屏设备')).toBeVisible();
+  await page.clock.runFor(14_000);
+  await expect(page.getByText('未搜索到设备，请检测是否连接到同一Wifi网络')).toHaveCount(0);
+  await page.clock.runFor(1_500);
+  await expect(page.getByText('未搜索到设备，请检测是否连接到同一Wifi网络')).toBeVisible();
+
+  // The help link opens the help page above the still open sheet.
+  await page.getByRole('button', { name: '投屏助手' }).click();
+  await expect(page.getByRole('heading', { name: '投屏助手' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '找不到设备怎么办?' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
+});

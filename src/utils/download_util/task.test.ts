@@ -1,0 +1,362 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generatedSlice } from '../../../fixture-server/generated_media.ts';
+import type { FixtureRequestLogEntry } from '../../../fixture-server/server.ts';
+import { CacheDramaModel } from '../../models/cache_drama_model';
+import { Files } from '../../platform/files';
+import { type Backend, startBackend } from '../../net/backend_test_kit';
+import { DataReport } from '../data_report';
+import { DhtUtil } from '../dht_util';
+import { errorText, Speed, TaskDownloader, TaskDownloaderError, TaskDownloaderGroup } from './task';
+
+let backend: Backend;
+let uuid: string;
+let counter = 0;
+
+beforeEach(async () => {
+  backend = await startBackend();
+  uuid = (await DataReport.getInfo('uuid')) as string;
+  TaskDownloader.resetForTests();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await backend.close();
+});
+
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+function switches(value: Record<string, unknown>): void {
+  backend.server.devices.set(uuid, { switches: { pathPrefix: '/media/gen/', ...value } });
+}
+
+interface Made {
+  task: TaskDownloader;
+  model: CacheDramaModel;
+  url: string;
+  path: string;
+  events: string[];
+}
+
+function makeTask(size: number, init: Partial<CacheDramaModel> = {}, rewriteUrl = false): Made {
+  counter += 1;
+  const url = `${backend.server.url}/media/gen/t${counter}/${size}.mp4`;
+  const path = `/documents/video_cache/${counter}_1_1.mp4`;
+  const model = new CacheDramaModel({ id: counter, mid: 1, setNumber: 1, url, path, ...init });
+  const task = new TaskDownloader(model, { rewriteUrl });
+  const events: string[] = [];
+  task.listen(() => events.push('progress'), {
+    onDone: () => events.push('done'),
+    onError: (m) => events.push(`error:${m.error}`),
+  });
+  return { task, model, url, path, events };
+}
+
+function gets(url: string): FixtureRequestLogEntry[] {
+  const path = new URL(url).pathname;
+  return backend.server.requestLog.filter((e) => e.path === path && e.method === 'GET');
+}
+
+async function settled(task: TaskDownloader, timeoutMs = 8000): Promise<void> {
+  await vi.waitFor(
+    () => {
+      if (task.isDownloading) throw new Error('still downloading');
+    },
+    { timeout: timeoutMs, interval: 10 },
+  );
+}
+
+describe('a download', () => {
+  it('fetches the whole file, tells progress and completion, and stamps the row', async () => {
+    const { task, model, url, path, events } = makeTask(300_000);
+    await task.start();
+    await settled(task);
+    expect(task.isCompleted).toBe(true);
+    expect(same(await Files.read(path), generatedSlice(0, 300_000))).toBe(true);
+    expect(model).toMatchObject({ progress: 300_000, size: 300_000, completed: true });
+    expect(model.completedTime).toBeGreaterThan(1_600_000_000);
+    expect(events.at(-1)).toBe('done');
+    const [get] = gets(url);
+    expect(get.headers.range).toBe('bytes=0-');
+    expect(get.headers.uuid).toBe(uuid);
+    expect(get.query.find(([k]) => k === 'requestid')?.[1]).toMatch(/^[0-9a-f]{32}$/);
+    // A completed task never asks again.
+    await task.start();
+    expect(gets(url)).toHaveLength(1);
+  });
+
+  it('resumes from the file’s length', async () => {
+    const { task, url, path } = makeTask(200_000);
+    await Files.createFile(path, { recursive: true });
+    await Files.append(path, generatedSlice(0, 77_777));
+    await task.start();
+    await settled(task);
+    expect(gets(url)[0].headers.range).toBe('bytes=77777-');
+    expect(same(await Files.read(path), generatedSlice(0, 200_000))).toBe(true);
+  });
+
+  it.each([
+    ['GET answers 404 once the size is known', { getStatus: 404 }, 0, TaskDownloaderError.httpCode404, ''],
+    ['404 for HEAD and GET', { httpStatus: 404 }, 0, TaskDownloaderError.fileSizeError, ''],
+    ['GET answers 500', { getStatus: 500 }, 0, TaskDownloaderError.httpError, ': HTTP status 500'],
+    [
+      'Range ignored with bytes already here',
+      { ignoreRange: true },
+      1000,
+      TaskDownloaderError.rangeError,
+      '',
+    ],
+  ])('%s', async (_name, faults, already, kind, suffix) => {
+    switches(faults);
+    const { task, path, events } = makeTask(50_000);
+    if (already > 0) {
+      await Files.createFile(path, { recursive: true });
+      await Files.append(path, generatedSlice(0, already));
+    }
+    await task.start();
+    await settled(task);
+    expect(task.errorType).toBe(kind);
+    expect(task.error).toBe(true);
+    expect(task.model.error).toBe(`TaskDownloaderError.${kind}${suffix}`);
+    expect(events.at(-1)).toBe(`error:TaskDownloaderError.${kind}${suffix}`);
+    // The bytes already written stay.
+    expect(await Files.length(path)).toBe(already);
+  });
+
+  it('a file longer than the resource gets 416 and fails with rangeError', async () => {
+    const { task, path } = makeTask(1000, { size: 2000 });
+    await Files.createFile(path, { recursive: true });
+    await Files.append(path, generatedSlice(0, 1500));
+    await task.start();
+    await settled(task);
+    expect(task.errorType).toBe(TaskDownloaderError.rangeError);
+  });
+
+  it('a file already whole is completed without a ranged request', async () => {
+    const { task, url, path } = makeTask(1000);
+    await Files.createFile(path, { recursive: true });
+    await Files.append(path, generatedSlice(0, 1000));
+    await task.start();
+    await settled(task);
+    expect(task.isCompleted).toBe(true);
+    expect(gets(url)).toHaveLength(0);
+  });
+
+  it('a refused connection is noResponse', async () => {
+    const model = new CacheDramaModel({
+      id: 1,
+      url: 'http://127.0.0.1:9/media/gen/1000.mp4',
+      path: '/documents/video_cache/x.mp4',
+      size: 1000,
+    });
+    const task = new TaskDownloader(model, { rewriteUrl: false });
+    await task.start();
+    await settled(task);
+    expect(task.errorType).toBe(TaskDownloaderError.noResponse);
+    expect(model.error?.startsWith('TaskDownloaderError.noResponse')).toBe(true);
+  });
+
+  it('a body that breaks off is silent; the task keeps its slot', async () => {
+    switches({ cutAfterBytes: 5000, count: 1 });
+    const { task, events } = makeTask(50_000);
+    await task.start();
+    await vi.waitFor(() => expect(backend.server.requestLog.at(-1)?.bytesSent).toBe(5000));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(task.isDownloading).toBe(true);
+    expect(task.error).toBe(false);
+    expect(events.some((e) => e.startsWith('error'))).toBe(false);
+    task.stop();
+  });
+
+  it('a failure before the ranged request fails the task with its text and frees the slot', async () => {
+    vi.spyOn(DhtUtil, 'getRewritedUrl').mockRejectedValue(new Error('accelerator gone'));
+    const { task, url } = makeTask(1000, {}, true);
+    await task.start();
+    expect(task).toMatchObject({
+      isDownloading: false,
+      isStarting: false,
+      error: true,
+      errorType: 'httpError',
+    });
+    expect(task.model.error).toBe('TaskDownloaderError.httpError: accelerator gone');
+    expect(gets(url)).toHaveLength(0);
+  });
+
+  it('stop while preparing sends no request and runs no free-space test', async () => {
+    const free = vi.spyOn(Files, 'freeSpace');
+    const { task, url } = makeTask(1000);
+    const started = task.start();
+    expect(task.isStarting).toBe(true);
+    task.stop();
+    await started;
+    expect(task).toMatchObject({ isDownloading: false, isStarting: false, error: false });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(gets(url)).toHaveLength(0);
+    expect(free).not.toHaveBeenCalled();
+  });
+
+  it('low storage fails the first chunk and any later stop, once each', async () => {
+    vi.spyOn(Files, 'freeSpace').mockResolvedValue(TaskDownloader.minSpaceRequired - 1);
+    const { task, path, events } = makeTask(10_000);
+    await task.start();
+    await settled(task);
+    expect(task.errorType).toBe(TaskDownloaderError.storageError);
+    expect(await Files.length(path)).toBe(0);
+    task.stop();
+    await vi.waitFor(() => expect(events.filter((e) => e.includes('storageError'))).toHaveLength(2));
+  });
+
+  it('only http(s) addresses are fetched', async () => {
+    const model = new CacheDramaModel({
+      id: 1,
+      url: 'file:///etc/passwd',
+      path: '/documents/video_cache/y.mp4',
+      size: 10,
+    });
+    const task = new TaskDownloader(model, { rewriteUrl: false });
+    await task.start();
+    expect(task.errorType).toBe(TaskDownloaderError.httpError);
+  });
+});
+
+describe('poster', () => {
+  it('goes to a ".part" name and is renamed when whole; a present poster is not fetched again', async () => {
+    const posterUrl = `${backend.server.url}/media/gen/p/3000.jpg`;
+    const posterPath = '/documents/video_cache/poster_1_1.jpg';
+    const rename = vi.spyOn(Files, 'rename');
+    const { task } = makeTask(1000, { poster: posterUrl, posterPath });
+    await vi.waitFor(async () => expect(await Files.exists(posterPath)).toBe(true));
+    expect(rename).toHaveBeenCalledWith(`${posterPath}.part`, posterPath);
+    const posterGets = () => backend.server.requestLog.filter((e) => e.path === '/media/gen/p/3000.jpg');
+    expect(posterGets()[0].query).toContainEqual(['nodecrypt', '1']);
+    await task.start();
+    await settled(task);
+    expect(posterGets()).toHaveLength(1);
+  });
+});
+
+describe('timers', () => {
+  it('the speed falls to 0 1.5 s after a notification, and the watchdog restarts a stalled body', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
+    switches({ cutAfterBytes: 4000, count: 1 });
+    const { task, url, path } = makeTask(20_000);
+    await task.start();
+    await vi.waitFor(() => expect(task.downloaded).toBe(4000));
+    task._triggerListener({ force: true });
+    expect(task.speed.bytes).toBe(4000);
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(task.speed.toString()).toBe('0.0B/s');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(task.isCompleted).toBe(true));
+    expect(gets(url).map((e) => e.headers.range)).toEqual(['bytes=0-', 'bytes=4000-']);
+    expect(same(await Files.read(path), generatedSlice(0, 20_000))).toBe(true);
+  });
+
+  it('the watchdog fails the task without a network', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
+    switches({ cutAfterBytes: 1000, count: 1 });
+    const { task } = makeTask(20_000);
+    await task.start();
+    await vi.waitFor(() => expect(task.downloaded).toBe(1000));
+    backend.connectivity.set('none');
+    await vi.advanceTimersByTimeAsync(10_100);
+    await vi.waitFor(() => expect(task.errorType).toBe(TaskDownloaderError.networkOffline));
+  });
+
+  it('progress notifications come at most once a second', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: false });
+    const { task, events } = makeTask(1000);
+    task.downloaded = 10;
+    task._triggerListener();
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(1000);
+    task._triggerListener();
+    task._triggerListener();
+    expect(events).toEqual(['progress']);
+    task._triggerListener({ force: true });
+    expect(events).toEqual(['progress', 'progress']);
+  });
+});
+
+describe('reliability', () => {
+  it('stopped at random points and resumed, the file ends byte-identical and each GET asks from the file’s length', async () => {
+    let seed = Number(process.env.DOWNLOAD_SEED ?? Date.now() % 100_000);
+    console.log(`download reliability seed ${seed}`);
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const size = 600_000;
+    switches({ bytesPerSecond: 2_000_000 });
+    const { task, url, path } = makeTask(size);
+    const expectedRanges: string[] = [];
+    for (let i = 0; i < 40 && !task.isCompleted; i++) {
+      const length = (await Files.exists(path)) ? await Files.length(path) : 0;
+      expectedRanges.push(`bytes=${length}-`);
+      await task.start();
+      await new Promise((r) => setTimeout(r, random() * 40));
+      if (task.isCompleted) break;
+      task.stop();
+      if (task.isCompleted) break;
+    }
+    if (!task.isCompleted) {
+      const length = await Files.length(path);
+      expectedRanges.push(`bytes=${length}-`);
+      await task.start();
+      await settled(task, 10_000);
+    }
+    expect(task.isCompleted).toBe(true);
+    expect(same(await Files.read(path), generatedSlice(0, size))).toBe(true);
+    const ranges = gets(url).map((e) => e.headers.range);
+    // A stop before the request leaves no GET: every GET that was sent matches its start.
+    expect(ranges.every((r) => expectedRanges.includes(r as string))).toBe(true);
+    let last = -1;
+    for (const r of ranges) {
+      const from = Number(/bytes=(\d+)-/.exec(r as string)?.[1]);
+      expect(from).toBeGreaterThanOrEqual(last);
+      last = from;
+    }
+  }, 30_000);
+});
+
+describe('speed, error texts and groups', () => {
+  it.each([
+    [0, '0.0B/s'],
+    [999, '999.0B/s'],
+    [1000, '1.0K/s'],
+    [1_536_000, '1.5M/s'],
+    [5 * 1024 ** 4, '5120.0G/s'],
+  ])('%d bytes → %s', (bytes, text) => {
+    expect(new Speed(bytes).toString()).toBe(text);
+  });
+
+  it('error texts', () => {
+    expect(errorText(TaskDownloaderError.rangeError)).toBe('TaskDownloaderError.rangeError');
+    expect(errorText(TaskDownloaderError.httpError, 'x')).toBe('TaskDownloaderError.httpError: x');
+    expect(Object.values(TaskDownloaderError)).toEqual([
+      'networkOffline',
+      'httpError',
+      'storageError',
+      'httpCode404',
+      'noResponse',
+      'fileSizeError',
+      'rangeError',
+      'fileWriteError',
+    ]);
+  });
+
+  it('groups: one drama has a mid, two have none, an empty group has no poster and no speed', () => {
+    const a = makeTask(10, { mid: 1, posterPath: '/p1' }).task;
+    const b = makeTask(10, { mid: 2 }).task;
+    const group = new TaskDownloaderGroup('g', [a], { subTitle: 's' });
+    expect(group.mid).toBe(1);
+    expect(group.posterPath).toBe('/p1');
+    group.add(b);
+    expect(group.mid).toBeNull();
+    expect(group.length).toBe(2);
+    const empty = new TaskDownloaderGroup('e', []);
+    expect(empty.posterPath).toBeNull();
+    expect(empty.speed.toString()).toBe('0.0B/s');
+  });
+});
