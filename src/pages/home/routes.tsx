@@ -1,5 +1,6 @@
 import { lazy } from 'react';
-import { RouteArgs, type Router } from '#/routes';
+import type { Router } from '#/routes';
+import { defineRoute } from '#/toolkit/route_names';
 import { ANNOUNCEMENT_PAGE_ROUTE } from './announcement_page_route';
 
 const AnnouncementPage = lazy(() =>
@@ -8,10 +9,7 @@ const AnnouncementPage = lazy(() =>
 
 /** Routes of the home feed's own pages. */
 export const homeRoutes: readonly Router[] = [
-  {
-    name: ANNOUNCEMENT_PAGE_ROUTE,
-    widgetBuilder: (args) => (
-      <AnnouncementPage title={RouteArgs.text(args, 'title') ?? ''} content={RouteArgs.text(args, 'content') ?? ''} />
-    ),
-  },
+  defineRoute(ANNOUNCEMENT_PAGE_ROUTE, ({ title, content }) => (
+    <AnnouncementPage title={title ?? ''} content={content ?? ''} />
+  )),
 ];

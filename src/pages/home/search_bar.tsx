@@ -1,11 +1,12 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { GetSearchAdvice, SearchAdviceBloc } from '#/blocs/home_bloc';
 import { useNavigator } from '#/toolkit/navigator';
+import { RouteNames } from '#/toolkit/route_names';
 import { open, reportClick } from './widgets/home_block';
 import { VerticalTicker } from './widgets/vertical_ticker';
 
-export const SEARCH_ROUTE = '搜索';
-export const CATEGORY_ROUTE = '全部分类';
+export const SEARCH_ROUTE = RouteNames.SearchPage;
+export const CATEGORY_ROUTE = RouteNames.CategoryPage;
 export const HINT_INTERVAL_MS = 3000;
 const HINT_MOVE_MS = 300;
 

@@ -4,13 +4,14 @@ import type { DramaModel } from '#/models/drama_model';
 import type { PaginationModel } from '#/models/pagination_model';
 import type { Bloc } from '#/toolkit/bloc';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
+import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '../home_event_controller';
 
-export const DETAILS_ROUTE = '详情页';
-export const DRAMA_LIST_ROUTE = '剧集列表';
-export const TOP_LIST_ROUTE = '排行榜';
-export const SCHEDULE_ROUTE = '排期表';
+export const DETAILS_ROUTE = RouteNames.DetailsPage;
+export const DRAMA_LIST_ROUTE = RouteNames.DramaListPage;
+export const TOP_LIST_ROUTE = RouteNames.TopListPage;
+export const SCHEDULE_ROUTE = RouteNames.ScheduleTablePage;
 
 /** A block class's key counter: it only grows, and a new value gives new data a fresh view. */
 export interface KeyCounter {
@@ -42,8 +43,8 @@ export function reportClick(attributes: Record<string, unknown>): void {
 }
 
 /** Pushes a named route; a failure (such as a page not in this build) is only logged. */
-export function open(navigator: Navigator, name: string, args?: Record<string, unknown>): void {
-  navigator.push(name, args).catch((error: unknown) => console.warn(`home: "${name}" did not open`, error));
+export function open<N extends RouteName>(navigator: Navigator, name: N, ...args: PushArgs<N>): void {
+  navigator.push(name, ...args).catch((error: unknown) => console.warn(`home: "${name}" did not open`, error));
 }
 
 export function openDetails(navigator: Navigator, drama: DramaModel): void {
