@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { skipLaunchWait, storePreferences } from './support/main_frame';
 
 const FIXTURE_URL = `http://127.0.0.1:${process.env.FIXTURE_PORT ?? 4010}`;
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
@@ -58,27 +59,30 @@ test('the app starts at the phone viewport and shows its first page without page
 
   const root = page.locator('#root');
   await expect(root).toBeVisible();
-  // The first page is rendered once the root holds elements with visible text.
+  // The first page is the launcher picture, named after the product.
   await expect(root.locator(':scope > *').first()).toBeVisible({ timeout: 15_000 });
-  await expect
-    .poll(async () => (await root.innerText()).trim().length, { timeout: 15_000 })
-    .toBeGreaterThan(0);
+  const picture = root.locator('.launch-page img');
+  await expect(picture).toBeVisible({ timeout: 15_000 });
+  await expect(picture).toHaveAttribute('alt', await page.title());
 
   await page.waitForLoadState('load');
   expect(pageErrors).toEqual([]);
 });
 
-test('a whole start: the theme, the configuration request, the session start and one launch report', async ({
+test('a whole start: the launch picture, the theme, the configuration request, one launch report, then the first-run page', async ({
   page,
 }) => {
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.clock.install();
   await page.goto('/');
 
-  // The first page is the route index under the product's name.
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
-  const title = await page.title();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+  // The first page is the launcher picture under the product's name, over the whole screen.
+  const picture = page.locator('.launch-page img');
+  await expect(picture).toBeVisible({ timeout: 15_000 });
+  await expect(picture).toHaveAttribute('alt', await page.title());
+  expect(await picture.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // The theme is applied as custom properties, and the page uses them.
   const theme = await page.evaluate(() => {
@@ -111,11 +115,17 @@ test('a whole start: the theme, the configuration request, the session start and
   expect(attributes(launch)).toEqual({ share_uuid: '' });
   expect(field(launch, 'status')).toBe('0');
 
-  // Nothing is sent twice, and the first page itself is not a page view.
-  await page.waitForTimeout(500);
+  // A first start goes on as the configuration says (the fixture offers the gender choice); the
+  // launch page itself is no page view.
+  await skipLaunchWait(page);
+  await expect(page.getByText('请选择你的性别，推荐更有趣')).toBeVisible();
+  await expect.poll(() => reportsOf(page, uuid, 'page/view'), { timeout: 15_000 }).toHaveLength(1);
+  expect(attributes((await reportsOf(page, uuid, 'page/view'))[0])).toEqual({
+    page_name: '性别选择',
+    ref_page: '/',
+  });
   expect(await reportsOf(page, uuid, 'launch')).toHaveLength(1);
   expect(await requestsOf(page, uuid, '/api/common/getConfig')).toHaveLength(1);
-  expect(await reportsOf(page, uuid, 'page/view')).toHaveLength(0);
   expect(pageErrors).toEqual([]);
 });
 
@@ -123,24 +133,29 @@ test('pushed routes are reported as page views; the share id reaches the launch 
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const share = `share-${Date.now()}`;
+  await storePreferences(page, { splash: true });
+  await page.clock.install();
   await page.goto(`${HARNESS_URL}/app_start.html?share=${share}`);
   // The harness is served by the development server, which compiles on the first visit.
-  await expect(page.getByRole('button', { name: '设置' })).toBeVisible({ timeout: 30_000 });
+  await skipLaunchWait(page);
+  await expect(page.getByRole('heading', { name: '精选' })).toBeVisible({ timeout: 30_000 });
 
   const uuid = await deviceId(page);
   await expect.poll(() => reportsOf(page, uuid, 'launch'), { timeout: 15_000 }).toHaveLength(1);
   expect(attributes((await reportsOf(page, uuid, 'launch'))[0])).toEqual({ share_uuid: share });
 
   await page.getByRole('button', { name: '设置' }).click();
-  await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
-  await page.getByRole('button', { name: '去搜索' }).click();
+  const settings = page.getByRole('main').filter({ has: page.getByRole('heading', { name: '设置' }) });
+  await expect(settings).toBeVisible();
+  await settings.getByRole('button', { name: '去搜索' }).click();
   await expect(page.getByRole('heading', { name: '搜索：雾港' })).toBeVisible();
 
-  await expect.poll(() => reportsOf(page, uuid, 'page/view'), { timeout: 15_000 }).toHaveLength(2);
+  await expect.poll(() => reportsOf(page, uuid, 'page/view'), { timeout: 15_000 }).toHaveLength(3);
   const views = (await reportsOf(page, uuid, 'page/view')).map(attributes);
   expect(views).toEqual(
     expect.arrayContaining([
-      { page_name: '设置', ref_page: '/' },
+      { page_name: '精选', ref_page: '/' },
+      { page_name: '设置', ref_page: '精选' },
       { page_name: '搜索', ref_page: '设置' },
     ]),
   );
@@ -149,6 +164,6 @@ test('pushed routes are reported as page views; the share id reaches the launch 
   await page.goBack();
   await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
   await page.waitForTimeout(300);
-  expect(await reportsOf(page, uuid, 'page/view')).toHaveLength(2);
+  expect(await reportsOf(page, uuid, 'page/view')).toHaveLength(3);
   expect(pageErrors).toEqual([]);
 });

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
 import { CastBloc } from './blocs/cast_bloc';
@@ -54,8 +53,8 @@ describe('start-up in the browser', () => {
     expect(dispatched[2]).toBeInstanceOf(GetSettings);
     expect(launch).toHaveBeenCalledWith({ action: 'launch', attributes: { share_uuid: '' }, status: 0 });
 
-    // The first page, the theme, the title and the toast host.
-    expect(await screen.findByRole('heading', { name: Global.appName })).toBeTruthy();
+    // The first page (the launcher picture), the theme, the title and the toast host.
+    expect(await screen.findByRole('img', { name: Global.appName })).toBeTruthy();
     expect(document.documentElement.style.getPropertyValue('--color-page-background')).not.toBe('');
     expect(document.title).toBe(Global.appName);
     act(() => Toast.show('你好'));
@@ -100,7 +99,9 @@ describe('MyApp', () => {
       { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
     ]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
-    await userEvent.click(screen.getByRole('button', { name: '调试信息' }));
+    act(() => {
+      navigator.push('调试信息').catch(() => {});
+    });
     expect(await screen.findByText('都在')).toBeTruthy();
     blocs.connectivityBloc.dispose();
   });

@@ -1,5 +1,13 @@
-import { Component, type ErrorInfo, type ReactElement, type ReactNode, Suspense } from 'react';
+import {
+  Component,
+  type ErrorInfo,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  useSyncExternalStore,
+} from 'react';
 import type { AppBlocs } from './blocs/app_blocs';
+import { AppExit, EXITED_TEXT } from './platform/app_exit';
 import { BlocProvider, MultiBlocProvider } from './toolkit/bloc_provider';
 import { type Navigator, NavigatorView } from './toolkit/navigator';
 import { ToastHost } from './toolkit/toast';
@@ -28,11 +36,26 @@ export function MyApp({ blocs, navigator }: MyAppProps): ReactElement {
         // Offline cache: <BlocProvider key="cache" value={blocs.cacheBloc} />
       ]}
     >
-      <div className="app-root">
-        <NavigatorView navigator={navigator} />
-        <ToastHost />
-      </div>
+      <ExitGate>
+        <div className="app-root">
+          <NavigatorView navigator={navigator} />
+          <ToastHost />
+        </div>
+      </ExitGate>
     </MultiBlocProvider>
+  );
+}
+
+const exitedNow = () => AppExit.exited;
+
+/** Once the app has been left where the process cannot end, its views give way to a notice. */
+function ExitGate({ children }: { children: ReactNode }): ReactNode {
+  const exited = useSyncExternalStore(AppExit.subscribe, exitedNow);
+  if (!exited) return children;
+  return (
+    <div className="app-exited" role="alert">
+      {EXITED_TEXT}
+    </div>
   );
 }
 

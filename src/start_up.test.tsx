@@ -101,9 +101,15 @@ describe('the start of a session against the backend', () => {
     await vi.waitFor(() =>
       expect(backend.server.requestLog.some((e) => e.path === '/api/user/get')).toBe(true),
     );
-    // The backend refuses the unknown token; let its failure report land here, not in the next test.
+    // The backend refuses the unknown token on every session call; let each refusal's failure
+    // report land here, not in the next test's backend.
+    const refused = () => backend.server.requestLog.filter((e) => e.path.startsWith('/api/user/')).length;
     await vi.waitFor(async () =>
-      expect(await backend.reportsOf('app/interface/failure')).not.toHaveLength(0),
+      expect((await backend.reportsOf('app/interface/failure')).length).toBeGreaterThanOrEqual(refused()),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(async () =>
+      expect((await backend.reportsOf('app/interface/failure')).length).toBeGreaterThanOrEqual(refused()),
     );
     await Global.removeToken();
     warn.mockRestore();

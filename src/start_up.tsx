@@ -6,7 +6,8 @@ import { GetSettings } from './blocs/setting_bloc';
 import { Global, globalRouteObserver } from './common/global';
 import { MyApp, PageFrame } from './my_app';
 import { HttpUtil } from './net/http_util';
-import { RouteIndexPage } from './pages/route_index/route_index_page';
+import { LaunchPage } from './pages/splash/launch_page';
+import { AppExit } from './platform/app_exit';
 import { EventChannel } from './platform/channel';
 import { Orientation } from './platform/orientation';
 import { isNative } from './platform/platform_name';
@@ -17,7 +18,6 @@ import { AppTheme, applyTheme } from './theme/app_theme';
 import { bindBackButton, Navigator, type RouteBuilder, setRootNavigator } from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
-import { NotificationUtil } from './utils/notification_util';
 import { ReportObserver } from './utils/report_observer';
 
 /** The name of the first page. */
@@ -48,11 +48,10 @@ export function handleExternalEvent(event: unknown): void {
   }
 }
 
-/** The navigator's table: the first page, then every registered route, each in its page frame. */
+/** The navigator's table: the launch page, then every registered route, each in its page frame. */
 export function navigatorRoutes(routes: readonly Router[] = allRoutes): Record<string, RouteBuilder> {
   const table: Record<string, RouteBuilder> = {};
-  const names = routes.map((route) => route.name);
-  table[HOME_ROUTE] = () => <PageFrame build={() => <RouteIndexPage names={names} />} />;
+  table[HOME_ROUTE] = () => <PageFrame build={() => <LaunchPage />} />;
   for (const [name, builder] of Object.entries(buildRoutes(routes))) {
     table[name] = (args) => <PageFrame build={() => builder(args)} />;
   }
@@ -123,9 +122,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   const blocs = createAppBlocs();
   const navigator = createRootNavigator(routes);
   setRootNavigator(navigator);
-  bindBackButton(navigator);
-  // Until the main frame exists, notification taps navigate on the root navigator from here.
-  NotificationUtil.init(navigator).catch(logFailure('notifications'));
+  // Back on the first page (the launch picture) leaves the app.
+  bindBackButton(navigator, { onRootBack: () => AppExit.exit() });
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;

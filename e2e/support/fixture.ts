@@ -30,7 +30,11 @@ export interface LoggedRequest {
  * and report carries) and sets that device's profile at the fixture, so that parallel tests never
  * meet each other's faults or variants. Answers the id.
  */
-export async function useDevice(page: Page, profile: DeviceProfile = {}, id = randomUUID()): Promise<string> {
+export async function useDevice(
+  page: Page,
+  profile: DeviceProfile = {},
+  id: string = randomUUID(),
+): Promise<string> {
   await page.addInitScript((deviceId) => {
     localStorage.setItem('platform.deviceId', deviceId);
   }, id);

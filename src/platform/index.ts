@@ -7,6 +7,7 @@ export {
   FakeAppLifecycle,
   setAppLifecycleImpl,
 } from './app_lifecycle';
+export { AppExit, EXITED_TEXT, IOS_EXIT_DELAY_MS, resetAppExitForTests } from './app_exit';
 export { Clipboard } from './clipboard';
 export {
   Connectivity,

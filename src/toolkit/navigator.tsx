@@ -440,6 +440,11 @@ export function maybeRootNavigator(): Navigator | null {
 export interface BackButtonOptions {
   /** The window whose history carries the back entries (tests pass their own). */
   window?: Window;
+  /**
+   * A back press at the last route, which nothing can pop: leaving the app. On the phone the
+   * system is asked to close the app when none is given; in the browser nothing happens then.
+   */
+  onRootBack?: () => unknown;
 }
 
 /**
@@ -447,18 +452,19 @@ export interface BackButtonOptions {
  * `navigator.maybePop()`. Returns the function that undoes the binding.
  */
 export function bindBackButton(navigator: Navigator, options: BackButtonOptions = {}): () => void {
-  if (Capacitor.isNativePlatform()) return bindNativeBack(navigator);
-  return bindHistoryBack(navigator, options.window ?? window);
+  if (Capacitor.isNativePlatform())
+    return bindNativeBack(navigator, options.onRootBack ?? (() => App.exitApp()));
+  return bindHistoryBack(navigator, options.window ?? window, options.onRootBack);
 }
 
-function bindNativeBack(navigator: Navigator): () => void {
+function bindNativeBack(navigator: Navigator, onRootBack: () => unknown): () => void {
   let busy = false;
   const listener = App.addListener('backButton', () => {
     // A second press while the first is still being answered must not close a second route.
     if (busy) return;
     busy = true;
     navigator[handleBack]()
-      .then((outcome) => (outcome === 'root' ? App.exitApp() : undefined))
+      .then((outcome) => (outcome === 'root' ? onRootBack() : undefined))
       .catch((error: unknown) => console.error('Back button handling failed', error))
       .finally(() => {
         busy = false;
@@ -487,7 +493,7 @@ function readDepth(state: unknown): number {
  * goes through the navigator's guards; when it does not pop, the entry is pushed again. Pops made
  * by code rewind the history silently, so they never turn into a second pop.
  */
-function bindHistoryBack(navigator: Navigator, win: Window): () => void {
+function bindHistoryBack(navigator: Navigator, win: Window, onRootBack?: () => unknown): () => void {
   const history = win.history;
   let depth = 0;
   let rewinding = false;
@@ -531,6 +537,7 @@ function bindHistoryBack(navigator: Navigator, win: Window): () => void {
     }
     handling = true;
     navigator[handleBack]()
+      .then((outcome) => (outcome === 'root' ? onRootBack?.() : undefined))
       .catch((error: unknown) => console.error('Back handling failed', error))
       .finally(() => {
         handling = false;

@@ -1,0 +1,72 @@
+import { expect, type Page } from '@playwright/test';
+import { type DeviceProfile, useDevice } from './fixture';
+
+/** How long the launch picture waits before it moves on. */
+export const LAUNCH_WAIT_MS = 2500;
+
+/** A preference value as the app stores it. */
+export type StoredPreference = boolean | number | string | string[];
+
+function encode(value: StoredPreference): string {
+  if (typeof value === 'boolean') return JSON.stringify({ t: 'b', v: value });
+  if (typeof value === 'number') {
+    return JSON.stringify(Number.isInteger(value) ? { t: 'i', v: value } : { t: 'd', v: value });
+  }
+  if (typeof value === 'string') return JSON.stringify({ t: 's', v: value });
+  return JSON.stringify({ t: 'l', v: value });
+}
+
+/**
+ * Puts preferences into the app's store before each start of the page; a key the app has
+ * already written (on an earlier start of the same test) is left as it is.
+ */
+export async function storePreferences(page: Page, values: Record<string, StoredPreference>): Promise<void> {
+  const entries = Object.entries(values).map(([key, value]) => [`CapacitorStorage.${key}`, encode(value)]);
+  await page.addInitScript((pairs) => {
+    for (const [key, value] of pairs) {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+    }
+  }, entries);
+}
+
+/**
+ * Waits until the launch page has started its timer, then moves Playwright's clock past it.
+ * The page's clock must have been installed before the start (`page.clock.install()`).
+ */
+export async function skipLaunchWait(page: Page): Promise<void> {
+  await page
+    .locator('.launch-page[data-launch-timer="started"]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
+  await page.clock.fastForward(LAUNCH_WAIT_MS);
+}
+
+/** The main frame's bottom bar. */
+export function bottomBar(page: Page) {
+  return page.getByRole('navigation', { name: '底部导航' });
+}
+
+export interface MainFrameOptions {
+  /** The device's profile at the fixture. */
+  profile?: DeviceProfile;
+  /** More preferences stored before the start ("splash" is always stored). */
+  preferences?: Record<string, StoredPreference>;
+  /** The device id; a fresh one by default. */
+  id?: string;
+}
+
+/**
+ * Brings a test straight to the main frame: a device of its own, a profile that has been
+ * through its first start ("splash" stored), Playwright's clock installed and the launch wait
+ * skipped. Answers the device id. The clock keeps running on its own afterwards; a test moves
+ * it on with `page.clock.fastForward` / `runFor` where it needs to.
+ */
+export async function openMainFrame(page: Page, options: MainFrameOptions = {}): Promise<string> {
+  // biome-ignore lint/correctness/useHookAtTopLevel: a test helper of the fixture, not a React hook
+  const uuid = await useDevice(page, options.profile ?? {}, options.id);
+  await storePreferences(page, { splash: true, ...options.preferences });
+  await page.clock.install();
+  await page.goto('/');
+  await skipLaunchWait(page);
+  await expect(bottomBar(page)).toBeVisible({ timeout: 30_000 });
+  return uuid;
+}
