@@ -13,7 +13,7 @@ test.describe('the main frame', () => {
     const home = bar.getByRole('tab', { name: '精选' });
     const mine = bar.getByRole('tab', { name: '我的' });
     await expect(home).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('「精选」页面暂未开放')).toBeInViewport();
+    await expect(page.getByRole('button', { name: '全部' })).toBeInViewport();
 
     // A tap: the bar, the page, a configuration reload and both reports.
     await mine.click();
@@ -39,7 +39,8 @@ test.describe('the main frame', () => {
     const viewsBefore = (await reportsOf(page.request, uuid, 'page/view')).length;
     const box = await page.locator('.bottom-navigation__tabs').boundingBox();
     if (box === null) throw new Error('no tab area');
-    const y = box.y + box.height / 2;
+    // Along the home page's search bar: below it, the home tabs take a sideways swipe themselves.
+    const y = box.y + 28;
     await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
     for (let x = box.x + box.width - 40; x > box.x + 20; x -= 40) await page.mouse.move(x, y);

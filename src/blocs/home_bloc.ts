@@ -41,7 +41,11 @@ export class LoadSnapshot<T> {
   readonly error: boolean;
   /** Null until a load has succeeded. */
   readonly data: T | null;
-  constructor({ loading = false, error = false, data = null }: { loading?: boolean; error?: boolean; data?: T | null }) {
+  constructor({
+    loading = false,
+    error = false,
+    data = null,
+  }: { loading?: boolean; error?: boolean; data?: T | null }) {
     this.loading = loading;
     this.error = error;
     this.data = data;
@@ -121,7 +125,11 @@ export class HomeSwiperBloc extends Bloc<LoadEvent, SwiperSnapshot> {
 
   protected async *mapEventToState(event: LoadEvent): AsyncGenerator<SwiperSnapshot> {
     if (!(event instanceof GetSwiperData)) return;
-    yield* loadQuietly(event.load, () => Api.getSwiperData({ url: this.url }), (init) => new SwiperSnapshot(init));
+    yield* loadQuietly(
+      event.load,
+      () => Api.getSwiperData({ url: this.url }),
+      (init) => new SwiperSnapshot(init),
+    );
   }
 }
 
@@ -135,6 +143,10 @@ export class HomeTopListBloc extends Bloc<LoadEvent, TopListSnapshot> {
 
   protected async *mapEventToState(event: LoadEvent): AsyncGenerator<TopListSnapshot> {
     if (!(event instanceof GetTopListData)) return;
-    yield* loadQuietly(event.load, () => Api.getTopList({ url: this.url }), (init) => new TopListSnapshot(init));
+    yield* loadQuietly(
+      event.load,
+      () => Api.getTopList({ url: this.url }),
+      (init) => new TopListSnapshot(init),
+    );
   }
 }

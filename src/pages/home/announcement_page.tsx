@@ -24,7 +24,12 @@ export function AnnouncementPage({ title, content }: { title: string; content: s
   return (
     <div className="announcement-page">
       <header className="announcement-page__bar">
-        <button type="button" className="announcement-page__back" aria-label="返回" onClick={() => navigator.maybePop()}>
+        <button
+          type="button"
+          className="announcement-page__back"
+          aria-label="返回"
+          onClick={() => navigator.maybePop()}
+        >
           <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
             <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" strokeWidth="2" />
           </svg>

@@ -64,7 +64,12 @@ function LastPlayButton(): ReactElement | null {
   if (last === null) return null;
   return (
     <div className="last-play">
-      <button type="button" className="last-play__close" aria-label="关闭继续观看" onClick={() => setLast(null)}>
+      <button
+        type="button"
+        className="last-play__close"
+        aria-label="关闭继续观看"
+        onClick={() => setLast(null)}
+      >
         <CloseIcon size={18} />
       </button>
       <div className="last-play__text">

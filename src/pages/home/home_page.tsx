@@ -61,7 +61,9 @@ function HomeTabs({ tabs, active }: { tabs: readonly HomeStructModel[]; active: 
         controller={controller}
         initialIndex={0}
         itemBuilder={(i, isSelected) => (
-          <span className={isSelected ? 'home-tabs__label is-selected' : 'home-tabs__label'}>{tabs[i]?.name ?? ''}</span>
+          <span className={isSelected ? 'home-tabs__label is-selected' : 'home-tabs__label'}>
+            {tabs[i]?.name ?? ''}
+          </span>
         )}
       />
       <div className="home-tabs__pages">

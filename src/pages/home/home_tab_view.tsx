@@ -1,4 +1,12 @@
-import { type ReactElement, type ReactNode, type UIEvent, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type UIEvent,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { HomeStructItemModel, HomeStructModel } from '#/models/home_struct_model';
 import { AdCard } from '#/widgets/ad_card';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
@@ -28,11 +36,24 @@ export function scrollAction(d: number, shown: number, blocks: number): 'grow' |
 }
 
 /** The ad cards follow whether the home tab is on screen, also inside items built before. */
-function TabAdCard({ position, controller }: { position: number; controller: HomeEventController }): ReactElement {
+function TabAdCard({
+  position,
+  controller,
+}: {
+  position: number;
+  controller: HomeEventController;
+}): ReactElement {
   const { active } = useHomeTab();
   return (
     <>
-      <AdCard type={`list_${position}`} width={1020} height={210} fullWidth controller={controller} isCurrentTab={active} />
+      <AdCard
+        type={`list_${position}`}
+        width={1020}
+        height={210}
+        fullWidth
+        controller={controller}
+        isCurrentTab={active}
+      />
       <div style={{ height: 10 }} />
     </>
   );

@@ -45,7 +45,6 @@ export function SearchBar(): ReactElement {
   return (
     <div className="home-search-bar">
       {/* Not an input: it never takes focus, so no keyboard or cursor comes up. */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap target only; the search page has the input */}
       <div className="home-search-bar__field" role="button" aria-label="搜索框" onClick={openSearch}>
         <svg className="home-search-bar__icon" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
           <circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" strokeWidth="2" />
@@ -55,9 +54,7 @@ export function SearchBar(): ReactElement {
           <div className="home-search-bar__hint">
             <VerticalTicker
               key={words.join('\n')}
-              items={words.map((word) => (
-                <span className="home-search-bar__word">{word}</span>
-              ))}
+              items={words}
               height={34}
               intervalMs={HINT_INTERVAL_MS}
               transitionMs={HINT_MOVE_MS}

@@ -41,6 +41,7 @@ export function Carousel({
   changed.current = onIndexChange;
   const count = pages.length;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one swiper per view; the caller keys the view by its pages
   useLayoutEffect(() => {
     const element = host.current;
     if (element === null || count === 0) return;
@@ -77,7 +78,6 @@ export function Carousel({
       instance.destroy(true, false);
       swiper.current = null;
     };
-    // One swiper per view; the caller keys the view by its list of pages.
   }, []);
 
   // The autoplay: one move per period while running; a swipe starts the period again.

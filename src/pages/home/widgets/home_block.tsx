@@ -44,7 +44,9 @@ export function reportClick(attributes: Record<string, unknown>): void {
 
 /** Pushes a named route; a failure (such as a page not in this build) is only logged. */
 export function open<N extends RouteName>(navigator: Navigator, name: N, ...args: PushArgs<N>): void {
-  navigator.push(name, ...args).catch((error: unknown) => console.warn(`home: "${name}" did not open`, error));
+  navigator
+    .push(name, ...args)
+    .catch((error: unknown) => console.warn(`home: "${name}" did not open`, error));
 }
 
 export function openDetails(navigator: Navigator, drama: DramaModel): void {
@@ -171,7 +173,11 @@ export interface ListBlockProps {
 }
 
 /** The whole-list block pattern: a `PaginationLessBloc` over `url`, reloaded quietly on refresh. */
-export function useListBlock(url: string, controller: HomeEventController | null | undefined, counter?: KeyCounter) {
+export function useListBlock(
+  url: string,
+  controller: HomeEventController | null | undefined,
+  counter?: KeyCounter,
+) {
   return useHomeBlock<unknown, PaginationLessSnapshot>({
     create: () => new PaginationLessBloc({ url }),
     initial: new PaginationLessSnapshot({ loading: true }),
@@ -185,7 +191,11 @@ export function useListBlock(url: string, controller: HomeEventController | null
 }
 
 /** The block's reports and taps on its dramas and its arrow. */
-export function useListBlockActions({ id, title, pageName }: Pick<ListBlockProps, 'id' | 'title' | 'pageName'>) {
+export function useListBlockActions({
+  id,
+  title,
+  pageName,
+}: Pick<ListBlockProps, 'id' | 'title' | 'pageName'>) {
   const navigator = useNavigator();
   return {
     tapDrama(drama: DramaModel) {
@@ -198,7 +208,12 @@ export function useListBlockActions({ id, title, pageName }: Pick<ListBlockProps
       openDetails(navigator, drama);
     },
     tapMore(page: PaginationModel) {
-      reportClick({ module: title, page_name: `精选/${pageName}`, button_name: `${title}/更多`, playlist_id: id });
+      reportClick({
+        module: title,
+        page_name: `精选/${pageName}`,
+        button_name: `${title}/更多`,
+        playlist_id: id,
+      });
       // The path the backend returned with the page, not the block's own.
       open(navigator, DRAMA_LIST_ROUTE, { title, url: page.url, prePageName: pageName });
     },

@@ -37,8 +37,14 @@ function PureHomeFavourites({
           viewportFraction={0.325}
           sideScale={0.4}
           pages={list.map((drama, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here
-            <div key={i} className="home-favourites__page" role="button" tabIndex={0} onClick={() => actions.tapDrama(drama)}>
+            <div
+              // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here
+              key={i}
+              className="home-favourites__page"
+              role="button"
+              tabIndex={0}
+              onClick={() => actions.tapDrama(drama)}
+            >
               <div className="home-favourites__poster" style={{ height: w }}>
                 <ImageWithPlaceholder imageUrl={drama.indexImageUrl ?? ''} fit="cover" />
                 <div className="home-favourites__bar">

@@ -12,7 +12,13 @@ import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { updateLine } from '#/widgets/suggestion_drama';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { BlockTitle, type KeyCounter, type ListBlockProps, useHomeBlock, useListBlockActions } from './home_block';
+import {
+  BlockTitle,
+  type KeyCounter,
+  type ListBlockProps,
+  useHomeBlock,
+  useListBlockActions,
+} from './home_block';
 import { cardWidth } from './home_hot';
 
 export const pagedKeyId: KeyCounter = { value: 0 };
@@ -30,7 +36,12 @@ export function renewsPagedKey(previous: PaginationSnapshot, next: PaginationSna
 }
 
 /** The grid's height: rows of two-to-one cards, the footer while loading more or at the end, the title. */
-export function pagedGridHeight(w: number, count: number, snapshot: PaginationSnapshot, showTitle: boolean): number {
+export function pagedGridHeight(
+  w: number,
+  count: number,
+  snapshot: PaginationSnapshot,
+  showTitle: boolean,
+): number {
   return (
     (w / 0.5 + 10) * Math.ceil(count / 3) +
     (snapshot.loadingMore || snapshot.end ? 50 : 0) +
@@ -57,9 +68,7 @@ function PureHomePagination({
   const list = page?.list ?? [];
   return (
     <div className="home-pagination" style={{ height: pagedGridHeight(w, list.length, data, showTitle) }}>
-      {showTitle && (
-        <BlockTitle title={title} onMore={page?.url ? () => actions.tapMore(page) : null} />
-      )}
+      {showTitle && <BlockTitle title={title} onMore={page?.url ? () => actions.tapMore(page) : null} />}
       <div className="home-grid">
         {list.map((drama, i) => (
           <DramaItem

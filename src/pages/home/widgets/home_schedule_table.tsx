@@ -4,7 +4,15 @@ import { useNavigator } from '#/toolkit/navigator';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { BlockTitle, type ListBlockProps, open, reportClick, SCHEDULE_ROUTE, useListBlock, useListBlockActions } from './home_block';
+import {
+  BlockTitle,
+  type ListBlockProps,
+  open,
+  reportClick,
+  SCHEDULE_ROUTE,
+  useListBlock,
+  useListBlockActions,
+} from './home_block';
 import { cardWidth } from './home_hot';
 
 export const SCHEDULE_HEIGHT = 200;
@@ -30,8 +38,14 @@ function HorizontalLine({
   return (
     <div className="horizontal-line" style={{ width }}>
       <div className="horizontal-line__halves">
-        <span className={left ? 'horizontal-line__half is-drawn' : 'horizontal-line__half'} data-half="left" />
-        <span className={right ? 'horizontal-line__half is-drawn' : 'horizontal-line__half'} data-half="right" />
+        <span
+          className={left ? 'horizontal-line__half is-drawn' : 'horizontal-line__half'}
+          data-half="left"
+        />
+        <span
+          className={right ? 'horizontal-line__half is-drawn' : 'horizontal-line__half'}
+          data-half="right"
+        />
       </div>
       {text != null && <span className="horizontal-line__chip text-body-text1">{text}</span>}
     </div>
@@ -54,15 +68,27 @@ function PureHomeScheduleTable({
   const c = cardWidth(useScreenSize().width);
   const h = 1.5 * c + 50;
   const tapMore = () => {
-    reportClick({ module: title, page_name: `精选/${pageName}`, button_name: `${title}/更多`, playlist_id: id });
+    reportClick({
+      module: title,
+      page_name: `精选/${pageName}`,
+      button_name: `${title}/更多`,
+      playlist_id: id,
+    });
     open(navigator, SCHEDULE_ROUTE, { title });
   };
   const entries: ReactElement[] = [];
   data.forEach((drama, i) => {
+    // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by their place
     if (i > 0) entries.push(<HorizontalLine key={`s${i}`} left right width={10} />);
     entries.push(
+      // biome-ignore lint/suspicious/noArrayIndexKey: entries are addressed by their place
       <div key={`e${i}`} className="home-schedule__entry" style={{ width: c }}>
-        <HorizontalLine left={i !== 0} right={i !== LAST_LINED_ENTRY} text={chipText(drama.startDate)} width={c} />
+        <HorizontalLine
+          left={i !== 0}
+          right={i !== LAST_LINED_ENTRY}
+          text={chipText(drama.startDate)}
+          width={c}
+        />
         <div className="home-schedule__gap" />
         <div style={{ height: h }}>
           <DramaItem
@@ -90,7 +116,13 @@ function PureHomeScheduleTable({
 }
 
 /** Block type 6: the schedule strip; it takes no room until it has dramas to show. */
-export function HomeScheduleTable({ id, title, url, pageName, controller }: ListBlockProps): ReactElement | null {
+export function HomeScheduleTable({
+  id,
+  title,
+  url,
+  pageName,
+  controller,
+}: ListBlockProps): ReactElement | null {
   const block = useListBlock(url, controller);
   const { state } = block;
   const list = state.data?.list ?? [];

@@ -12,7 +12,14 @@ import { bottomIndex } from '../../main/bottom_index';
 import type { HomeEventController } from '../home_event_controller';
 import { homeTabViewIndex } from '../home_tab_index';
 import { Carousel } from './carousel';
-import { DETAILS_ROUTE, DRAMA_LIST_ROUTE, type KeyCounter, open, useHomeBlock, useHomeTab } from './home_block';
+import {
+  DETAILS_ROUTE,
+  DRAMA_LIST_ROUTE,
+  type KeyCounter,
+  open,
+  useHomeBlock,
+  useHomeTab,
+} from './home_block';
 
 export const SWIPER_HEIGHT = 170;
 export const SWIPER_AUTOPLAY_MS = 5000;
@@ -119,7 +126,10 @@ export function PureHomeSwiper({
       />
       <div className="home-swiper__dots" aria-hidden="true">
         {data.map((banner, i) => (
-          <span key={banner.id ?? i} className={i === shown ? 'home-swiper__dot is-current' : 'home-swiper__dot'} />
+          <span
+            key={banner.id ?? i}
+            className={i === shown ? 'home-swiper__dot is-current' : 'home-swiper__dot'}
+          />
         ))}
       </div>
     </div>
@@ -161,7 +171,9 @@ export function HomeSwiper({ url, controller }: HomeSwiperProps): ReactElement {
             key={`home_swiper_${block.keyId}`}
             data={state.data}
             onTap={(banner, index) => {
-              onBannerTap(navigator, banner, index).catch((error: unknown) => console.warn('home: banner tap', error));
+              onBannerTap(navigator, banner, index).catch((error: unknown) =>
+                console.warn('home: banner tap', error),
+              );
             }}
           />
         )

@@ -8,7 +8,15 @@ import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import { TopConner } from '#/widgets/top_conner';
 import type { HomeEventController } from '../home_event_controller';
-import { DETAILS_ROUTE, dramaLabel, type KeyCounter, open, reportClick, TOP_LIST_ROUTE, useHomeBlock } from './home_block';
+import {
+  DETAILS_ROUTE,
+  dramaLabel,
+  type KeyCounter,
+  open,
+  reportClick,
+  TOP_LIST_ROUTE,
+  useHomeBlock,
+} from './home_block';
 
 export const TOP_LIST_HEIGHT = 300;
 export const TOP_LIST_STRIP_HEIGHT = 320;
@@ -40,7 +48,12 @@ export function PureTopListItem({
     <div className="top-list-item" role="button" tabIndex={0} onClick={() => onTap(data.id)}>
       <div className="top-list-item__poster">
         <ImageWithPlaceholder imageUrl={data.indexImageUrl ?? ''} fit="cover" />
-        <TopConner width={22} height={20} className="top-list-item__rank" style={{ background: rankColor(index - 1) }}>
+        <TopConner
+          width={22}
+          height={20}
+          className="top-list-item__rank"
+          style={{ background: rankColor(index - 1) }}
+        >
           {index}
         </TopConner>
       </div>
@@ -75,7 +88,11 @@ export function PureTopListCard({
     open(navigator, DETAILS_ROUTE, { id, name: label });
   };
   const showMore = () => {
-    reportClick({ module: '排行榜', page_name: `精选/${pageName}`, button_name: `${name}/查看完整${data.total}部` });
+    reportClick({
+      module: '排行榜',
+      page_name: `精选/${pageName}`,
+      button_name: `${name}/查看完整${data.total}部`,
+    });
     onShowMore?.();
   };
   return (
@@ -117,7 +134,12 @@ export function PureTopList({
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here
           <div key={i} className="top-list-strip__entry">
-            <PureTopListCard data={top} title={title} pageName={pageName} onShowMore={() => navigateToTopListPage(i)} />
+            <PureTopListCard
+              data={top}
+              title={title}
+              pageName={pageName}
+              onShowMore={() => navigateToTopListPage(i)}
+            />
           </div>
         ),
       )}

@@ -17,7 +17,13 @@ export interface VerticalTickerProps {
  * Lines that move up one at a time by themselves and wrap from the last to the first; the user
  * cannot drag them. A copy of the first line follows the last, so the wrap moves up as well.
  */
-export function VerticalTicker({ items, height, intervalMs, transitionMs, onIndex }: VerticalTickerProps): ReactElement {
+export function VerticalTicker({
+  items,
+  height,
+  intervalMs,
+  transitionMs,
+  onIndex,
+}: VerticalTickerProps): ReactElement {
   const count = items.length;
   const [step, setStep] = useState({ index: 0, animate: false });
   const told = useRef(onIndex);
