@@ -8,6 +8,7 @@ import {
   useState,
 } from 'react';
 import type { HomeStructItemModel, HomeStructModel } from '#/models/home_struct_model';
+import { flushSync } from 'react-dom';
 import { AdCard } from '#/widgets/ad_card';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { HomeEvent, HomeEventController } from './home_event_controller';
@@ -155,7 +156,8 @@ export function HomeTabView({ data, index, active, selected = true }: HomeTabVie
       // Blocks built again later are new blocks, with a first load of their own.
       generation.current += 1;
     }
-    rebuild();
+    // The blocks that leave end before the refresh goes out, so only the ones kept reload.
+    flushSync(rebuild);
     controller.trigger(HomeEvent.refresh);
     await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
   };
