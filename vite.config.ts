@@ -25,6 +25,10 @@ export default defineConfig({
   envPrefix: CONFIG_PREFIXES,
   server: { host: '127.0.0.1', port: Number(process.env.DEV_PORT ?? 5173), strictPort: false },
   preview: { host: '127.0.0.1', port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },
+  // The SQLite worker loads its WebAssembly by URL and splits its code: keep the package as it is
+  // shipped and build workers as modules.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
   test: {
     environment: 'happy-dom',

@@ -14,6 +14,10 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: [{ find: /^#\//, replacement: `${resolve(import.meta.dirname, '../../src')}/` }] },
   envPrefix: ['API_HOST', 'APP_', 'CAST_HUB', 'ASSETS_DIR', 'INNER_VERSION', 'REPORT_', 'WEB_HOST'],
+  // The SQLite worker loads its WebAssembly by URL and splits its code: keep the package as it is
+  // shipped and build workers as modules.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.HARNESS_PORT ?? 4174),

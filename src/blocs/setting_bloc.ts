@@ -9,6 +9,7 @@ import { Toast } from '../toolkit/toast';
 import { BaseUtil } from '../utils/base_util';
 import { isUsableUpdate, UpdateDialog } from '../widgets/update_dialog';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 /** Preference key of the stored settings (one JSON text). */
 export const settingKey = PrefKeys.setting;
@@ -161,13 +162,11 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
       await this.#saveSettings(next);
       yield next;
     } else if (event instanceof ClearCache) {
-      this.#clearCache().catch((error: unknown) =>
-        console.warn('settings: clearing the cache failed', error),
-      );
+      this.#clearCache().catch((error: unknown) => log.warn('settings: clearing the cache failed', error));
       yield this.state.copyWith({ cachedSize: '0.00B' });
     } else if (event instanceof CheckUpdate) {
       this.#checkUpdate(event.context, event.onFinished, event.showToast).catch((error: unknown) =>
-        console.warn('settings: the update check failed', error),
+        log.warn('settings: the update check failed', error),
       );
     }
   }

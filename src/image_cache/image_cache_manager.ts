@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import SparkMD5 from 'spark-md5';
 import { Files, type FileSystem, joinPath } from '../platform/files';
+import { log } from '#/utils/log';
 
 /** The local copy of one picture. */
 export interface CachedFile {
@@ -176,7 +177,7 @@ export class ImageCacheManager implements ImageCache {
         } catch (error) {
           if (!active) return;
           if (handedOut) {
-            console.warn('image cache: could not refresh a stale picture; the old copy stays', url, error);
+            log.warn('image cache: could not refresh a stale picture; the old copy stays', url, error);
             subscriber.complete();
           } else {
             subscriber.error(error);
@@ -264,7 +265,7 @@ export class ImageCacheManager implements ImageCache {
         const parsed: unknown = JSON.parse(new TextDecoder().decode(await this.#files.read(indexPath)));
         if (Array.isArray(parsed)) entries = parsed.filter(isIndexEntry);
       } catch (error) {
-        console.warn('image cache: the index cannot be read; starting empty', error);
+        log.warn('image cache: the index cannot be read; starting empty', error);
       }
     }
     entries.sort((a, b) => a.lastUsed - b.lastUsed);
@@ -399,7 +400,7 @@ export class ImageCacheManager implements ImageCache {
     this.#queue(() =>
       this.#files.delete(path).catch((error: unknown) => {
         if ((error as { code?: string }).code !== 'notFound')
-          console.warn('image cache: cannot delete', path, error);
+          log.warn('image cache: cannot delete', path, error);
       }),
     );
   }
@@ -420,7 +421,7 @@ export class ImageCacheManager implements ImageCache {
     const before = this.#writing ?? Promise.resolve();
     const next: Promise<void> = before
       .then(work)
-      .catch((error: unknown) => console.warn('image cache: a file step failed', error))
+      .catch((error: unknown) => log.warn('image cache: a file step failed', error))
       .finally(() => {
         if (this.#writing === next) this.#writing = null;
       });

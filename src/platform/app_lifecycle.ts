@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { defer, distinctUntilChanged, Observable, Subject, share } from 'rxjs';
+import { log } from '#/utils/log';
 
 /** Whether the app is in front (`resumed`) or in the background (`paused`). */
 export type AppLifecycleState = 'resumed' | 'paused';
@@ -21,7 +22,7 @@ const phoneLifecycle: AppLifecycleImpl = {
         };
         if (removed) remove();
       })
-      .catch((error: unknown) => console.warn('lifecycle: cannot listen for app state', error));
+      .catch((error: unknown) => log.warn('lifecycle: cannot listen for app state', error));
     return () => {
       removed = true;
       remove?.();

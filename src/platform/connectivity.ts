@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type ConnectionStatus, Network } from '@capacitor/network';
 import { defer, Observable, share, Subject } from 'rxjs';
+import { log } from '#/utils/log';
 
 /** The kind of network the device is on. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
@@ -50,7 +51,7 @@ const phoneConnectivity: ConnectivityImpl = {
         };
         if (removed) remove();
       })
-      .catch((error: unknown) => console.warn('connectivity: cannot listen for changes', error));
+      .catch((error: unknown) => log.warn('connectivity: cannot listen for changes', error));
     return () => {
       removed = true;
       remove?.();

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { defer, type Observable, Subject } from 'rxjs';
+import { log } from '#/utils/log';
 
 export interface NotificationChannel {
   id: string;
@@ -47,7 +48,7 @@ export function bodyWithProgress(notice: LocalNotice): string {
 }
 
 function logged(error: unknown): void {
-  console.warn('notifications:', error instanceof Error ? error.message : error);
+  log.warn('notifications:', error instanceof Error ? error.message : error);
 }
 
 // The phone: the local-notifications plugin.

@@ -15,6 +15,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { PushArgs, RouteName } from './route_names';
+import { log } from '#/utils/log';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -174,7 +175,7 @@ export class Navigator {
     this.table = routes;
     for (const observer of options.observers ?? []) this.observers.push(observer);
     if (options.initialRoute !== undefined) {
-      this.pushRoute(this.named(options.initialRoute, options.initialArguments)).catch(logFailure);
+      this.pushRoute(this.named(options.initialRoute, options.initialArguments)).catch(log.error);
     }
   }
 
@@ -362,7 +363,7 @@ export class Navigator {
     try {
       allowed = await route[allowsPop]();
     } catch (error) {
-      console.error('A back-key guard failed; the route stays', error);
+      log.error('A back-key guard failed; the route stays', error);
       return 'refused';
     }
     if (!allowed) return 'refused';
@@ -393,7 +394,7 @@ export class Navigator {
       try {
         call(observer);
       } catch (error) {
-        console.error('A navigator observer failed', error);
+        log.error('A navigator observer failed', error);
       }
     }
   }
@@ -403,14 +404,10 @@ export class Navigator {
       try {
         listener();
       } catch (error) {
-        console.error('A navigator listener failed', error);
+        log.error('A navigator listener failed', error);
       }
     }
   }
-}
-
-function logFailure(error: unknown): void {
-  console.error(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -465,7 +462,7 @@ function bindNativeBack(navigator: Navigator, onRootBack: () => unknown): () => 
     busy = true;
     navigator[handleBack]()
       .then((outcome) => (outcome === 'root' ? onRootBack() : undefined))
-      .catch((error: unknown) => console.error('Back button handling failed', error))
+      .catch((error: unknown) => log.error('Back button handling failed', error))
       .finally(() => {
         busy = false;
       });
@@ -473,7 +470,7 @@ function bindNativeBack(navigator: Navigator, onRootBack: () => unknown): () => 
   return () => {
     listener
       .then((handle) => handle.remove())
-      .catch((error: unknown) => console.error('Could not remove the back button listener', error));
+      .catch((error: unknown) => log.error('Could not remove the back button listener', error));
   };
 }
 
@@ -538,7 +535,7 @@ function bindHistoryBack(navigator: Navigator, win: Window, onRootBack?: () => u
     handling = true;
     navigator[handleBack]()
       .then((outcome) => (outcome === 'root' ? onRootBack?.() : undefined))
-      .catch((error: unknown) => console.error('Back handling failed', error))
+      .catch((error: unknown) => log.error('Back handling failed', error))
       .finally(() => {
         handling = false;
         reconcile();
@@ -739,7 +736,7 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
 
   const onBarrier = () => {
     if (!route.barrierDismissible || !route.isCurrent) return;
-    navigator.maybePop().catch(logFailure);
+    navigator.maybePop().catch(log.error);
   };
 
   return (

@@ -412,3 +412,41 @@ describe('a store that cannot open', () => {
     expect(await LocalWatchHistoryUtil.getLast()).toBeNull();
   });
 });
+
+describe('opening', () => {
+  it('the look-up and the pages read through indexes, added to a file made without them', async () => {
+    // A file from before the indexes: the table only, at the same schema version.
+    await resetSqlJsStorage();
+    const old = await openDatabase('local_watch_history.db', {
+      version: 1,
+      onCreate: (db) =>
+        db.execute(
+          `CREATE TABLE ${TABLE} (id integer primary key autoincrement, mid integer, utime integer)`,
+        ),
+    });
+    await old.insert(TABLE, { mid: 5, utime: 10 });
+    await old.close();
+
+    expect(await LocalWatchHistoryUtil.init()).toBe(true);
+    const db = await rawDb();
+    expect(await db.getVersion()).toBe(1);
+    const plan = async (sql: string) =>
+      (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail)).join('; ');
+    expect(await plan(`SELECT * FROM ${TABLE} WHERE mid = 5`)).toMatch(/USING INDEX/);
+    const page = await plan(`SELECT * FROM ${TABLE} ORDER BY utime DESC, id DESC LIMIT 20 OFFSET 40`);
+    expect(page).toMatch(/SCAN .*USING INDEX/);
+    expect(page).not.toMatch(/TEMP B-TREE/);
+    expect((await LocalWatchHistoryUtil.getHistory(5))?.utime).toBe(10);
+  });
+
+  it('calls made while the store opens wait for it', async () => {
+    await resetSqlJsStorage();
+    const opening = LocalWatchHistoryUtil.init();
+    const first = LocalWatchHistoryUtil.getLast();
+    const written = LocalWatchHistoryUtil.addHistory(played(3, 1, 30));
+    expect(await first).toBeNull();
+    expect((await written)?.mid).toBe(3);
+    expect((await LocalWatchHistoryUtil.getAllHistory()).total).toBe(1);
+    expect(await opening).toBe(true);
+  });
+});

@@ -9,6 +9,7 @@ import {
   type Values,
 } from '../platform/sqlite';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 const DB_NAME = 'local_watch_history.db';
 const DB_VERSION = 1;
@@ -41,6 +42,13 @@ const CREATE_TABLE = `create table if not exists ${_tableWatchHistory} (${[
   `${K.ctime} integer`,
   `${K.isRemote} integer`,
 ].join(', ')})`;
+
+// The look-up of one drama and the pages newest first (the row id breaks ties, and every index
+// ends in it). Created where missing, in old files too, without changing the schema version.
+const CREATE_INDEXES = [
+  `create index if not exists ${_tableWatchHistory}_mid on ${_tableWatchHistory} (${K.mid})`,
+  `create index if not exists ${_tableWatchHistory}_utime on ${_tableWatchHistory} (${K.utime})`,
+];
 
 /** The watch history cannot be used: it was never opened, or opening it failed. */
 export class WatchHistoryUnavailableError extends Error {
@@ -98,6 +106,7 @@ function replacesStored(record: DramaModel, stored: DramaModel): boolean {
 export class LocalWatchHistoryUtil {
   private static _db: Database | null = null;
   private static openFailure: unknown = null;
+  private static opening: Promise<boolean> | null = null;
   private static writes: Promise<unknown> = Promise.resolve();
   /** What each merge batch has queued so far, by drama id: the rule then sees those rows too. */
   private static readonly queued = new WeakMap<Batch, Map<number, DramaModel>>();
@@ -105,11 +114,18 @@ export class LocalWatchHistoryUtil {
   /**
    * Opens the database. Resolves with true once it is open; when it cannot be opened, resolves
    * with false (the app starts without a local history) and every later operation but `isSynced`
-   * fails with a `WatchHistoryUnavailableError`. Calling it again while open does nothing; after a
-   * failure it tries again.
+   * fails with a `WatchHistoryUnavailableError`. Operations called while it opens wait for it.
+   * Calling it again while open or opening does nothing more; after a failure it tries again.
    */
-  static async init(): Promise<boolean> {
-    if (LocalWatchHistoryUtil._db?.isOpen) return true;
+  static init(): Promise<boolean> {
+    if (LocalWatchHistoryUtil._db?.isOpen) return Promise.resolve(true);
+    LocalWatchHistoryUtil.opening ??= LocalWatchHistoryUtil.open().finally(() => {
+      LocalWatchHistoryUtil.opening = null;
+    });
+    return LocalWatchHistoryUtil.opening;
+  }
+
+  private static async open(): Promise<boolean> {
     try {
       LocalWatchHistoryUtil._db = await openDatabase(DB_NAME, {
         version: DB_VERSION,
@@ -117,20 +133,25 @@ export class LocalWatchHistoryUtil {
           await db.execute(CREATE_TABLE);
         },
         onUpgrade: async () => {},
+        onOpen: async (db) => {
+          for (const sql of CREATE_INDEXES) await db.execute(sql);
+        },
       });
       LocalWatchHistoryUtil.openFailure = null;
       return true;
     } catch (error) {
       LocalWatchHistoryUtil._db = null;
       LocalWatchHistoryUtil.openFailure = error;
-      console.warn(
+      log.warn(
         `watch history: could not open ${DB_NAME}: ${error instanceof Error ? error.message : String(error)}`,
       );
       return false;
     }
   }
 
-  private static db(): Database {
+  /** The open database, once an opening under way has ended. */
+  private static async db(): Promise<Database> {
+    if (LocalWatchHistoryUtil.opening) await LocalWatchHistoryUtil.opening;
     const db = LocalWatchHistoryUtil._db;
     if (db?.isOpen) return db;
     const failure = LocalWatchHistoryUtil.openFailure;
@@ -168,7 +189,7 @@ export class LocalWatchHistoryUtil {
    */
   static async getAllHistory(query: HistoryPageQuery = {}): Promise<PaginationModel> {
     const list = await LocalWatchHistoryUtil._getAll(query);
-    const rows = await LocalWatchHistoryUtil.db().query(_tableWatchHistory, {
+    const rows = await (await LocalWatchHistoryUtil.db()).query(_tableWatchHistory, {
       columns: ['count(*) AS count'],
     });
     const count = rows[0]?.count;
@@ -200,7 +221,7 @@ export class LocalWatchHistoryUtil {
    */
   static deleteHistorys(ids: readonly number[], options: { all?: boolean } = {}): Promise<boolean> {
     return LocalWatchHistoryUtil.enqueue(async () => {
-      const db = LocalWatchHistoryUtil.db();
+      const db = await LocalWatchHistoryUtil.db();
       if (options.all) {
         await db.rawDelete(`DELETE FROM ${_tableWatchHistory}`);
         return true;
@@ -235,7 +256,7 @@ export class LocalWatchHistoryUtil {
     const list = options.list ?? [];
     if (!Array.isArray(list)) return Promise.reject(new TypeError('mergeHistory needs a list of records'));
     return LocalWatchHistoryUtil.enqueue(async () => {
-      const db = LocalWatchHistoryUtil.db();
+      const db = await LocalWatchHistoryUtil.db();
       const prefs = await Preferences.getInstance();
       if (prefs.getBool(MERGED_KEY) === true) return;
       const batch = db.batch();
@@ -277,7 +298,7 @@ export class LocalWatchHistoryUtil {
     const limit = query.limit ?? DEFAULT_LIMIT;
     const offset = (page - 1) * limit;
     const bounded = query.lastUtime !== undefined && query.lastUtime !== null && query.lastUtime !== 0;
-    const rows = await LocalWatchHistoryUtil.db().query(_tableWatchHistory, {
+    const rows = await (await LocalWatchHistoryUtil.db()).query(_tableWatchHistory, {
       where: bounded ? `${K.utime} < ?` : undefined,
       whereArgs: bounded ? [query.lastUtime] : undefined,
       // The row id settles ties, so that pages neither repeat nor skip rows of equal time.
@@ -289,7 +310,7 @@ export class LocalWatchHistoryUtil {
   }
 
   private static async _getItem(mid: number | null | undefined): Promise<DramaModel | null> {
-    const rows = await LocalWatchHistoryUtil.db().query(_tableWatchHistory, {
+    const rows = await (await LocalWatchHistoryUtil.db()).query(_tableWatchHistory, {
       where: `${K.mid} = ?`,
       whereArgs: [mid],
     });
@@ -301,7 +322,7 @@ export class LocalWatchHistoryUtil {
       batch.insert(_tableWatchHistory, model.toLimitJson() as Values);
       return null;
     }
-    const db = LocalWatchHistoryUtil.db();
+    const db = await LocalWatchHistoryUtil.db();
     const now = nowSeconds();
     model.ctime = now;
     model.utime = now;
@@ -317,7 +338,7 @@ export class LocalWatchHistoryUtil {
       });
       return null;
     }
-    const db = LocalWatchHistoryUtil.db();
+    const db = await LocalWatchHistoryUtil.db();
     model.utime = nowSeconds();
     await db.update(_tableWatchHistory, model.toTinyJson() as Values, {
       where: `${K.mid} = ?`,

@@ -4,6 +4,7 @@ import { type LocalNotice, type NotificationChannel, Notifications } from '../pl
 import { Permissions } from '../platform/permissions';
 import type { Navigator, Route } from '../toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
+import { log } from '#/utils/log';
 
 /** The downloading page's route name; a tap on the progress notification opens it. */
 export const DOWNLOADING_ROUTE = RouteNames.MineCacheDownloadingPage;
@@ -52,7 +53,7 @@ function routeArgumentId(route: Route): unknown {
 }
 
 function logged(what: string): (error: unknown) => void {
-  return (error) => console.warn(`notifications: ${what}:`, error instanceof Error ? error.message : error);
+  return (error) => log.warn(`notifications: ${what}:`, error instanceof Error ? error.message : error);
 }
 
 /**

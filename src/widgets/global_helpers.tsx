@@ -9,6 +9,7 @@ import { openBrowser } from './browser_route';
 import { Global } from '../common/global';
 import { connectivityOf, mineOf, navigatorOf, type ViewContext } from './view_context';
 import { RouteNames } from '#/toolkit/route_names';
+import { log } from '#/utils/log';
 
 export const OFFLINE_TOAST_TEXT = '网络离奇走丢了，请您检查网络';
 export const OFFLINE_RESULT_TEXT = '网络连接断开';
@@ -48,7 +49,7 @@ export async function subscribe(
   if (mineOf(context).state.user === null) {
     navigatorOf(context)
       .push(LOGIN_ROUTE)
-      .catch((error: unknown) => console.warn('follow: the login page cannot open', error));
+      .catch((error: unknown) => log.warn('follow: the login page cannot open', error));
     return false;
   }
   const reduced = !Global.config.isCompletedBody;

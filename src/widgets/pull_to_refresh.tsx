@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { CustomLoading } from './custom_loading';
 import './pull_to_refresh.css';
+import { log } from '#/utils/log';
 
 /** How far (after damping) the list must be pulled for a release to refresh it. */
 export const PULL_TRIGGER_PX = 64;
@@ -102,7 +103,7 @@ export function PullToRefresh({
       setPhase({ kind: 'refreshing' });
       Promise.resolve()
         .then(() => onRefreshRef.current())
-        .catch((error: unknown) => console.error('A refresh failed', error))
+        .catch((error: unknown) => log.error('A refresh failed', error))
         .finally(() => {
           if (mounted.current) setPhase({ kind: 'idle' });
         });

@@ -10,6 +10,7 @@ import { Toast } from '../toolkit/toast';
 import { BaseUtil } from '../utils/base_util';
 import { DataReport } from '../utils/data_report';
 import './update_dialog.css';
+import { log } from '#/utils/log';
 
 export const UPDATE_PAGE_NAME = '升级弹框';
 export const PACKAGE_FILE_NAME = 'brel_update.apk';
@@ -103,14 +104,14 @@ export class UpdateDialog {
           return true;
         },
       },
-    ).catch((error: unknown) => console.warn('update dialog:', error));
+    ).catch((error: unknown) => log.warn('update dialog:', error));
   }
 
   /** iOS: opens the store page. Elsewhere: opens the download dialog for the package at `url`. */
   startDownload(url: string): void {
     if (isIOS()) {
       if (!isHttpsUrl(url)) return;
-      AppInstaller.openStorePage(url).catch((error: unknown) => console.warn('update: store page', error));
+      AppInstaller.openStorePage(url).catch((error: unknown) => log.warn('update: store page', error));
       return;
     }
     const navigator = navigatorOf(this.context);
@@ -140,7 +141,7 @@ export class UpdateDialog {
           return true;
         },
       },
-    ).catch((error: unknown) => console.warn('update download dialog:', error));
+    ).catch((error: unknown) => log.warn('update download dialog:', error));
   }
 
   #finish(): void {
@@ -260,9 +261,7 @@ export function DownloadProgress({ url, context, onClose }: DownloadProgressProp
 
   const install = useCallback(
     (path: string) => {
-      AppInstaller.installPackage(path, url).catch((error: unknown) =>
-        console.warn('update: installer', error),
-      );
+      AppInstaller.installPackage(path, url).catch((error: unknown) => log.warn('update: installer', error));
     },
     [url],
   );
@@ -289,7 +288,7 @@ export function DownloadProgress({ url, context, onClose }: DownloadProgressProp
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted) return;
-        console.warn('update: the package download failed', error);
+        log.warn('update: the package download failed', error);
         setFailed(true);
       });
   }, [url, install]);

@@ -17,6 +17,7 @@ import { navigatorOf, useViewContext } from '#/widgets/view_context';
 import { giveCacheContext } from './frame_services';
 import { TAB_TITLES, TabView } from './tabs';
 import './bottom_navigation.css';
+import { log } from '#/utils/log';
 
 export const EXIT_HINT_TEXT = '再次按返回键退出';
 /** How long a first back press on the home tab waits for the second. */
@@ -56,7 +57,7 @@ export function BottomNavigation(): ReactElement {
     const frameContext = latest.current.context;
     giveCacheContext(frameContext);
     NotificationUtil.init(navigatorOf(frameContext)).catch((error: unknown) =>
-      console.warn('frame: the notifications did not start', error),
+      log.warn('frame: the notifications did not start', error),
     );
     const frame = requestAnimationFrame(() => {
       try {
@@ -88,7 +89,7 @@ export function BottomNavigation(): ReactElement {
       if (index === bottomIndex.value) return;
       latest.current.globalBloc
         .dispatch(new GetGlobalConfigEvent())
-        .catch((error: unknown) => console.warn('frame: the configuration reload failed', error));
+        .catch((error: unknown) => log.warn('frame: the configuration reload failed', error));
       bottomIndex.value = index;
       rebuild();
       pages.jumpToPage(index);
@@ -114,7 +115,7 @@ export function BottomNavigation(): ReactElement {
       return false;
     }
     await NotificationUtil.cancelAll().catch((error: unknown) =>
-      console.warn('frame: the notifications were not removed', error),
+      log.warn('frame: the notifications were not removed', error),
     );
     await AppExit.exit();
     // The app is gone; the frame stays where it is beneath the exit.
@@ -132,12 +133,12 @@ export function BottomNavigation(): ReactElement {
           onFinished: () => {
             if (Global.config.isCompletedBody === true) return;
             PrivacyDialog.show({ context: frameContext, onfinished: () => {} }).catch((error: unknown) =>
-              console.warn('frame: the privacy step failed', error),
+              log.warn('frame: the privacy step failed', error),
             );
           },
         }),
       )
-      .catch((error: unknown) => console.warn('frame: the update check failed', error));
+      .catch((error: unknown) => log.warn('frame: the update check failed', error));
   }, []);
 
   const current = bottomIndex.value;

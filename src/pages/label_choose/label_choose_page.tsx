@@ -12,6 +12,7 @@ import { DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import '#/pages/splash/first_run_pages.css';
 import './label_choose_page.css';
+import { log } from '#/utils/log';
 
 /** Preference: the genres chosen in the first run, in the order chosen. */
 export const LABELS_KEY = 'labels';
@@ -135,14 +136,12 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   };
 
   const goHome = () => {
-    navigator.push(MAIN_FRAME_ROUTE).catch((error: unknown) => console.error('labels: no main frame', error));
+    navigator.push(MAIN_FRAME_ROUTE).catch((error: unknown) => log.error('labels: no main frame', error));
   };
 
   const chooseAndGoHome = async () => {
     const prefs = await prefsFuture();
-    prefs
-      .setStringList(LABELS_KEY, chosen)
-      .catch((error: unknown) => console.warn('labels: not stored', error));
+    prefs.setStringList(LABELS_KEY, chosen).catch((error: unknown) => log.warn('labels: not stored', error));
     report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '开启首页' });
     report('favorite/labels', { labels: JSON.stringify(chosen) });
     goHome();
@@ -161,7 +160,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
       await Api.updateUserInfo({ labels });
     } catch (error) {
       // The page stays with the choice, so the user can try again.
-      console.warn('labels: the save failed', error);
+      log.warn('labels: the save failed', error);
       Toast.show(SAVE_FAILED_TEXT);
       if (mounted.current) setSaving(false);
       return;
@@ -171,7 +170,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
     if (mounted.current) setSaving(false);
     await mineBloc
       .dispatch(MineEvent.getUserInfo)
-      .catch((error: unknown) => console.warn('labels: the profile did not reload', error));
+      .catch((error: unknown) => log.warn('labels: the profile did not reload', error));
     navigator.closeRoute(route);
   };
 
@@ -247,7 +246,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
               type="button"
               className="label-choose__save"
               onClick={() => {
-                saveLabels().catch((error: unknown) => console.error('labels: save', error));
+                saveLabels().catch((error: unknown) => log.error('labels: save', error));
               }}
             >
               保存
@@ -278,7 +277,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
           className="first-run__wide-button"
           disabled={chosen.length === 0}
           onClick={() => {
-            chooseAndGoHome().catch((error: unknown) => console.error('labels: go home', error));
+            chooseAndGoHome().catch((error: unknown) => log.error('labels: go home', error));
           }}
         >
           开启首页 (已选{chosen.length}个)

@@ -6,6 +6,7 @@ import { DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { FUNC_BROWSE_ROUTE, pushFirstRunPage } from './first_run';
 import './first_run_pages.css';
+import { log } from '#/utils/log';
 
 const PICTURES = ['/splash1.png', '/splash2.png', '/splash3.png'] as const;
 
@@ -27,7 +28,7 @@ export function FuncBrowsePage(): ReactElement {
 
   const gotoMainPage = () => {
     pushFirstRunPage(navigator, FUNC_BROWSE_ROUTE).catch((error: unknown) =>
-      console.error('guide: the next page did not open', error),
+      log.error('guide: the next page did not open', error),
     );
     DataReport.reportData({
       action: 'button/click',

@@ -23,14 +23,32 @@ export type {
 export { SqliteException } from './types';
 export { resetSqlJsStorage, setSqlJsStorage, MemorySqlJsStorage, type SqlJsStorage } from './sqljs_driver';
 
-let nativeDriver: Promise<SqliteDriver> | null = null;
+let platformDriver: Promise<SqliteDriver> | null = null;
 
-/** Native SQLite inside the phone shell; SQLite compiled to WebAssembly in the browser and in tests. */
-async function driver(): Promise<SqliteDriver> {
-  if (!Capacitor.isNativePlatform()) return sqlJsDriver;
-  // Loaded only on the phone, so the browser build does not carry the plugin's wrapper up front.
-  nativeDriver ??= import('./capacitor_driver').then((m) => m.capacitorDriver);
-  return nativeDriver;
+/**
+ * Native SQLite inside the phone shell. In the browser, SQLite's WebAssembly build in a worker,
+ * writing in place to the origin private file system; where the browser lacks the file access
+ * that needs, and in tests, the in-memory engine that saves whole images.
+ */
+function driver(): Promise<SqliteDriver> {
+  platformDriver ??= loadDriver().catch((error: unknown) => {
+    platformDriver = null;
+    throw error;
+  });
+  return platformDriver;
+}
+
+// Each driver is loaded on first use, so that the start's chunk carries none of them.
+async function loadDriver(): Promise<SqliteDriver> {
+  if (Capacitor.isNativePlatform()) return (await import('./capacitor_driver')).capacitorDriver;
+  if (import.meta.env.MODE === 'test' || typeof Worker === 'undefined') return sqlJsDriver;
+  const { startOpfsDriver, SqliteUnavailableError } = await import('./opfs_driver');
+  try {
+    return await startOpfsDriver();
+  } catch (error) {
+    if (error instanceof SqliteUnavailableError && error.unsupported) return sqlJsDriver;
+    throw error;
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
+import { log } from '#/utils/log';
 
 /** Why a task stopped on a failure; the order is the declaration order. */
 export const TaskDownloaderError = {
@@ -406,7 +407,7 @@ export class TaskDownloader {
       try {
         this._cancelToken.abort();
       } catch (error) {
-        console.warn('download: cancelling the request failed', error);
+        log.warn('download: cancelling the request failed', error);
       }
       this._cancelToken = null;
     }

@@ -8,6 +8,7 @@ import { DataReport } from '#/utils/data_report';
 import { DownloadUtilDB, epochSeconds } from './download_db';
 import { isHttpUrl, TaskDownloader, TaskDownloaderError, TaskDownloaderGroup } from './task';
 import type { DayCachePrefKey } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 export const DAY_LIMIT_TEXT = '已达当日最大缓存数量限制，请明日再缓存吧';
 export const SAVE_FOLDER = 'video_cache';
@@ -508,5 +509,5 @@ export function reportAttributes(
 }
 
 function logged(what: string): (error: unknown) => void {
-  return (error) => console.warn(`downloads: ${what}:`, error instanceof Error ? error.message : error);
+  return (error) => log.warn(`downloads: ${what}:`, error instanceof Error ? error.message : error);
 }

@@ -115,7 +115,11 @@ describe('loading', () => {
       await rig.sim.engine.emit(1, 'prepare', { ...LOADED_INFO });
     });
     await advance(0);
-    expect(rig.sim.methods(1)).toEqual(['getInfo', 'play', 'seekTo', 'setSpeed', 'getInfo', 'getInfo']);
+    // No poll has come due: the info read at "prepare" started the video. How often the info is
+    // read besides is the engine controller's business.
+    const methods = rig.sim.methods(1);
+    expect(methods.filter((m) => m !== 'getInfo')).toEqual(['play', 'seekTo', 'setSpeed']);
+    expect(methods.indexOf('getInfo')).toBeLessThan(methods.indexOf('play'));
     expect(cb.onInitialized).toHaveBeenCalledTimes(1);
   });
 
@@ -223,6 +227,17 @@ describe('time-outs', () => {
     rig.sim.patch(1, { tcpSpeed: 0 });
     await advance(10_000);
     expect(cb.onLoadError).not.toHaveBeenCalled();
+  });
+
+  it('after a low-speed give-up no time-out of that load fires', async () => {
+    const { cb } = await mount({ position: 0 });
+    await loadVideo();
+    rig.sim.patch(1, { isBuffering: true, tcpSpeed: 0 });
+    await advance(15_200);
+    expect(cb.onLoadError.mock.calls.map((call) => call[4])).toEqual([12]);
+    await advance(30_000);
+    expect(cb.onLoadTimeout).not.toHaveBeenCalled();
+    expect(cb.onLoadError).toHaveBeenCalledTimes(1);
   });
 
   it('a wait still running after 30 s is only reported', async () => {

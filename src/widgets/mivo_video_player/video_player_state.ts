@@ -15,6 +15,7 @@ import type { DanmuController } from '../danmu/danmu_controller';
 import { DanmuState } from '../danmu/danmu_controller';
 import { type CacheFigures, cacheFigures, finiteSeconds, isControllerLoaded } from './player_info';
 import { holdScreenOn } from './screen_awake';
+import { log } from '#/utils/log';
 
 /** The engine is asked for a fresh info this often. */
 export const PROGRESS_INTERVAL_MS = 100;
@@ -120,7 +121,7 @@ function trunc(value: number | undefined): number {
 }
 
 function logFailure(what: string) {
-  return (error: unknown) => console.warn(`player: ${what}:`, error instanceof Error ? error.message : error);
+  return (error: unknown) => log.warn(`player: ${what}:`, error instanceof Error ? error.message : error);
 }
 
 /**
@@ -166,6 +167,7 @@ export class MivoVideoPlayerState {
   private _bufferTimer: Timer | null = null;
   private _lowSpeedTimer: Timer | null = null;
   private _speedHintTimer: Timer | null = null;
+  private _errorDelayTimer: Timer | null = null;
   private _orientationSubscription: Subscription | null = null;
   private _connectivitySubscription: Subscription | null = null;
   private _danmuSubscription: Subscription | null = null;
@@ -263,6 +265,7 @@ export class MivoVideoPlayerState {
 
   /** The network rule, then one load of `url`. */
   async _load(url: string): Promise<void> {
+    this._stopLoadTimers();
     this._checkingLoads += 1;
     let type: ConnectivityResult;
     try {
@@ -387,7 +390,9 @@ export class MivoVideoPlayerState {
       }
 
       if (controller.engineStatus === EngineStatus.error) {
-        Timer.once(ERROR_DELAY_MS, () => {
+        this._errorDelayTimer?.cancel();
+        this._errorDelayTimer = Timer.once(ERROR_DELAY_MS, () => {
+          this._errorDelayTimer = null;
           if (!this._mounted || this._disposed) return;
           this._isError = true;
           this.rebuild();
@@ -464,6 +469,8 @@ export class MivoVideoPlayerState {
 
   _errorListener(code: number | null): void {
     if (this._disposed) return;
+    // The engine has given the load up: none of its time-outs may fire later.
+    this._stopLoadTimers();
     this._isError = true;
     this.rebuild();
     const value = code ?? -1;
@@ -536,6 +543,7 @@ export class MivoVideoPlayerState {
 
   /** Gives the engine player up after a time-out, shows the time-out layer and tells the host. */
   _giveUpOnTimeout(controller: EngineMediaController, message: string, code: number): void {
+    this._stopLoadTimers();
     controller.reset().catch(logFailure('reset'));
     this._isTimeout = true;
     this._isLowSpeed = false;
@@ -549,6 +557,16 @@ export class MivoVideoPlayerState {
       this._downBytes(),
       ...this._cache(),
     );
+  }
+
+  /** Stops every timer of the current load (a give-up, a retry or a new source). */
+  _stopLoadTimers(): void {
+    this._cancelBufferTimer();
+    this._lowSpeedTimer?.cancel();
+    this._lowSpeedTimer = null;
+    this._isLowSpeed = false;
+    this._errorDelayTimer?.cancel();
+    this._errorDelayTimer = null;
   }
 
   _cancelLowSpeedTimer(): void {
@@ -569,6 +587,7 @@ export class MivoVideoPlayerState {
       Toast.show(OFFLINE_TEXT, { position: 'top' });
       return;
     }
+    this._stopLoadTimers();
     if (!this._isTimeout) {
       this._mediaController?.dispose().catch(logFailure('dispose'));
       this._setController(new EngineMediaController());
@@ -812,6 +831,7 @@ export class MivoVideoPlayerState {
       () => this._orientationSubscription?.unsubscribe(),
       () => this._bufferTimer?.cancel(),
       () => this._lowSpeedTimer?.cancel(),
+      () => this._errorDelayTimer?.cancel(),
       () => this._lifecycleSubscription?.unsubscribe(),
       () => this._releaseScreenOn(),
     ];
