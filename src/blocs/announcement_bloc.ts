@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import type { AnnouncementModel } from '../models/announcement_model';
 import { Api } from '../net/api';
 import { Bloc } from '../toolkit/bloc';
@@ -29,7 +30,7 @@ export class AnnouncementBloc extends Bloc<AnnouncementEvent, AnnouncementState>
       const list = await Api.getAnnouncements();
       yield new AnnouncementState({ data: list !== null && list.length > 0 ? list : null });
     } catch (error) {
-      console.warn('home: the announcements failed', error);
+      log.warn('home: the announcements failed', error);
       yield new AnnouncementState();
     }
   }

@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import type { HomeStructModel } from '../models/home_struct_model';
 import type { SwiperModel } from '../models/swiper_model';
 import type { TopListModel } from '../models/top_list_model';
@@ -69,7 +70,7 @@ export class HomeStructBloc extends Bloc<LoadEvent, StructSnapshot> {
     try {
       tabs = await Api.getHomeStruct();
     } catch (error) {
-      console.warn('home: the tab list failed', error);
+      log.warn('home: the tab list failed', error);
       yield new StructSnapshot({ error: true });
       return;
     }
@@ -88,7 +89,7 @@ export class SearchAdviceBloc extends Bloc<LoadEvent, readonly string[]> {
     try {
       yield await Api.getSearchAdvice();
     } catch (error) {
-      console.warn('home: the hint words failed', error);
+      log.warn('home: the hint words failed', error);
       yield [];
     }
   }
@@ -108,7 +109,7 @@ async function* loadQuietly<T>(
   try {
     data = await fetch();
   } catch (error) {
-    console.warn('home: a block failed to load', error);
+    log.warn('home: a block failed to load', error);
     if (load) yield make({ error: true });
     return;
   }

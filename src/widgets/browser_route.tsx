@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import { lazy, Suspense } from 'react';
 import { type Navigator, Route } from '../toolkit/navigator';
 
@@ -20,5 +21,5 @@ export function browserRoute(url: string, title: string): Route {
 export function openBrowser(navigator: Navigator, url: string, title: string): void {
   navigator
     .pushRoute(browserRoute(url, title))
-    .catch((error: unknown) => console.warn('the in-app browser did not open', error));
+    .catch((error: unknown) => log.warn('the in-app browser did not open', error));
 }

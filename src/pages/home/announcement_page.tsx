@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import type { ReactElement } from 'react';
 import { Clipboard } from '#/platform/clipboard';
 import { useNavigator } from '#/toolkit/navigator';
@@ -19,7 +20,7 @@ async function copy(content: string): Promise<void> {
 export function AnnouncementPage({ title, content }: { title: string; content: string }): ReactElement {
   const navigator = useNavigator();
   const press = useLongPress(() => {
-    copy(content).catch((error: unknown) => console.warn('announcement: copy failed', error));
+    copy(content).catch((error: unknown) => log.warn('announcement: copy failed', error));
   });
   return (
     <div className="announcement-page">

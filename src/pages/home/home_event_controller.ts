@@ -1,3 +1,5 @@
+import { log } from '#/utils/log';
+
 /** What happens in a home tab that its blocks, announcements strip and ad cards follow. */
 export const HomeEvent = {
   /** The tab was pulled down to refresh. */
@@ -44,7 +46,7 @@ export class HomeEventController {
       try {
         fn();
       } catch (error) {
-        console.error(`home: a ${event} listener failed and was dropped`, error);
+        log.error(`home: a ${event} listener failed and was dropped`, error);
         this.off(event, fn);
       }
     }

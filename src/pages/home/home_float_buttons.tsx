@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import { type ReactElement, useEffect, useState } from 'react';
 import type { DramaModel } from '#/models/drama_model';
 import type { OperatingActivityModel } from '#/models/operating_activity_model';
@@ -51,7 +52,7 @@ function LastPlayButton(): ReactElement | null {
       .then((row) => {
         if (alive && row !== null && !isFinished(row)) setLast(row);
       })
-      .catch((error: unknown) => console.warn('home: the last watched drama is not known', error));
+      .catch((error: unknown) => log.warn('home: the last watched drama is not known', error));
     const timer = setTimeout(() => {
       if (alive) setLast(null);
     }, LAST_PLAY_SHOWN_MS);
@@ -100,7 +101,7 @@ function OperatingActivity(): ReactElement | null {
       .then((list) => {
         if (alive) setActivities(list);
       })
-      .catch((error: unknown) => console.warn('home: the activities failed', error));
+      .catch((error: unknown) => log.warn('home: the activities failed', error));
     return () => {
       alive = false;
     };
@@ -124,7 +125,7 @@ function OperatingActivity(): ReactElement | null {
             tabIndex={0}
             aria-label={activity.name ?? '运营活动'}
             onClick={() => {
-              tap(activity).catch((error: unknown) => console.warn('home: the activity did not open', error));
+              tap(activity).catch((error: unknown) => log.warn('home: the activity did not open', error));
             }}
           >
             <ImageWithPlaceholder

@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import { createContext, type ReactElement, useContext, useEffect, useRef, useState } from 'react';
 import { GetPaginationLessData, PaginationLessBloc, PaginationLessSnapshot } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';
@@ -44,9 +45,7 @@ export function reportClick(attributes: Record<string, unknown>): void {
 
 /** Pushes a named route; a failure (such as a page not in this build) is only logged. */
 export function open<N extends RouteName>(navigator: Navigator, name: N, ...args: PushArgs<N>): void {
-  navigator
-    .push(name, ...args)
-    .catch((error: unknown) => console.warn(`home: "${name}" did not open`, error));
+  navigator.push(name, ...args).catch((error: unknown) => log.warn(`home: "${name}" did not open`, error));
 }
 
 export function openDetails(navigator: Navigator, drama: DramaModel): void {

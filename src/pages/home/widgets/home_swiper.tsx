@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 import { type ReactElement, useContext, useState } from 'react';
 import { GetSwiperData, HomeSwiperBloc, SwiperSnapshot } from '#/blocs/home_bloc';
 import { Global } from '#/common/global';
@@ -172,7 +173,7 @@ export function HomeSwiper({ url, controller }: HomeSwiperProps): ReactElement {
             data={state.data}
             onTap={(banner, index) => {
               onBannerTap(navigator, banner, index).catch((error: unknown) =>
-                console.warn('home: banner tap', error),
+                log.warn('home: banner tap', error),
               );
             }}
           />
