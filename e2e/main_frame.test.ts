@@ -81,7 +81,12 @@ test.describe('the open-screen ad', () => {
     await expect(chip).toHaveText('跳过(5s)');
     await expect(page.getByRole('dialog', { name: '开屏广告' })).toBeVisible();
     await expect
-      .poll(async () => (await reportsOf(page.request, uuid, 'banner/exposure')).map(reportAttributes))
+      .poll(async () =>
+        (await reportsOf(page.request, uuid, 'banner/exposure'))
+          .map(reportAttributes)
+          // The home feed's own ad cards report beside it.
+          .filter((a) => a.ad_position === 'open_screen'),
+      )
       .toEqual([{ ad_position: 'open_screen', banner_id: 501, banner_name: '开屏推荐', type: 2 }]);
     await page.clock.fastForward(1000);
     await expect(chip).toHaveText('跳过(4s)');
@@ -156,7 +161,7 @@ test('an offline start shows the launch picture, then the frame and the privacy 
   });
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await openMainFrame(page);
-  await expect(page.getByText('「精选」页面暂未开放')).toBeInViewport();
+  await expect(page.getByText('网络已走丢，请刷新重试')).toBeInViewport();
   // No configuration came: the defaults hold, which are the reduced mode.
   await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
   expect(pageErrors).toEqual([]);
