@@ -9,7 +9,7 @@ import { GlobalConfigModel } from '#/models/global_config_model';
 import { UpdaterModel } from '#/models/updater_model';
 import { Api } from '#/net/api';
 import { resetOpenScreenAdForTests } from '#/pages/open_screen_ad/open_screen_ad';
-import { bottomIndex } from '#/pages/main/bottom_index';
+import { bottomIndex } from '#/common/bottom_index';
 import { AppExit, resetAppExitForTests } from '#/platform/app_exit';
 import { MemoryPrefsBackend, setPreferencesBackend } from '#/platform/preferences';
 import { BlocProvider, MultiBlocProvider } from '#/toolkit/bloc_provider';

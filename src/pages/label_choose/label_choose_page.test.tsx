@@ -129,7 +129,10 @@ describe('the first run', () => {
     expect(start.disabled).toBe(true);
     fireEvent.click(bubble('科幻'));
     fireEvent.click(bubble('喜剧'));
-    fireEvent.click(screen.getByRole('button', { name: '开启首页 (已选2个)' }));
+    const open = screen.getByRole('button', { name: '开启首页 (已选2个)' });
+    fireEvent.click(open);
+    fireEvent.click(open);
+    fireEvent.click(screen.getByRole('button', { name: '直接跳过，去看片' }));
     await flush();
     expect((await prefsFuture()).getStringList('labels')).toEqual(['科幻', '喜剧']);
     expect(reports).toEqual([

@@ -98,6 +98,21 @@ describe('SexChoosePage', () => {
     expect((await prefsFuture()).getInt('sex')).toBe(0);
   });
 
+  it('a second tap while the next page is coming opens nothing more; after coming back a tap works again', async () => {
+    Global.config.showFavoriteTag = 1;
+    mount('性别选择');
+    const male = screen.getByRole('button', { name: /我是男神/ });
+    fireEvent.click(male);
+    fireEvent.click(male);
+    fireEvent.click(screen.getByRole('button', { name: '跳过' }));
+    await flush();
+    expect(stack().map(([n]) => n)).toEqual(['/', '性别选择', '标签']);
+    act(() => navigator.pop());
+    fireEvent.click(screen.getByRole('button', { name: /我是女神/ }));
+    await flush();
+    expect(stack().map(([n]) => n)).toEqual(['/', '性别选择', '标签']);
+  });
+
   it('marks the chosen block, seen again on coming back', async () => {
     mount('性别选择');
     const female = screen.getByRole('button', { name: /我是女神/ });
