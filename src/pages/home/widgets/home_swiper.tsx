@@ -9,7 +9,7 @@ import { DataReport } from '#/utils/data_report';
 import { openBrowser } from '#/widgets/browser_route';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
-import { bottomIndex } from '../../main/bottom_index';
+import { bottomIndex } from '#/common/bottom_index';
 import type { HomeEventController } from '../home_event_controller';
 import { homeTabViewIndex } from '../home_tab_index';
 import { Carousel } from './carousel';
