@@ -1,5 +1,7 @@
-// Start-up: from navigation to the first content, over fresh browser contexts (nothing cached),
-// and the size of the JavaScript and CSS that index.html loads before anything else.
+// Start-up: from navigation to the first content, over fresh browser contexts (nothing cached);
+// navigation to the launch picture drawn, and the launch wait's end to the main frame's first
+// frame, on a later start; and the size of the JavaScript and CSS that index.html loads before
+// anything else (the first page; later pages come in chunks of their own) beside the whole bundle.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -71,6 +73,48 @@ async function loadOnce(
   }
 }
 
+interface LaunchTimes {
+  pictureMs: number;
+  frameAfterTimerMs: number;
+}
+
+/** A later start ("splash" stored): the launch picture, then the main frame after the wait. */
+async function launchOnce(
+  browser: Awaited<ReturnType<typeof launchChromium>>,
+  appUrl: string,
+): Promise<LaunchTimes> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({
+      content: `localStorage.setItem('CapacitorStorage.splash', JSON.stringify({ t: 'b', v: true }));`,
+    });
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('frame:first-frame').length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
+    // As text: a function compiled by the TypeScript loader may call helpers the page lacks.
+    const [picture, timerEnd, frame] = (await page.evaluate(
+      `['launch:picture-drawn', 'launch:timer-end', 'frame:first-frame'].map(
+        (name) => performance.getEntriesByName(name)[0].startTime)`,
+    )) as number[];
+    return { pictureMs: picture, frameAfterTimerMs: frame - timerEnd };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Every script and stylesheet of the build. */
+function allAssets(): { js: string[]; css: string[] } {
+  const files = fs.readdirSync(path.join(DIST, 'assets'));
+  return {
+    js: files.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`),
+    css: files.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`),
+  };
+}
+
 /** The scripts, module preloads and stylesheets that index.html names, by kind. */
 function initialAssets(): { js: string[]; css: string[] } {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
@@ -116,6 +160,15 @@ async function main(): Promise<void> {
     printFigure('startup.first_contentful_paint.best', Math.min(...fcp), 'ms');
     printFigure(`${FIRST_CONTENT.figure}.median`, median(content), 'ms');
     printFigure(`${FIRST_CONTENT.figure}.best`, Math.min(...content), 'ms');
+
+    const launches: LaunchTimes[] = [];
+    for (let i = 0; i < LOADS; i++) launches.push(await launchOnce(browser, `${preview.url}/`));
+    const picture = launches.map((r) => r.pictureMs);
+    const frame = launches.map((r) => r.frameAfterTimerMs);
+    printFigure('startup.launch_picture_drawn.median', median(picture), 'ms');
+    printFigure('startup.launch_picture_drawn.best', Math.min(...picture), 'ms');
+    printFigure('startup.launch_wait_end_to_main_frame.median', median(frame), 'ms');
+    printFigure('startup.launch_wait_end_to_main_frame.best', Math.min(...frame), 'ms');
   } finally {
     await browser.close();
     await Promise.all([preview.close(), fixture.close()]);
@@ -128,6 +181,13 @@ async function main(): Promise<void> {
   printFigure('initial.js.gzip', js.gzip, 'B');
   printFigure('initial.css.raw', css.raw, 'B');
   printFigure('initial.css.gzip', css.gzip, 'B');
+  const all = allAssets();
+  const allJs = sizes(all.js);
+  const allCss = sizes(all.css);
+  printFigure('bundle.js.raw', allJs.raw, 'B');
+  printFigure('bundle.js.gzip', allJs.gzip, 'B');
+  printFigure('bundle.css.raw', allCss.raw, 'B');
+  printFigure('bundle.css.gzip', allCss.gzip, 'B');
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { FIXTURE_URL } from './support/fixture';
+import { FIXTURE_URL, reportAttributes, reportsOf, useDevice } from './support/fixture';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
 const FIXTURE_PORT = process.env.FIXTURE_PORT ?? '4010';
@@ -122,6 +122,82 @@ test('a cast reaches the television, follows it, switches to another and comes b
   expect(Number(await page.getByTestId('local-position').innerText())).toBeGreaterThan(20);
   await expect.poll(async () => (await tvVideo(bedroom)).status).toBe('未连接');
   expect(errors).toEqual([]);
+});
+
+test('from the full-screen remote control the picker is a side panel; its help link leaves full screen', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const room = await pickRoom(context);
+  await openTv(context, room, '客厅电视');
+  await openHost(page);
+  await page.getByRole('button', { name: '投屏按钮' }).click();
+  await page.getByRole('button', { name: '客厅电视' }).click();
+  await page.getByRole('button', { name: '切换设备' }).waitFor();
+
+  await page.getByRole('button', { name: '全屏' }).click();
+  await expect(page.getByRole('button', { name: '全屏' })).toHaveCount(0);
+  await page.getByRole('button', { name: '切换设备' }).click();
+  // The panel: 40 % of the width at the right edge, no "取消" row.
+  const panel = page.locator('.tv-cast--panel');
+  await expect(panel).toBeVisible();
+  const width = page.viewportSize()?.width ?? 0;
+  await expect
+    .poll(async () => {
+      const box = await panel.boundingBox();
+      return box ? [Math.round(box.x + box.width), Math.round(box.width)] : null;
+    })
+    .toEqual([width, Math.round(width * 0.4)]);
+  await expect(page.getByRole('button', { name: '取消' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: '投屏助手' }).click();
+  await expect(page.getByRole('heading', { name: '投屏助手' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  // Back below the help page, the remote control is in portrait again.
+  await expect(page.getByRole('button', { name: '全屏' })).toBeVisible();
+  await expect(panel).toHaveCount(0);
+});
+
+test('the casting reports reach the collector; a failing television and one that ignores the stop', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const uuid = await useDevice(page);
+  const room = await pickRoom(context);
+  const failing = await openTv(context, room, '坏电视', '&failPlay=1');
+  const stubborn = await openTv(context, room, '倔电视', '&ignoreStop=1');
+  await openHost(page, 2);
+
+  // Playback fails on the first: the connection and the failure are reported with the cast id.
+  await page.getByRole('button', { name: '投屏按钮' }).click();
+  await page.getByRole('button', { name: '坏电视' }).click();
+  await expect(failing.locator('#tv-status')).toHaveText('播放失败');
+  await expect
+    .poll(async () => (await reportsOf(page.request, uuid, 'video/casting')).map(reportAttributes))
+    .toEqual([
+      expect.objectContaining({ code: 0, msg: '设备连接成功', video_name: '示例剧 第一季' }),
+      expect.objectContaining({ code: 500, msg: '模拟电视播放失败', video_content: '第1集' }),
+    ]);
+  const [connect] = (await reportsOf(page.request, uuid, 'video/casting')).map(reportAttributes);
+  expect(connect.terminal_model).toMatchObject({
+    name: '坏电视',
+    uid: await failing.evaluate(() => document.body.dataset.uid),
+  });
+
+  // The switch to the second releases the first, with its end report.
+  await page.getByRole('button', { name: '切换设备' }).click();
+  await page.getByRole('button', { name: '倔电视' }).click();
+  await expect.poll(async () => (await tvVideo(stubborn)).status, { timeout: 15_000 }).toBe('正在播放');
+  await expect.poll(async () => (await reportsOf(page.request, uuid, 'video/casting/end')).length).toBe(1);
+
+  // The second ignores the stop: the player comes back, the television plays on, nothing more ends.
+  await page.getByRole('button', { name: '退出投屏' }).click();
+  await expect(page.getByTestId('player')).toBeVisible();
+  await page.waitForTimeout(1_000);
+  expect(await tvVideo(stubborn)).toMatchObject({ paused: false, status: '正在播放' });
+  expect(await reportsOf(page.request, uuid, 'video/casting/end')).toHaveLength(1);
 });
 
 test('a television that refuses keeps "正在连接" until the exit brings the player back', async ({

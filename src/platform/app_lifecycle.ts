@@ -11,7 +11,7 @@ export interface AppLifecycleImpl {
   readonly changes: Observable<AppLifecycleState>;
 }
 
-const phoneLifecycle: AppLifecycleImpl = {
+const phoneLifecycle = {
   changes: new Observable<AppLifecycleState>((subscriber) => {
     let removed = false;
     let remove: (() => void) | null = null;
@@ -28,16 +28,16 @@ const phoneLifecycle: AppLifecycleImpl = {
       remove?.();
     };
   }).pipe(distinctUntilChanged(), share()),
-};
+} satisfies AppLifecycleImpl;
 
 /** The browser: a hidden page (another tab, a minimised window) counts as the background. */
-const browserLifecycle: AppLifecycleImpl = {
+const browserLifecycle = {
   changes: new Observable<AppLifecycleState>((subscriber) => {
     const onChange = () => subscriber.next(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }).pipe(distinctUntilChanged(), share()),
-};
+} satisfies AppLifecycleImpl;
 
 /** A lifecycle that tests drive by hand. */
 export class FakeAppLifecycle implements AppLifecycleImpl {

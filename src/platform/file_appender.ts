@@ -16,7 +16,7 @@ export interface FileAppenderImpl {
 }
 
 /** Each append goes through the file helper (the phone, and tests in Node). */
-export const plainAppender: FileAppenderImpl = {
+export const plainAppender = {
   async open(path) {
     splitPath(path);
     let closed = false;
@@ -30,7 +30,7 @@ export const plainAppender: FileAppenderImpl = {
       },
     };
   },
-};
+} satisfies FileAppenderImpl;
 
 type Reply = { id: number; ok: true } | { id: number; ok: false; error: string };
 

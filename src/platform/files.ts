@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './file_system';
-import { createCapacitorFileSystem } from './files_capacitor';
-import { createOpfsFileSystem } from './files_opfs';
 
 export {
   type Directories,
@@ -14,10 +12,28 @@ export {
 } from './file_system';
 
 let impl: FileSystem | null = null;
+let loading: Promise<FileSystem> | null = null;
 
-function current(): FileSystem {
-  impl ??= Capacitor.isNativePlatform() ? createCapacitorFileSystem() : createOpfsFileSystem();
-  return impl;
+/** The phone's and the browser's file systems are loaded on first use, so each build carries only its own. */
+async function load(): Promise<FileSystem> {
+  if (Capacitor.isNativePlatform()) return (await import('./files_capacitor')).createCapacitorFileSystem();
+  return (await import('./files_opfs')).createOpfsFileSystem();
+}
+
+function current(): FileSystem | Promise<FileSystem> {
+  if (impl !== null) return impl;
+  loading ??= load().then((loaded) => {
+    // A test may have installed its own meanwhile; that one stays.
+    impl ??= loaded;
+    return impl;
+  });
+  return loading;
+}
+
+/** Runs `call` on the current implementation, loading the platform's own first when needed. */
+function on<T>(call: (fs: FileSystem) => Promise<T>): Promise<T> {
+  const fs = current();
+  return fs instanceof Promise ? fs.then(call) : call(fs);
 }
 
 /**
@@ -26,22 +42,23 @@ function current(): FileSystem {
  * in tests (see `files_node`).
  */
 export const Files: FileSystem = {
-  directories: () => current().directories(),
-  exists: (path) => current().exists(path),
-  length: (path) => current().length(path),
-  createFile: (path, options) => current().createFile(path, options),
-  append: (path, data) => current().append(path, data),
-  write: (path, data) => current().write(path, data),
-  read: (path) => current().read(path),
-  delete: (path, options) => current().delete(path, options),
-  rename: (from, to) => current().rename(from, to),
-  list: (dir) => current().list(dir),
-  mkdir: (path, recursive) => current().mkdir(path, recursive),
-  playableUrl: (path) => current().playableUrl(path),
-  freeSpace: () => current().freeSpace(),
+  directories: () => on((fs) => fs.directories()),
+  exists: (path) => on((fs) => fs.exists(path)),
+  length: (path) => on((fs) => fs.length(path)),
+  createFile: (path, options) => on((fs) => fs.createFile(path, options)),
+  append: (path, data) => on((fs) => fs.append(path, data)),
+  write: (path, data) => on((fs) => fs.write(path, data)),
+  read: (path) => on((fs) => fs.read(path)),
+  delete: (path, options) => on((fs) => fs.delete(path, options)),
+  rename: (from, to) => on((fs) => fs.rename(from, to)),
+  list: (dir) => on((fs) => fs.list(dir)),
+  mkdir: (path, recursive) => on((fs) => fs.mkdir(path, recursive)),
+  playableUrl: (path) => on((fs) => fs.playableUrl(path)),
+  freeSpace: () => on((fs) => fs.freeSpace()),
 };
 
 /** Tests: use `next` (null: the platform's own again). */
 export function setFileSystem(next: FileSystem | null): void {
   impl = next;
+  loading = null;
 }

@@ -20,13 +20,13 @@ export interface PrefsBackend {
   clear(): Promise<void>;
 }
 
-const capacitorBackend: PrefsBackend = {
+const capacitorBackend = {
   keys: async () => (await CapacitorPreferences.keys()).keys,
   get: async (key) => (await CapacitorPreferences.get({ key })).value,
   set: (key, value) => CapacitorPreferences.set({ key, value }),
   remove: (key) => CapacitorPreferences.remove({ key }),
   clear: () => CapacitorPreferences.clear(),
-};
+} satisfies PrefsBackend;
 
 /** A backend held in memory, for tests that must not share storage. */
 export class MemoryPrefsBackend implements PrefsBackend {

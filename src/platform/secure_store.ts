@@ -27,7 +27,7 @@ function warn(what: string, key: string, error: unknown): void {
   log.warn(`secure store: could not ${what} "${key}": ${reason}`);
 }
 
-const phoneStore: SecretStore = {
+const phoneStore = {
   async get(key) {
     try {
       return await SecureStorage.getItem(key);
@@ -54,9 +54,9 @@ const phoneStore: SecretStore = {
       return false;
     }
   },
-};
+} satisfies SecretStore;
 
-const browserStore: SecretStore = {
+const browserStore = {
   async get(key) {
     return (await Preferences.getInstance()).getString(key);
   },
@@ -66,7 +66,7 @@ const browserStore: SecretStore = {
   async remove(key) {
     return (await Preferences.getInstance()).remove(key);
   },
-};
+} satisfies SecretStore;
 
 let impl: SecretStore | null = null;
 

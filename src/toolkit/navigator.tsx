@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   type CSSProperties,
   createContext,
@@ -16,6 +14,7 @@ import {
 } from 'react';
 import type { PushArgs, RouteName } from './route_names';
 import { log } from '#/utils/log';
+import { BackButton } from '#/platform/back_button';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -449,14 +448,14 @@ export interface BackButtonOptions {
  * `navigator.maybePop()`. Returns the function that undoes the binding.
  */
 export function bindBackButton(navigator: Navigator, options: BackButtonOptions = {}): () => void {
-  if (Capacitor.isNativePlatform())
-    return bindNativeBack(navigator, options.onRootBack ?? (() => App.exitApp()));
+  if (BackButton.available())
+    return bindNativeBack(navigator, options.onRootBack ?? (() => BackButton.exitApp()));
   return bindHistoryBack(navigator, options.window ?? window, options.onRootBack);
 }
 
 function bindNativeBack(navigator: Navigator, onRootBack: () => unknown): () => void {
   let busy = false;
-  const listener = App.addListener('backButton', () => {
+  return BackButton.listen(() => {
     // A second press while the first is still being answered must not close a second route.
     if (busy) return;
     busy = true;
@@ -467,11 +466,6 @@ function bindNativeBack(navigator: Navigator, onRootBack: () => unknown): () => 
         busy = false;
       });
   });
-  return () => {
-    listener
-      .then((handle) => handle.remove())
-      .catch((error: unknown) => log.error('Could not remove the back button listener', error));
-  };
 }
 
 const DEPTH_KEY = 'toolkitNavDepth';

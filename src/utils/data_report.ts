@@ -5,9 +5,9 @@ import { appConfig } from '../platform/config';
 import { Connectivity } from '../platform/connectivity';
 import { Device } from '../platform/device';
 import { isAndroid, isIOS } from '../platform/platform_name';
-import { BaseUtil } from './base_util';
 import { DhtUtil } from './dht_util';
 import { InfoUtil } from './info_util';
+import { iphoneModelName } from './iphone_models';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/utils/log';
 
@@ -122,7 +122,7 @@ export class DataReport {
     if (cached !== undefined) return cached;
     if (isIOS()) {
       const device = await Device.deviceInfo();
-      facts.set('model', BaseUtil.getIphoneModal(device.model));
+      facts.set('model', iphoneModelName(device.model));
       facts.set('brand', 'apple');
       facts.set('sys', 'iOS');
       facts.set('sys_ver', device.osVersion);

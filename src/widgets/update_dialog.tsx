@@ -1,7 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Global } from '../common/global';
 import { connectivityOf, navigatorOf, type ViewContext } from './view_context';
-import type { UpdaterModel } from '../models/updater_model';
 import { Files, joinPath } from '../platform/files';
 import { isIOS } from '../platform/platform_name';
 import { AppInstaller } from '../platform/url_launcher';
@@ -10,30 +9,23 @@ import { Toast } from '../toolkit/toast';
 import { BaseUtil } from '../utils/base_util';
 import { DataReport } from '../utils/data_report';
 import './update_dialog.css';
+import { isHttpsUrl, type ShowUpdate } from '#/utils/update_offer';
 import { log } from '#/utils/log';
 
 export const UPDATE_PAGE_NAME = '升级弹框';
 export const PACKAGE_FILE_NAME = 'brel_update.apk';
 export const RETRY_OFFLINE_TEXT = '网络连接失败，请检查网络~';
 
-/** The update package and the store page are only taken from https addresses. */
-export function isHttpsUrl(url: string | null | undefined): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isHttpsUrl, isUsableUpdate } from '#/utils/update_offer';
 
 /**
- * Whether a version-check answer offers an update that can be acted on: an "upgrade" value other
- * than 0 and an https "url". Anything else counts as no update.
+ * The answer to `CheckUpdate`'s request for the dialog: a page hands this to the event, and the
+ * settings holder calls it when an update is on offer.
  */
-export function isUsableUpdate(
-  result: UpdaterModel,
-): result is UpdaterModel & { upgrade: number; url: string } {
-  return typeof result.upgrade === 'number' && result.upgrade !== 0 && isHttpsUrl(result.url);
+export function updateDialogShower(context: ViewContext | null): ShowUpdate {
+  return (offer, onFinished) => {
+    new UpdateDialog({ context, ...offer, onFinished }).show();
+  };
 }
 
 function report(action: string, attributes: Record<string, unknown>): void {

@@ -3,7 +3,7 @@ import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
 import { CheckUpdate, SettingBloc } from '#/blocs/setting_bloc';
 import { Global } from '#/common/global';
 import { OpenScreenAd } from '#/pages/open_screen_ad/open_screen_ad';
-import { bottomIndex } from '#/pages/main/bottom_index';
+import { bottomIndex } from '#/common/bottom_index';
 import { AppExit } from '#/platform/app_exit';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { useWillPop } from '#/toolkit/navigator';
@@ -18,6 +18,7 @@ import { giveCacheContext } from './frame_services';
 import { TAB_TITLES, TabView } from './tabs';
 import './bottom_navigation.css';
 import { log } from '#/utils/log';
+import { updateDialogShower } from '#/widgets/update_dialog';
 
 export const EXIT_HINT_TEXT = '再次按返回键退出';
 /** How long a first back press on the home tab waits for the second. */
@@ -128,7 +129,7 @@ export function BottomNavigation(): ReactElement {
     settings
       .dispatch(
         new CheckUpdate({
-          context: frameContext,
+          showUpdate: updateDialogShower(frameContext),
           showToast: false,
           onFinished: () => {
             if (Global.config.isCompletedBody === true) return;

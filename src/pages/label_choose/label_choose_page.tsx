@@ -79,10 +79,17 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
+/** The height of the system's top inset (the status bar on a phone), measured once. */
+let measuredTopInset: number | null = null;
 function topInset(): number {
-  const probe = getComputedStyle(document.documentElement).getPropertyValue('--safe-area-top');
-  const value = Number.parseFloat(probe);
-  return Number.isFinite(value) ? value : 0;
+  if (measuredTopInset !== null) return measuredTopInset;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  document.body.append(probe);
+  const value = Number.parseFloat(getComputedStyle(probe).paddingTop);
+  probe.remove();
+  measuredTopInset = Number.isFinite(value) ? value : 0;
+  return measuredTopInset;
 }
 
 export interface LabelChoosePageProps {
@@ -105,6 +112,8 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   const [toastBlocked, setToastBlocked] = useState(false);
   const [page, setPage] = useState(0);
   const blockTimer = useRef<Timer | null>(null);
+  // Set from a tap until the main frame is pushed, so a second tap opens nothing more.
+  const moving = useRef(false);
   const mounted = useRef(true);
   const { width, height } = useWindowSize();
 
@@ -136,10 +145,14 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   };
 
   const goHome = () => {
+    // A second tap while the next page is already coming opens nothing more.
+    if (!route.isCurrent) return;
     navigator.push(MAIN_FRAME_ROUTE).catch((error: unknown) => log.error('labels: no main frame', error));
   };
 
   const chooseAndGoHome = async () => {
+    if (moving.current || !route.isCurrent) return;
+    moving.current = true;
     const prefs = await prefsFuture();
     prefs.setStringList(LABELS_KEY, chosen).catch((error: unknown) => log.warn('labels: not stored', error));
     report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '开启首页' });
@@ -148,6 +161,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   };
 
   const skipToHome = () => {
+    if (moving.current || !route.isCurrent) return;
     report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '直接跳过' });
     goHome();
   };

@@ -1,6 +1,6 @@
 import { type ReactElement, useRef, useState } from 'react';
 import { Global, prefsFuture } from '#/common/global';
-import { useNavigator } from '#/toolkit/navigator';
+import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
 import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE, SEX_CHOOSE_ROUTE } from './first_run';
 import './first_run_pages.css';
@@ -31,18 +31,24 @@ async function storeSex(value: number): Promise<void> {
 /** The first run's gender choice; it leads on to the genre choice or the main frame. */
 export function SexChoosePage(): ReactElement {
   const navigator = useNavigator();
+  const route = useRoute();
   const [chosen, setChosen] = useState<number | null>(null);
   const chosenRef = useRef<number | null>(null);
+  // Set from a tap until the next page is pushed, so a second tap opens nothing more.
+  const moving = useRef(false);
 
   const jumpNextPage = () => {
     const next =
       Global.config.showFavoriteTag === 1
         ? navigator.push(LABEL_CHOOSE_ROUTE, { from: SEX_CHOOSE_ROUTE })
         : navigator.push(MAIN_FRAME_ROUTE);
+    moving.current = false;
     next.catch((error: unknown) => log.error('gender: the next page did not open', error));
   };
 
   const choose = (value: number, reportName: string) => {
+    if (moving.current || !route.isCurrent) return;
+    moving.current = true;
     chosenRef.current = value;
     setChosen(value);
     report(reportName);
@@ -52,6 +58,8 @@ export function SexChoosePage(): ReactElement {
   };
 
   const skip = () => {
+    if (moving.current || !route.isCurrent) return;
+    moving.current = true;
     const earlier = chosenRef.current;
     const stored = earlier === null ? Promise.resolve() : storeSex(earlier);
     report('性别跳过');

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
-import type { Danmu } from './danmu';
+import type { Danmu } from '#/models/danmu';
 import { createCanvasTextMeasurer, type DanmuTextMeasurer } from './danmu_font';
 import { log } from '#/utils/log';
 
