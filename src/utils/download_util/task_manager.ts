@@ -126,8 +126,6 @@ export class TaskManager {
   static _reserved = new Set<TaskDownloader>();
   /** `_startNewTasks` runs one at a time; this is the last one started. */
   static _starting: Promise<void> = Promise.resolve();
-  /** Tests: the tasks' URL rewrite through the accelerator. */
-  static rewriteUrl = true;
 
   static async init(): Promise<void> {
     await DownloadUtilDB.init();
@@ -154,7 +152,7 @@ export class TaskManager {
   }
 
   static _addToTaskList(row: CacheDramaModel): TaskDownloader {
-    const task = new TaskDownloader(row, { rewriteUrl: TaskManager.rewriteUrl });
+    const task = new TaskDownloader(row);
     task.listen(TaskManager._taskDownloaderListener, {
       onError: TaskManager._taskErrorListener(task),
       onDone: TaskManager._taskDoneListener(task),
