@@ -1,5 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { type DeviceProfile, reportAttributes, reportsOf, useDevice } from './support/fixture';
+import {
+  type DeviceProfile,
+  FIXTURE_URL,
+  reportAttributes,
+  reportsOf,
+  requestsOf,
+  useDevice,
+} from './support/fixture';
 import { storePreferences } from './support/main_frame';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
@@ -13,6 +21,11 @@ async function openDrama(page: Page, id: number, profile: DeviceProfile = {}): P
   // The launch page moves on to the main tab, here a stand-in feed of drama cards.
   await page.getByRole('button', { name: `卡片${id}` }).click({ timeout: 30_000 });
   return uuid;
+}
+
+/** A tap on the player shows its bars. */
+async function showControls(page: Page): Promise<void> {
+  await page.getByTestId('player-gestures').tap({ position: { x: 60, y: 60 } });
 }
 
 /** The playing video element's current time, or -1 without one. */
@@ -81,6 +94,65 @@ test.describe('details page with player', () => {
       )
       .toContain('第4集');
   });
+});
+
+test('casting to the simulated television and back', async ({ page, context, request }) => {
+  await context.grantPermissions(['notifications']);
+  const room = `d${randomUUID().replaceAll('-', '')}`;
+  await context.addInitScript((name) => localStorage.setItem('cast.room', name), room);
+  const tv = await context.newPage();
+  await tv.goto(`${FIXTURE_URL}/tv/?${new URLSearchParams({ room, name: '客厅电视' })}`);
+  await expect(tv.locator('#tv-status')).toHaveText('等待连接');
+  await page.bringToFront();
+  const uuid = await openDrama(page, 1);
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+  await showControls(page);
+  await page.getByRole('button', { name: '投屏' }).first().click();
+  await page.getByRole('button', { name: '客厅电视' }).click();
+  // The browser has no Wi-Fi address: the television gets the episode's address as it is.
+  await expect
+    .poll(() => tv.evaluate(() => document.getElementById('tv-video')?.getAttribute('src') ?? ''), {
+      timeout: 15_000,
+    })
+    .toMatch(/\/media\/sample\.mp4\?uuid=/);
+  await expect(page.getByText('退出投屏')).toBeVisible();
+  expect(await page.locator('video').count()).toBe(0);
+  await expect
+    .poll(async () => (await reportsOf(request, uuid, 'button/click')).map((r) => reportAttributes(r).module))
+    .toContain('投屏');
+
+  await page.getByText('退出投屏').click();
+  await expect.poll(() => page.locator('video').count(), { timeout: 15_000 }).toBe(1);
+  await expect(page.getByText('退出投屏')).toHaveCount(0);
+});
+
+test('a running download pauses while the details page is on top and goes on after it', async ({
+  page,
+  request,
+}) => {
+  const uuid = await useDevice(page, { switches: { bytesPerSecond: 400_000, pathPrefix: '/media/gen/' } });
+  await storePreferences(page, { splash: true });
+  const file = `${FIXTURE_URL}/media/gen/details/${60_000_000}.mp4?uuid=${uuid}`;
+  await page.goto(`${HARNESS_URL}/details.html?download=${encodeURIComponent(file)}`);
+  await page.getByRole('button', { name: '缓存' }).click({ timeout: 30_000 });
+  const sent = async () =>
+    (await requestsOf(request, uuid))
+      .filter((r) => r.path.startsWith('/media/gen/') && r.method === 'GET')
+      .reduce((sum, r) => sum + ((r as { bytesSent?: number }).bytesSent ?? 0), 0);
+  await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(200_000);
+
+  await page.getByRole('button', { name: '卡片1' }).click();
+  await expect(page.getByText('雾港疑云 第一季').first()).toBeVisible();
+  // Parked: after a moment for the bytes under way, nothing more arrives.
+  await page.waitForTimeout(1500);
+  const parked = await sent();
+  await page.waitForTimeout(1500);
+  expect(await sent()).toBe(parked);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '卡片1' })).toBeVisible();
+  await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(parked + 100_000);
 });
 
 test.describe('details page states', () => {

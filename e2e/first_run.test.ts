@@ -168,6 +168,8 @@ test('the guide, opened by its route name, swipes to its start button and follow
   await expect
     .poll(() => clicks(page, uuid))
     .toEqual([{ module: '启动', page_name: '闪屏页', button_name: '开启zh之旅' }]);
-  expect((await views(page, uuid)).slice(-1)).toEqual([{ page_name: '标签', ref_page: '闪屏页' }]);
+  await expect
+    .poll(async () => (await views(page, uuid)).slice(-1))
+    .toEqual([{ page_name: '标签', ref_page: '闪屏页' }]);
   expect(pageErrors).toEqual([]);
 });

@@ -274,8 +274,10 @@ export const homeRoutes: FixtureRoutes = {
 
   '/api/dramaschedule/getCondition': {
     methods: ['GET'],
-    handler: () => {
-      const now = new Date();
+    handler: (req) => {
+      // A test with a fixed clock names its "today" ("YYYY-MM-DD"), so that both agree on the months.
+      const today = req.device.variant<string>('scheduleToday');
+      const now = today === undefined ? new Date() : parseDate(today);
       const months = [-1, 0, 1].map((shift) => {
         const m = new Date(now.getFullYear(), now.getMonth() + shift, 1);
         return `${m.getFullYear()}-${pad2(m.getMonth() + 1)}`;

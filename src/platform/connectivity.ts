@@ -74,12 +74,22 @@ function browserNow(): ConnectivityResult {
 const browserConnectivity = {
   check: async () => browserNow(),
   changes: changeStream((emit) => {
-    const onChange = () => emit(browserNow());
+    // One change of the network raises "online"/"offline" and the connection's "change" together:
+    // those count as one result, read once they have all arrived.
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (pending !== null) return;
+      pending = setTimeout(() => {
+        pending = null;
+        emit(browserNow());
+      }, 0);
+    };
     const connection = browserConnection();
     window.addEventListener('online', onChange);
     window.addEventListener('offline', onChange);
     connection?.addEventListener('change', onChange);
     return () => {
+      if (pending !== null) clearTimeout(pending);
       window.removeEventListener('online', onChange);
       window.removeEventListener('offline', onChange);
       connection?.removeEventListener('change', onChange);

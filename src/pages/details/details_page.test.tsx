@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { DramaDetailsModel } from '#/models/drama_details_model';
 import type { DramaModel } from '#/models/drama_model';
 import { Api } from '#/net/api';
@@ -9,6 +9,7 @@ import { useNavigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { DanmuState } from '#/widgets/danmu';
+import { type CastBloc, CastExitEvent, CastSelectEvent } from '#/blocs/cast_bloc';
 import { DanmuSwitch } from './danmu/danmu_switch';
 import { DetailsPage, detailsPageCount, OFFLINE_DIALOG_TEXT } from './details_page';
 import {
@@ -43,7 +44,11 @@ function ClosingPanel({ value }: { value: number | undefined }) {
 
 type SetUp = Parameters<typeof setUpDetailsApp>[0];
 
-async function start(options: Partial<SetUp> = {}, args: Record<string, unknown> = { id: 7 }) {
+async function start(
+  options: Partial<SetUp> = {},
+  args: Record<string, unknown> = { id: 7 },
+  beforeOpen?: (app: DetailsTestApp) => void,
+) {
   app = await setUpDetailsApp({
     page: (a) => (
       <DetailsPage
@@ -56,6 +61,7 @@ async function start(options: Partial<SetUp> = {}, args: Record<string, unknown>
     ...options,
   });
   app.render();
+  beforeOpen?.(app);
   app.navigator.push('详情页', args).catch(() => {});
   await advance(50);
 }
@@ -611,5 +617,61 @@ describe('bullet comments', () => {
       DanmuState.shouldVideoResume,
     ]);
     expect(app.navigator.currentRoute?.name).toBe('详情页');
+  });
+});
+
+describe('casting', () => {
+  it('the page installs its hook on top: facts for the reports, a redraw on events; a closed page only answers', async () => {
+    await start();
+    const hook = app.castBloc.onCastEvent;
+    expect(hook).not.toBeNull();
+    const facts: unknown[] = [];
+    hook?.({ callback: (video) => facts.push(video) });
+    expect(facts).toEqual([{ name: '剧7 第1季', content: '第1集', type: ['悬疑'] }]);
+    app.navigator.pop();
+    await advance(50);
+    expect(() => hook?.({ eventName: 'play', callback: (video) => facts.push(video) })).not.toThrow();
+    expect(facts).toHaveLength(2);
+  });
+
+  it('while this drama is cast the panel replaces the player; its exit ends the cast', async () => {
+    await start();
+    await startPlayback(25);
+    const dispatch = vi.spyOn(app.castBloc, 'dispatch').mockResolvedValue(undefined);
+    app.castBloc.state.mid = 7;
+    act(() => app.castBloc.onCastEvent?.({ eventName: 'connected' }));
+    await advance(10);
+    expect(screen.getByText('退出投屏')).toBeTruthy();
+    expect(screen.queryByTestId('details-player')).toBeNull();
+    fireEvent.click(screen.getByText('退出投屏'));
+    expect(dispatch.mock.calls.at(-1)?.[0]).toBeInstanceOf(CastExitEvent);
+  });
+
+  it('a new address while casting goes to the television from 0 s; the first address does not', async () => {
+    let dispatch: MockInstance<CastBloc['dispatch']> | null = null;
+    await start({}, { id: 7 }, (a) => {
+      a.castBloc.state.mid = 7;
+      a.castBloc.state.duration = 2700;
+      dispatch = vi.spyOn(a.castBloc, 'dispatch').mockResolvedValue(undefined);
+    });
+    if (!dispatch) throw new Error('no spy');
+    const calls = dispatch as MockInstance<CastBloc['dispatch']>;
+    expect(screen.getByText('退出投屏')).toBeTruthy();
+    expect(calls).not.toHaveBeenCalled();
+    // The panel shows; an episode change from the episode panel reaches the television.
+    app.castBloc.state.mid = null;
+    act(() => app.castBloc.onCastEvent?.({ eventName: 'disconnect' }));
+    await advance(10);
+    app.castBloc.state.mid = 7;
+    act(() => latestPlayer().onPlayNext?.());
+    await advance(50);
+    const sent = calls.mock.calls.map(([event]) => event).filter((e) => e instanceof CastSelectEvent);
+    expect(sent).toHaveLength(1);
+    expect([sent[0]?.url, sent[0]?.position, sent[0]?.device, sent[0]?.mid]).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:9\/e2\.mp4\?uuid=dev-1&requestid=/),
+      0,
+      null,
+      null,
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { CastBloc, CastExitEvent, CastSelectEvent } from '#/blocs/cast_bloc';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import {
   ChangeEpisode,
@@ -43,10 +44,12 @@ import { DanmuSwitch, isDanmuForceDisabled, switchDanmu } from './danmu/danmu_sw
 import { DanmuTip } from './danmu/danmu_tip';
 import { DanmuUtil, loadDanmuData } from './danmu/danmu_util';
 import { DetailsBodyArea } from './details_body_area';
-import { type CastPort, type CastSelection, detailsCast } from './details_cast';
 import { detailsPanels } from './details_panels';
 import { episodeContent, playerReportCallbacks, resolutionOf } from './details_player_reports';
 import { PopRoute } from './pop_route';
+import { useCastViewContext } from './widgets/tv_cast/cast_host';
+import { TVCast, TVCastFullScreen } from './widgets/tv_cast/tv_cast';
+import { TVCastHandSet } from './widgets/tv_cast/tv_cast_hand_set';
 import { ensureLoggedIn } from './login_request';
 import { DetailsPlayer } from './widgets/player/details_player';
 import { PlayerContainer } from './widgets/player/player_container';
@@ -187,16 +190,15 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const f = fieldsRef.current;
   const propsRef = useRef(props);
   propsRef.current = props;
-  const castRef = useRef<CastPort | null>(null);
-  castRef.current ??= detailsCast.port();
-  const cast = castRef.current;
+  const castBloc = useBloc(CastBloc);
+  const castContext = useCastViewContext();
   /** The state this page was last built from; the rebuild condition compares against it. */
   const shownRef = useRef<DramaDetailsState>(f.bloc.state);
 
   const redraw = () => {
     if (f.open) rebuild();
   };
-  const isCasting = () => cast !== null && cast.state.mid === id;
+  const isCasting = () => castBloc.state.mid === id;
 
   // ---- the watch history ----
   const saveWatchHistory = ({ isEnd = false }: { isEnd?: boolean } = {}) => {
@@ -232,38 +234,51 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
 
   // ---- casting ----
   const setCastCall = () => {
-    cast?.setHost(viewContext, ({ eventName, callback }) => {
+    castBloc.context = castContext;
+    // A closed page's hook, still held by the casting holder, only answers for the reports.
+    castBloc.onCastEvent = ({ eventName, callback }) => {
       if (eventName) redraw();
       if (callback) callback(castVideoFacts(f.bloc.state));
-    });
+    };
   };
   /** Until the current URL has started, the position the player itself would start from. */
   const currentPosition = () => (f.playStarted ? f.position : f.bloc.state.position);
   const onCastToTV = (device: TvLinkInfoModel, url: string) => {
     const info = f.bloc.state.movieInfo;
-    if (!cast || !info) return;
-    cast.select({
-      device,
-      url,
-      name: dramaTitle(info),
-      position: currentPosition(),
-      duration: f.duration,
-      mid: info.id,
-    });
+    if (!info) return;
+    castBloc
+      .dispatch(
+        new CastSelectEvent({
+          device,
+          url,
+          name: dramaTitle(info),
+          position: currentPosition(),
+          duration: f.duration,
+          mid: info.id,
+        }),
+      )
+      .catch(() => {});
   };
   const openCastPicker = (url: string, fullScreen: boolean) => {
-    const inputs = { url, pageName: pageNameOf(f.bloc.state), mid: id, onCastToTV };
+    const inputs = {
+      url,
+      bloc: castBloc,
+      pageName: pageNameOf(f.bloc.state),
+      mid: id,
+      onCastToTV: (device: TvLinkInfoModel, picked: string | null | undefined) =>
+        onCastToTV(device, picked ?? url),
+    };
     if (fullScreen) {
-      const child = detailsCast.fullScreenPicker(inputs);
-      if (child) navigator.pushRoute(new PopRoute({ child })).catch(logFailure('the casting panel failed'));
+      navigator
+        .pushRoute(new PopRoute({ child: <TVCastFullScreen {...inputs} /> }))
+        .catch(logFailure('the casting panel failed'));
       return;
     }
-    const child = detailsCast.picker(inputs);
-    if (!child) return;
+    // The sheet is reported under the drama name that the opener gave.
     showModalBottomSheetWithRouteName({
       navigator,
       pageName: propsRef.current.name ?? undefined,
-      builder: () => child,
+      builder: () => <TVCast {...inputs} />,
     }).catch(logFailure('the casting sheet failed'));
   };
   const castRequest = (fromFullScreen: boolean) => {
@@ -275,7 +290,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   };
   const switchCastUrl = (url: string) => {
     getWlanUrl(url)
-      .then((wlan) => cast?.select({ url: wlan, position: 0 } satisfies CastSelection))
+      .then((wlan) => castBloc.dispatch(new CastSelectEvent({ url: wlan, position: 0 })))
       .catch(logFailure('the cast keeps its address'));
   };
 
@@ -498,7 +513,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
       })
       .catch(() => {});
     f.dramasBloc.dispatch(new LoadSuggestionEvent(recommendUrl(id))).catch(() => {});
-    if (cast && cast.state.mid === id) f.duration = cast.state.duration;
+    if (castBloc.state.mid === id) f.duration = castBloc.state.duration;
     f.timer = Timer.periodic(HISTORY_INTERVAL_MS, () => {
       if (f.active && f.resumed) saveWatchHistory();
     });
@@ -581,26 +596,29 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   );
 
   const buildContent = (): ReactNode => {
-    if (cast && cast.state.mid === id) {
+    if (castBloc.state.mid === id) {
       f.playStarted = true;
-      return detailsCast.handSet({
-        title,
-        height,
-        width,
-        isFullScreen: landscape,
-        onSwitch: (fullScreen) => {
-          const url = f.bloc.state.url;
-          if (!url) return;
-          getWlanUrl(url)
-            .then((wlan) => openCastPicker(wlan, fullScreen))
-            .catch(logFailure('no address to cast'));
-        },
-        onExit: () => cast.exit(),
-        onPlayerInfoChange: (position, duration) => {
-          f.position = position;
-          f.duration = duration;
-        },
-      });
+      return (
+        <TVCastHandSet
+          title={title}
+          bloc={castBloc}
+          height={height}
+          width={width}
+          isFullScreen={landscape}
+          onSwitch={(fullScreen) => {
+            const url = f.bloc.state.url;
+            if (!url) return;
+            getWlanUrl(url)
+              .then((wlan) => openCastPicker(wlan, fullScreen))
+              .catch(logFailure('no address to cast'));
+          }}
+          onExit={() => castBloc.dispatch(new CastExitEvent()).catch(() => {})}
+          onPlayerInfoChange={(position, duration) => {
+            f.position = position;
+            f.duration = duration;
+          }}
+        />
+      );
     }
     return (
       <DetailsPlayer
@@ -639,7 +657,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         onSelectEpisode={openFullscreenEpisodesSelector}
         onOpenSettings={openPlayerSettings}
         onPlayNext={playNext}
-        onCastToTV={cast ? castRequest : undefined}
+        onCastToTV={castRequest}
         {...reports}
         onInitialized={(...args) => {
           reports.onInitialized(...args);

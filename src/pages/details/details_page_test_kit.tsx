@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type MockInstance, vi } from 'vitest';
+import { CastBloc } from '#/blocs/cast_bloc';
 import { ConnectivityBloc, ConnectivityUpdateEvent } from '#/blocs/connectivity_bloc';
 import { GlobalBloc, GlobalConfigUtil } from '#/blocs/global_bloc';
 import { GlobalConfigModel } from '#/models/global_config_model';
@@ -96,6 +97,7 @@ export function episodesOf(count: number, empty: readonly number[] = []): DramaR
 
 export interface DetailsTestApp {
   navigator: LooseNavigator;
+  castBloc: CastBloc;
   tasks: RecordingTasks;
   lifecycle: FakeAppLifecycle;
   mine: MineBloc;
@@ -173,6 +175,7 @@ export async function setUpDetailsApp({
     { initialRoute: 'home', observers: [globalRouteObserver] },
   );
   setRootNavigator(navigator);
+  const castBloc = new CastBloc({ notifications: null });
   const globalBloc = new GlobalBloc();
   const settingBloc = new SettingBloc();
   Toast.cancel();
@@ -180,6 +183,7 @@ export async function setUpDetailsApp({
   let view: ReturnType<typeof render> | null = null;
   return {
     navigator,
+    castBloc,
     tasks,
     lifecycle,
     mine,
@@ -193,8 +197,10 @@ export async function setUpDetailsApp({
           <BlocProvider value={mine}>
             <BlocProvider value={globalBloc}>
               <BlocProvider value={settingBloc}>
-                <NavigatorView navigator={navigator} animate={false} />
-                <ToastHost />
+                <BlocProvider value={castBloc}>
+                  <NavigatorView navigator={navigator} animate={false} />
+                  <ToastHost />
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>
@@ -208,6 +214,7 @@ export async function setUpDetailsApp({
       setAppLifecycleImpl(null);
       setDownloadTasks(null);
       connectivity.dispose();
+      castBloc.dispose();
       mine.close();
       setConnectivityImpl(null);
       setPreferencesBackend(null);
