@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './file_system';
+import { log } from '#/utils/log';
 
 export {
   type Directories,
@@ -29,6 +30,9 @@ function current(): FileSystem | Promise<FileSystem> {
   });
   return loading;
 }
+
+// Started at once, so that the first call hardly ever waits for the module to load.
+Promise.resolve(current()).catch((error: unknown) => log.error('files: the file system did not load', error));
 
 /** Runs `call` on the current implementation, loading the platform's own first when needed. */
 function on<T>(call: (fs: FileSystem) => Promise<T>): Promise<T> {
