@@ -4,6 +4,7 @@ import { CacheAddEvent, CacheBloc, InitCacheEvent } from '../../src/blocs/cache_
 import { ConnectivityBloc } from '../../src/blocs/connectivity_bloc';
 import { SettingBloc } from '../../src/blocs/setting_bloc';
 import { detailsRoutes } from '../../src/pages/details/routes';
+import { castRoutes } from '../../src/pages/details/widgets/tv_cast/routes';
 import type { Router } from '../../src/routes';
 import { main } from '../../src/start_up';
 import { useBloc } from '../../src/toolkit/bloc_provider';
@@ -60,6 +61,10 @@ function StandInFeed() {
   );
 }
 
-const routes: Router[] = [...detailsRoutes, { name: '精选', widgetBuilder: () => <StandInFeed /> }];
+const routes: Router[] = [
+  ...detailsRoutes,
+  ...castRoutes,
+  { name: '精选', widgetBuilder: () => <StandInFeed /> },
+];
 
 main({ routes }).catch((error: unknown) => console.error(error));
