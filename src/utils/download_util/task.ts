@@ -8,7 +8,9 @@ import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
-import { log } from '#/utils/log';
+import { logger } from '#/utils/log';
+
+const log = logger('download');
 
 /** Why a task stopped on a failure; the order is the declaration order. */
 export const TaskDownloaderError = {
