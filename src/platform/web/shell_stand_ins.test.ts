@@ -33,7 +33,10 @@ describe('the browser stand-ins of the shell', () => {
   it('loads the player engine with its first call, which it then answers, as every later one', async () => {
     installWebShell();
     const engine = new MethodChannel('top.navo/mediaplayer');
-    const calls = await Promise.allSettled([engine.invokeMethod('dispose', {}), engine.invokeMethod('nope', {})]);
+    const calls = await Promise.allSettled([
+      engine.invokeMethod('dispose', {}),
+      engine.invokeMethod('nope', {}),
+    ]);
     expect(calls.map((c) => c.status)).toEqual(['fulfilled', 'rejected']);
     await expect(engine.invokeMethod('dispose', {})).resolves.toBeNull();
   });
