@@ -65,16 +65,29 @@ test.describe('details page with player', () => {
     expect(await reportsOf(request, uuid, 'video/start')).toHaveLength(1);
   });
 
-  test('HLS plays; leaving writes a history row that the next opening resumes from', async ({ page }) => {
-    await openDrama(page, 2, { variants: { dramaShapes: { '2': ['hlsFirst'] } } });
+  test('HLS plays; leaving writes a history row that the next opening resumes from', async ({
+    page,
+    request,
+  }) => {
+    const uuid = await openDrama(page, 2, { variants: { dramaShapes: { '2': ['hlsFirst'] } } });
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1.5);
     expect(await videoSource(page)).toMatch(/^blob:|\.m3u8/);
     const before = await videoTime(page);
     await page.goBack();
     await expect(page.getByRole('button', { name: '卡片2' })).toBeVisible();
+    // The page writes its row when it has gone, after its way out.
+    await page.waitForTimeout(1000);
     await page.getByRole('button', { name: '卡片2' }).click();
-    // The player starts where the last visit stopped (the history keeps whole seconds, rounded up).
-    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.floor(before));
+    // The new player starts where the last visit stopped (the history keeps whole seconds, rounded up).
+    const starts = async () =>
+      (await reportsOf(request, uuid, 'video/initialized')).map((r) =>
+        Number(reportAttributes(r).start_position),
+      );
+    await expect.poll(async () => (await starts()).length, { timeout: 20_000 }).toBe(2);
+    const [first, second] = await starts();
+    expect(first).toBe(0);
+    expect(second).toBeGreaterThanOrEqual(Math.floor(before));
+    expect(second).toBeGreaterThan(0);
   });
 
   test('in full screen the next-episode button skips episodes without sources', async ({ page, request }) => {
