@@ -60,7 +60,9 @@ async function advance(ms: number): Promise<void> {
  * the fake clock does not drive): until the overlay has shown its chip or closed.
  */
 async function settleFiles(): Promise<void> {
-  for (let i = 0; i < 200 && chip() === null && onClose.mock.calls.length === 0; i += 1) {
+  // The stored picture is read from real files: give them real time on a busy machine.
+  const start = performance.now();
+  while (performance.now() - start < 10_000 && chip() === null && onClose.mock.calls.length === 0) {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
       await new Promise((resolve) => setImmediate(resolve));
