@@ -136,10 +136,7 @@ test.describe('the reduced mode', () => {
     await expect(privacy(page)).toHaveCount(0);
   });
 
-  test('the policy links open the configured address outside the app', async ({
-    page,
-    context,
-  }) => {
+  test('the policy links open the configured address outside the app', async ({ page, context }) => {
     await context.route('https://example.com/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<title>policy</title>' }),
     );
