@@ -137,6 +137,8 @@ test('the guide, opened by its route name, swipes to its start button and follow
   // The harness is served by the development server, which compiles on the first visit.
   await page.locator('.launch-page[data-launch-timer="started"]').waitFor({ timeout: 30_000 });
   await waitForConfiguration(page);
+  await skipLaunchWait(page);
+  await expect(bottomBar(page)).toBeVisible();
   await page.evaluate(() => window.pushRoute('闪屏页'));
 
   const start = page.getByRole('button', { name: '开启zh之旅' });
