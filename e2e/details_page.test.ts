@@ -1,6 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
-import { type DeviceProfile, FIXTURE_URL, reportAttributes, reportsOf, useDevice } from './support/fixture';
+import {
+  type DeviceProfile,
+  FIXTURE_URL,
+  reportAttributes,
+  reportsOf,
+  requestsOf,
+  useDevice,
+} from './support/fixture';
 import { storePreferences } from './support/main_frame';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
@@ -58,16 +65,29 @@ test.describe('details page with player', () => {
     expect(await reportsOf(request, uuid, 'video/start')).toHaveLength(1);
   });
 
-  test('HLS plays; leaving writes a history row that the next opening resumes from', async ({ page }) => {
-    await openDrama(page, 2, { variants: { dramaShapes: { '2': ['hlsFirst'] } } });
+  test('HLS plays; leaving writes a history row that the next opening resumes from', async ({
+    page,
+    request,
+  }) => {
+    const uuid = await openDrama(page, 2, { variants: { dramaShapes: { '2': ['hlsFirst'] } } });
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(1.5);
     expect(await videoSource(page)).toMatch(/^blob:|\.m3u8/);
     const before = await videoTime(page);
     await page.goBack();
     await expect(page.getByRole('button', { name: '卡片2' })).toBeVisible();
+    // The page writes its row when it has gone, after its way out.
+    await page.waitForTimeout(1000);
     await page.getByRole('button', { name: '卡片2' }).click();
-    // The player starts where the last visit stopped (the history keeps whole seconds, rounded up).
-    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(Math.floor(before));
+    // The new player starts where the last visit stopped (the history keeps whole seconds, rounded up).
+    const starts = async () =>
+      (await reportsOf(request, uuid, 'video/initialized')).map((r) =>
+        Number(reportAttributes(r).start_position),
+      );
+    await expect.poll(async () => (await starts()).length, { timeout: 20_000 }).toBe(2);
+    const [first, second] = await starts();
+    expect(first).toBe(0);
+    expect(second).toBeGreaterThanOrEqual(Math.floor(before));
+    expect(second).toBeGreaterThan(0);
   });
 
   test('in full screen the next-episode button skips episodes without sources', async ({ page, request }) => {
@@ -118,6 +138,34 @@ test('casting to the simulated television and back', async ({ page, context, req
   await page.getByText('退出投屏').click();
   await expect.poll(() => page.locator('video').count(), { timeout: 15_000 }).toBe(1);
   await expect(page.getByText('退出投屏')).toHaveCount(0);
+});
+
+test('a running download pauses while the details page is on top and goes on after it', async ({
+  page,
+  request,
+}) => {
+  const uuid = await useDevice(page, { switches: { bytesPerSecond: 400_000, pathPrefix: '/media/gen/' } });
+  await storePreferences(page, { splash: true });
+  const file = `${FIXTURE_URL}/media/gen/details/${60_000_000}.mp4?uuid=${uuid}`;
+  await page.goto(`${HARNESS_URL}/details.html?download=${encodeURIComponent(file)}`);
+  await page.getByRole('button', { name: '缓存' }).click({ timeout: 30_000 });
+  const sent = async () =>
+    (await requestsOf(request, uuid))
+      .filter((r) => r.path.startsWith('/media/gen/') && r.method === 'GET')
+      .reduce((sum, r) => sum + ((r as { bytesSent?: number }).bytesSent ?? 0), 0);
+  await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(200_000);
+
+  await page.getByRole('button', { name: '卡片1' }).click();
+  await expect(page.getByText('雾港疑云 第一季').first()).toBeVisible();
+  // Parked: after a moment for the bytes under way, nothing more arrives.
+  await page.waitForTimeout(1500);
+  const parked = await sent();
+  await page.waitForTimeout(1500);
+  expect(await sent()).toBe(parked);
+
+  await page.goBack();
+  await expect(page.getByRole('button', { name: '卡片1' })).toBeVisible();
+  await expect.poll(sent, { timeout: 15_000 }).toBeGreaterThan(parked + 100_000);
 });
 
 test.describe('details page states', () => {

@@ -13,7 +13,7 @@ test.describe('the main frame', () => {
     const home = bar.getByRole('tab', { name: '精选' });
     const mine = bar.getByRole('tab', { name: '我的' });
     await expect(home).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('「精选」页面暂未开放')).toBeInViewport();
+    await expect(page.getByRole('button', { name: '全部' })).toBeInViewport();
 
     // A tap: the bar, the page, a configuration reload and both reports.
     await mine.click();
@@ -39,7 +39,8 @@ test.describe('the main frame', () => {
     const viewsBefore = (await reportsOf(page.request, uuid, 'page/view')).length;
     const box = await page.locator('.bottom-navigation__tabs').boundingBox();
     if (box === null) throw new Error('no tab area');
-    const y = box.y + box.height / 2;
+    // Along the home page's search bar: below it, the home tabs take a sideways swipe themselves.
+    const y = box.y + 28;
     await page.mouse.move(box.x + box.width - 20, y);
     await page.mouse.down();
     for (let x = box.x + box.width - 40; x > box.x + 20; x -= 40) await page.mouse.move(x, y);
@@ -80,7 +81,12 @@ test.describe('the open-screen ad', () => {
     await expect(chip).toHaveText('跳过(5s)');
     await expect(page.getByRole('dialog', { name: '开屏广告' })).toBeVisible();
     await expect
-      .poll(async () => (await reportsOf(page.request, uuid, 'banner/exposure')).map(reportAttributes))
+      .poll(async () =>
+        (await reportsOf(page.request, uuid, 'banner/exposure'))
+          .map(reportAttributes)
+          // The home feed's own ad cards report beside it.
+          .filter((a) => a.ad_position === 'open_screen'),
+      )
       .toEqual([{ ad_position: 'open_screen', banner_id: 501, banner_name: '开屏推荐', type: 2 }]);
     await page.clock.fastForward(1000);
     await expect(chip).toHaveText('跳过(4s)');
@@ -184,7 +190,7 @@ test('an offline start shows the launch picture, then the frame and the privacy 
   });
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await openMainFrame(page);
-  await expect(page.getByText('「精选」页面暂未开放')).toBeInViewport();
+  await expect(page.getByText('网络已走丢，请刷新重试')).toBeInViewport();
   // No configuration came: the defaults hold, which are the reduced mode.
   await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
   expect(pageErrors).toEqual([]);

@@ -72,15 +72,41 @@ export const appRoutes: FixtureRoutes = {
     },
   },
 
+  /** Variant "announcements": "none", "one" or "several" (the last of them without content). */
   '/api/announcement/getList': {
     methods: ['GET'],
-    handler: () => app.announcements.map((a) => ({ ...a })),
+    handler: (req) => {
+      const list = app.announcements.map((a) => ({ ...a }));
+      switch (req.device.variant('announcements')) {
+        case 'none':
+          return null;
+        case 'one':
+          return list.slice(0, 1);
+        case 'several':
+          return [...list, { title: '温馨提示：本条公告没有正文', content: '' }];
+        default:
+          return list;
+      }
+    },
   },
 
+  /** Variant "activities": "noName" gives one activity without a name and one whose picture fails. */
   '/api/operatingActivity/getActivity': {
     methods: ['GET'],
-    handler: (_req, ctx) =>
-      app.activities.map((a) => ({ ...a, activity_img: absoluteUrl(ctx, a.activity_img) })),
+    handler: (req, ctx) => {
+      const list =
+        req.device.variant('activities') === 'noName'
+          ? [
+              { activity_img: '/media/posters/p4.jpg', h5_link: 'https://example.com/activity' },
+              {
+                activity_img: '/media/missing-activity.png',
+                h5_link: 'https://example.com/gone',
+                name: '已下线',
+              },
+            ]
+          : app.activities;
+      return list.map((a) => ({ ...a, activity_img: absoluteUrl(ctx, a.activity_img) }));
+    },
   },
 
   /**

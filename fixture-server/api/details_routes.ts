@@ -131,7 +131,8 @@ function optionalText(req: FixtureRequest, key: string): string | null {
  * - "gaps": episode 2 missing from the answer, episode 3 without sources;
  * - "bare": no "desc", "text", "score" or "web_url";
  * - "noStatus": no online status;
- * - "hlsFirst": each episode's sources in reverse order, so the first one is the HLS stream.
+ * - "hlsFirst": each episode's sources in reverse order, so the first one is the HLS stream;
+ * - "longFirst": each episode's first source is the 40-second video (casting needs time to act).
  */
 function shapesOf(req: FixtureRequest, id: number): string[] {
   const all = req.device.variant<Record<string, unknown>>('dramaShapes');
@@ -158,6 +159,18 @@ function shapeResources<T extends { number: number; list: unknown[] }>(
   if (shapes.includes('unreleased') || shapes.includes('noEpisodes')) return [];
   let out = list;
   if (shapes.includes('hlsFirst')) out = out.map((e) => ({ ...e, list: [...e.list].reverse() }));
+  if (shapes.includes('longFirst')) {
+    out = out.map((e) => ({
+      ...e,
+      list: e.list.map((source, i) => {
+        if (i !== 0 || source === null || typeof source !== 'object') return source;
+        const { url } = source as { url?: unknown };
+        return typeof url === 'string'
+          ? { ...source, url: url.replace(/\/media\/[^/?]+$/, '/media/cast_sample.mp4') }
+          : source;
+      }),
+    }));
+  }
   if (shapes.includes('gaps'))
     out = out.filter((e) => e.number !== 2).map((e) => (e.number === 3 ? { ...e, list: [] } : e));
   return out;

@@ -333,7 +333,7 @@ describe('a cast from the hand-over to the end', () => {
     });
     expect(bloc.state.device).toBeNull();
     expect(fake.commands()).toEqual([['disConnect', { uid: 'tv-1' }]]);
-    expect(hostEvents).toEqual(['disconnect']);
+    expect(hostEvents).toEqual(['close', 'disconnect']);
     const [end] = reportsOf('video/casting/end');
     expect(end).toMatchObject({ cast_id: bloc.state.castId, video_name: DESCRIPTOR.name, duration: 90_000 });
     expect(reportsOf('video/casting/end')).toHaveLength(1);

@@ -389,6 +389,9 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
       state.name = null;
       state.mid = null;
       yield state.copyWith({ paused: true, position: 0, duration: 0 });
+      // The host takes its player back now, not only once the television lets go (which a
+      // television that refused, or that never answers the stop, never does).
+      this.#onCastEvent({ eventName: 'close' });
     }
   }
 

@@ -3,10 +3,9 @@ import { Api } from '../net/api';
 import { BusinessError, RequestError } from '../net/http_util';
 import { isIOS } from '../platform/platform_name';
 import { AppInstaller, canLaunchUrl, isWebUrl, launchUrl } from '../platform/url_launcher';
-import { Route } from '../toolkit/navigator';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
-import { Browser } from './webview';
+import { openBrowser } from './browser_route';
 import { Global } from '../common/global';
 import { connectivityOf, mineOf, navigatorOf, type ViewContext } from './view_context';
 import { RouteNames } from '#/toolkit/route_names';
@@ -100,9 +99,7 @@ export async function handleAd(
     case 2:
       if (await canLaunchUrl(url)) {
         const title = ad.name ?? '';
-        navigatorOf(context)
-          .pushRoute(new Route({ kind: 'page', builder: () => <Browser url={url} title={title} /> }))
-          .catch((error: unknown) => log.warn('ad: the browser page failed', error));
+        openBrowser(navigatorOf(context), url, title);
       }
       break;
     case 3:

@@ -3,6 +3,7 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  type UIEvent,
   useCallback,
   useEffect,
   useRef,
@@ -25,6 +26,8 @@ export interface PullToRefreshProps {
   displacement?: number;
   /** The scrolling element, for the caller's scroll listeners. */
   scrollRef?: Ref<HTMLDivElement>;
+  /** Told on every change of the scroll position. */
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -41,6 +44,7 @@ export function PullToRefresh({
   onRefresh,
   displacement = 40,
   scrollRef,
+  onScroll,
   className,
   style,
   children,
@@ -154,7 +158,7 @@ export function PullToRefresh({
           <CustomLoading size={20} />
         </div>
       )}
-      <div ref={setRefs} className="pull-to-refresh__scroll">
+      <div ref={setRefs} className="pull-to-refresh__scroll" onScroll={onScroll}>
         {children}
       </div>
     </div>

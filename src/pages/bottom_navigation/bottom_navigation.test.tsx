@@ -108,7 +108,8 @@ describe('tab changes', () => {
     await settle();
     reports = [];
     expect(selected()).toBe('精选');
-    expect(screen.getByText('「精选」页面暂未开放')).toBeTruthy();
+    // The home tab holds the home feed.
+    expect(document.querySelector('.home-page')).not.toBeNull();
 
     fireEvent.click(tab('精选'));
     expect(dispatch).not.toHaveBeenCalled();

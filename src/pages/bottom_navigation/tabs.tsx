@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { HomePage } from '#/pages/home/home_page';
 
 /** The tabs' titles in their order; each is also the tab's name in reports. */
 export const TAB_TITLES = ['精选', '我的'] as const;
@@ -14,6 +15,6 @@ function TabPlaceholder({ title }: { title: string }): ReactElement {
 
 /** The view of tab `index`, told whether it is the current tab. */
 export function TabView({ index, isCurrentTab }: { index: number; isCurrentTab: boolean }): ReactElement {
-  void isCurrentTab;
+  if (index === 0) return <HomePage active={isCurrentTab} />;
   return <TabPlaceholder title={TAB_TITLES[index]} />;
 }

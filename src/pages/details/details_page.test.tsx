@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { DramaDetailsModel } from '#/models/drama_details_model';
-import type { DramaModel } from '#/models/drama_model';
+import { DramaModel } from '#/models/drama_model';
+import { TvLinkInfoModel } from '#/models/tv_link_info_model';
+import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { Api } from '#/net/api';
 import { showDialog } from '#/toolkit/dialog';
 import { useNavigator } from '#/toolkit/navigator';
@@ -673,5 +675,27 @@ describe('casting', () => {
       null,
       null,
     ]);
+  });
+
+  it.each([
+    ['before playback started: the resume point', false, 30],
+    ['after playback started: the played position', true, 42.5],
+  ])('a cast %s', async (_name, started, position) => {
+    await start({}, { id: 7 }, () => {
+      vi.mocked(LocalWatchHistoryUtil.getHistory).mockResolvedValue(
+        new DramaModel({ mid: 7, setsNumber: 1, playTime: 30, utime: 1 }),
+      );
+    });
+    if (started) await startPlayback(42.5, 100);
+    const dispatch = vi.spyOn(app.castBloc, 'dispatch').mockResolvedValue(undefined);
+    app.castBloc.state.devices = [new TvLinkInfoModel({ name: '客厅电视', uid: 'tv-1', types: 'dlna' })];
+    act(() => latestPlayer().onCastToTV?.(false));
+    await advance(50);
+    fireEvent.click(screen.getByText('客厅电视'));
+    await advance(50);
+    const select = dispatch.mock.calls.map(([e]) => e).find((e) => e instanceof CastSelectEvent);
+    expect(select?.position).toBe(position);
+    expect(select?.url).toMatch(/^http:\/\/127\.0\.0\.1:9\/e1\.mp4\?uuid=dev-1/);
+    expect([select?.mid, select?.name, select?.device?.uid]).toEqual([7, '剧7 第1季', 'tv-1']);
   });
 });

@@ -1,7 +1,7 @@
 import { lazy, type ReactElement } from 'react';
 import { Global } from '#/common/global';
 import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/toolkit/route_names';
-import { useNavigator } from '#/toolkit/navigator';
+import { AppBar } from '#/widgets/app_bar';
 import { PageContainer } from '#/widgets/page_container';
 import './details_route.css';
 import { logger } from '#/utils/log';
@@ -19,20 +19,12 @@ export const DETAILS_ROUTE = '详情页' as const;
 
 /** A details route pushed without a usable drama id: the error view, and no request. */
 function DetailsArgumentError(): ReactElement {
-  const navigator = useNavigator();
   return (
     <div className="details-route-error">
-      <button
-        type="button"
-        className="details-route-error__back"
-        aria-label="返回"
-        onClick={() => navigator.maybePop().catch(() => {})}
-      >
-        <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-        </svg>
-      </button>
-      <PageContainer loading={false} error empty={false} />
+      <AppBar title="" />
+      <div className="details-route-error__body">
+        <PageContainer loading={false} error empty={false} />
+      </div>
     </div>
   );
 }

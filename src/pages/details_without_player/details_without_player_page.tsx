@@ -9,7 +9,7 @@ import {
 import { LoadSuggestionEvent, SuggestionBloc } from '#/blocs/suggestion_bloc';
 import { Uris } from '#/net/uris';
 import { useBlocState } from '#/toolkit/bloc_provider';
-import { useNavigator } from '#/toolkit/navigator';
+import { AppBar } from '#/widgets/app_bar';
 import { PageContainer } from '#/widgets/page_container';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
 import { DramaIntroductionArea } from './drama_introduction_area';
@@ -59,7 +59,6 @@ export interface DetailsWithoutPlayerPageProps {
 
 /** The reduced mode's details page: the drama's information and recommendations, no player. */
 export function DetailsWithoutPlayerPage({ id }: DetailsWithoutPlayerPageProps): ReactElement {
-  const navigator = useNavigator();
   const blocs = useRef<{ bloc: DramaDetailsBloc; dramasBloc: SuggestionBloc } | null>(null);
   blocs.current ??= { bloc: new DramaDetailsBloc(), dramasBloc: new SuggestionBloc() };
   const { bloc, dramasBloc } = blocs.current;
@@ -93,21 +92,7 @@ export function DetailsWithoutPlayerPage({ id }: DetailsWithoutPlayerPageProps):
         onReload={load}
         childBuilder={() => (
           <div className="details-without-player__scaffold">
-            <header className="details-without-player__bar">
-              <button
-                type="button"
-                className="details-without-player__back"
-                aria-label="返回"
-                onClick={() => navigator.maybePop().catch(() => {})}
-              >
-                <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                  <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
-                </svg>
-              </button>
-              <h1 className="details-without-player__title text-app-bar-headline6">
-                {info ? dramaTitle(info) : ''}
-              </h1>
-            </header>
+            <AppBar title={info ? dramaTitle(info) : ''} />
             <DramaDetailsBodyWithoutPlayer
               bloc={bloc}
               dramasBloc={dramasBloc}

@@ -3,7 +3,8 @@ import type { ErrorData, Fragment, FragLoadedData, FragLoadingData } from 'hls.j
 import { callAppHandler, PlatformException, type ShellRegistry, webShell } from '../channel';
 import { Files } from '../files';
 import { registerMediaElement } from '../media_volume';
-import { registerVideoTexture, unregisterVideoTexture } from './video_textures';
+import { setVideoTextures } from '../video_textures';
+import { registerVideoTexture, unregisterVideoTexture, webVideoTextures } from './video_textures';
 
 /**
  * The browser's player engine: it answers the player-engine channels with one HTML5 video
@@ -704,6 +705,7 @@ export function installWebMediaEngine(shell: ShellRegistry = webShell): void {
   if (installedOn === shell) return;
   if (installedOn) uninstallWebMediaEngine();
   installedOn = shell;
+  setVideoTextures(webVideoTextures);
   shell.registerMethodHandler(GLOBAL_CHANNEL, globalHandler(shell));
 }
 
@@ -713,6 +715,7 @@ export function uninstallWebMediaEngine(): void {
   if (!shell) return;
   for (const id of [...players.keys()]) dispose(shell, id);
   shell.registerMethodHandler(GLOBAL_CHANNEL, null);
+  setVideoTextures(null);
   installedOn = null;
   resourceObserver?.disconnect();
   resourceObserver = null;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException, PlatformException, webShell } from '../channel';
 import { appConfig } from '../config';
 import { uninstallWebAccelerator } from './accelerator';
+import { uninstallWebCastTv } from './cast_tv';
 import { uninstallWebDeviceInfo } from './device_info';
 import { installWebShell } from './index';
 import { uninstallWebMediaEngine } from './media_engine';
@@ -11,6 +12,7 @@ const info = new MethodChannel('com.tovo.app/info');
 
 afterEach(() => {
   uninstallWebAccelerator();
+  uninstallWebCastTv();
   uninstallWebDeviceInfo();
   uninstallWebMediaEngine();
   webShell.registerMethodHandler('com.tovo.app/keepbgrun', null);
@@ -24,6 +26,7 @@ describe('the browser stand-ins of the shell', () => {
     expect(webShell.hasMethodHandler('com.tovo.app/info')).toBe(true);
     expect(webShell.hasMethodHandler('top.navo/mediaplayer')).toBe(true);
     expect(webShell.hasMethodHandler('com.tovo.app/keepbgrun')).toBe(true);
+    expect(webShell.hasMethodHandler('com.tovo.app/castTV')).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../common/global';
+import { CacheDramaModel } from '../../models/cache_drama_model';
 import { GlobalConfigModel } from '../../models/global_config_model';
 import { attributesOf, type Backend, startBackend } from '../../net/backend_test_kit';
 import { Files } from '../../platform/files';
@@ -16,6 +17,7 @@ import {
   DayCacheRecord,
   ListMap,
   posterExtension,
+  reportAttributes,
   reportUrl,
   TaskManager,
   taskFileNames,
@@ -105,6 +107,68 @@ describe('names, keys and texts', () => {
     expect(DayCacheRecord._getEveryDayKey(new Date(2024, 11, 5))).toBe('2024_12_5');
     expect(DayCacheRecord._getEveryDayKey(new Date(2024, 2, 7))).toBe('2024_3_7');
     expect(reportUrl('http://h/a.mp4?token=1#x')).toBe('http://h/a.mp4');
+  });
+});
+
+describe('report attributes', () => {
+  const row = new CacheDramaModel({
+    id: 4,
+    mid: 1,
+    setNumber: 3,
+    name: '剧',
+    season: null,
+    url: 'http://h/v.mp4?k=1',
+    path: '/documents/video_cache/v.mp4',
+    progress: 40,
+    size: 100,
+    ctime: 1000,
+    completedTime: 1060,
+    error: 'TaskDownloaderError.noResponse',
+  });
+  const common = {
+    video_name: '剧 ',
+    video_content: '第3集',
+    video_url: 'http://h/v.mp4',
+    file_path: '/documents/video_cache/v.mp4',
+  };
+  it.each([
+    'video/cache/start',
+    'video/cache/resume',
+    'video/cache/retry',
+    'video/cache/pause',
+    'video/cache/delete',
+  ])('%s', (action) => {
+    const attrs = reportAttributes(action, row, 'U');
+    expect(attrs).toEqual({ ...common, cache_id: 'U_4', progress: 40 });
+    expect(Object.keys(attrs)).toEqual([
+      'video_name',
+      'video_content',
+      'video_url',
+      'file_path',
+      'cache_id',
+      'progress',
+    ]);
+  });
+  it('end and error', () => {
+    expect(reportAttributes('video/cache/end', row, 'U')).toEqual({
+      ...common,
+      video_size: 100,
+      progress: 100,
+      cache_result: 0,
+      cache_cost: 60,
+    });
+    const error = reportAttributes('video/cache/error', row, 'U');
+    expect(Object.keys(error)).toEqual([
+      'video_name',
+      'video_content',
+      'video_size',
+      'video_url',
+      'file_path',
+      'progress',
+      'message',
+      'cache_cost',
+    ]);
+    expect(error).toMatchObject({ progress: 40, message: 'TaskDownloaderError.noResponse' });
   });
 });
 
