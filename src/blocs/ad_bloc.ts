@@ -9,11 +9,14 @@ import { BaseUtil } from '../utils/base_util';
 import { DhtUtil } from '../utils/dht_util';
 import { type AdPrefKey, adPrefKey } from '#/platform/preference_keys';
 import { logger } from '#/utils/log';
+import { downloadToFile } from '#/net/download';
 
 /** Fetch and image download attempts are each this far apart after a failure. */
 export const AD_RETRY_DELAY_MS = 3000;
 /** At most this many fetch attempts, and as many download attempts, per holder. */
 export const AD_MAX_ATTEMPTS = 3;
+/** No ad picture is larger. */
+const AD_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 
 /** The preference key of a position's stored ad. */
 export function adStoreKey(holderType: string): AdPrefKey {
@@ -179,7 +182,6 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
   async #downloadFile(ad: AdModel): Promise<void> {
     if (this.#downloadCount >= AD_MAX_ATTEMPTS) return;
     this.#downloadCount += 1;
-    let partial: string | null = null;
     try {
       const prefs = await Preferences.getInstance();
       const { temporary } = await Files.directories();
@@ -195,14 +197,9 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
           ['requestid', requestId],
         ]),
       );
-      // A plain request: no identity headers and no login token go to the picture's host.
-      const response = await fetch(url, { credentials: 'omit' });
-      if (!response.ok) throw new Error(`picture download answered ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      partial = `${target}.part`;
-      await Files.write(partial, bytes);
-      await Files.rename(partial, target);
-      partial = null;
+      // A plain request: no identity headers and no login token go to the picture's host. The
+      // stored picture is replaced only once the new one is whole.
+      await downloadToFile(url, target, { maxBytes: AD_PICTURE_MAX_BYTES, refuseEmpty: true });
 
       const previous = await this.#readOldData();
       ad.resourcePath = target;
@@ -219,7 +216,6 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
       }
     } catch (error) {
       adLog.failure('picture download failed')(error);
-      if (partial !== null) Files.delete(partial).catch(() => {});
       this.#retry(() => this.#downloadFile(ad), 'picture download failed');
     }
   }

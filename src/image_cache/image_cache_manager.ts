@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 import SparkMD5 from 'spark-md5';
 import { Files, type FileSystem, joinPath } from '../platform/files';
 import { log } from '#/utils/log';
+import { DownloadError, downloadBytes } from '#/net/download';
 
 /** The local copy of one picture. */
 export interface CachedFile {
@@ -41,12 +42,17 @@ export class ImageDownloadError extends Error {
 /** Fetches the bytes of a picture; rejects on any failure. */
 export type ImageDownloader = (url: string) => Promise<Uint8Array>;
 
+/** No picture of the cache is larger. */
+const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
+
 export const fetchImageBytes: ImageDownloader = async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new ImageDownloadError(url, response.status, `HTTP ${response.status} for ${url}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length === 0) throw new ImageDownloadError(url, response.status, `Empty picture at ${url}`);
-  return bytes;
+  try {
+    return await downloadBytes(url, { maxBytes: IMAGE_MAX_BYTES, refuseEmpty: true });
+  } catch (error) {
+    if (!(error instanceof DownloadError)) throw error;
+    const message = error.kind === 'status' ? `HTTP ${error.status}` : error.message;
+    throw new ImageDownloadError(url, error.status, message);
+  }
 };
 
 export interface ImageCacheOptions {

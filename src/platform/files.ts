@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './file_system';
+import { createOpfsFileSystem } from './files_opfs';
 
 export {
   type Directories,
@@ -14,15 +15,18 @@ export {
 let impl: FileSystem | null = null;
 let loading: Promise<FileSystem> | null = null;
 
-/** The phone's and the browser's file systems are loaded on first use, so each build carries only its own. */
-async function load(): Promise<FileSystem> {
-  if (Capacitor.isNativePlatform()) return (await import('./files_capacitor')).createCapacitorFileSystem();
-  return (await import('./files_opfs')).createOpfsFileSystem();
+/** The phone's file system is loaded on first use, so the browser never loads the phone's plugin code. */
+async function loadPhone(): Promise<FileSystem> {
+  return (await import('./files_capacitor')).createCapacitorFileSystem();
 }
 
 function current(): FileSystem | Promise<FileSystem> {
   if (impl !== null) return impl;
-  loading ??= load().then((loaded) => {
+  if (!Capacitor.isNativePlatform()) {
+    impl = createOpfsFileSystem();
+    return impl;
+  }
+  loading ??= loadPhone().then((loaded) => {
     // A test may have installed its own meanwhile; that one stays.
     impl ??= loaded;
     return impl;

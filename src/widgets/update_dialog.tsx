@@ -11,6 +11,7 @@ import { DataReport } from '../utils/data_report';
 import './update_dialog.css';
 import { isHttpsUrl, type ShowUpdate } from '#/utils/update_offer';
 import { log } from '#/utils/log';
+import { downloadToFile } from '#/net/download';
 
 export const UPDATE_PAGE_NAME = '升级弹框';
 export const PACKAGE_FILE_NAME = 'brel_update.apk';
@@ -175,7 +176,8 @@ function UpdatePanel({ version, text, forced, onUpdate, onDecline }: UpdatePanel
 }
 
 /** Bytes gathered before each write to the package file. */
-const WRITE_CHUNK_BYTES = 512 * 1024;
+/** No update package is larger. */
+const PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
 
 export interface PackageProgress {
   received: number;
@@ -200,40 +202,7 @@ export async function downloadPackage(
   if (await Files.exists(path)) await Files.delete(path);
   // The dialog may have closed while the old package was being removed.
   signal?.throwIfAborted();
-  const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
-  if (!isHttpsUrl(response.url || url)) throw new Error('The update package was redirected away from https');
-  if (!response.ok || response.body === null)
-    throw new Error(`The update package answered ${response.status}`);
-  const announced = Number(response.headers.get('content-length'));
-  const total = Number.isFinite(announced) && announced > 0 ? announced : null;
-  await Files.write(path, new Uint8Array(0));
-  const reader = response.body.getReader();
-  let received = 0;
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  const flush = async () => {
-    if (pendingBytes === 0) return;
-    const chunk = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const part of pending) {
-      chunk.set(part, at);
-      at += part.length;
-    }
-    pending = [];
-    pendingBytes = 0;
-    await Files.append(path, chunk);
-  };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pending.push(value);
-    pendingBytes += value.length;
-    received += value.length;
-    if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
-    onProgress({ received, total });
-  }
-  await flush();
-  if (total !== null && received !== total) throw new Error('The update package arrived incomplete');
+  await downloadToFile(url, path, { signal, httpsOnly: true, maxBytes: PACKAGE_MAX_BYTES, onProgress });
   return path;
 }
 

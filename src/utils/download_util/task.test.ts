@@ -133,6 +133,29 @@ describe('a download', () => {
     expect(task.errorType).toBe(TaskDownloaderError.rangeError);
   });
 
+  it('a 416 whose Content-Range names the file’s length completes the task', async () => {
+    // The row remembers a wrong size; the server says the file on disk is already whole.
+    const { task, path, url } = makeTask(1000, { size: 2000 });
+    await Files.createFile(path, { recursive: true });
+    await Files.append(path, generatedSlice(0, 1000));
+    await task.start();
+    await settled(task);
+    expect(gets(url).map((e) => e.headers.range)).toEqual(['bytes=1000-']);
+    expect(task.isCompleted).toBe(true);
+    expect(task.error).toBe(false);
+  });
+
+  it('a finished task never gets a storage error', async () => {
+    const { task } = makeTask(1000);
+    await task.start();
+    await settled(task);
+    vi.spyOn(Files, 'freeSpace').mockResolvedValue(0);
+    TaskDownloader.resetForTests();
+    task.stop();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(task).toMatchObject({ isCompleted: true, error: false, errorType: null });
+  });
+
   it('a file already whole is completed without a ranged request', async () => {
     const { task, url, path } = makeTask(1000);
     await Files.createFile(path, { recursive: true });
