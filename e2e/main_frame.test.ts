@@ -18,7 +18,7 @@ test.describe('the main frame', () => {
     // A tap: the bar, the page, a configuration reload and both reports.
     await mine.click();
     await expect(mine).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('「我的」页面暂未开放')).toBeInViewport();
+    await expect(page.getByText('点击登录')).toBeInViewport();
     await expect
       .poll(async () => (await reportsOf(page.request, uuid, 'button/click')).map(reportAttributes))
       .toEqual([{ module: '底部导航', page_name: '精选', button_name: '我的' }]);
@@ -46,7 +46,7 @@ test.describe('the main frame', () => {
     for (let x = box.x + box.width - 40; x > box.x + 20; x -= 40) await page.mouse.move(x, y);
     await page.mouse.up();
     await expect(mine).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('「我的」页面暂未开放')).toBeInViewport();
+    await expect(page.getByText('点击登录')).toBeInViewport();
     await page.waitForTimeout(500);
     expect(await reportsOf(page.request, uuid, 'button/click')).toHaveLength(clicksBefore);
     expect(await reportsOf(page.request, uuid, 'page/view')).toHaveLength(viewsBefore);

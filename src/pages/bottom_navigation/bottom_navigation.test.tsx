@@ -124,7 +124,7 @@ describe('tab changes', () => {
       { action: 'button/click', attributes: { module: '底部导航', page_name: '精选', button_name: '我的' } },
       { action: 'page/view', attributes: { page_name: '我的', ref_page: '精选' } },
     ]);
-    expect(screen.getByText('「我的」页面暂未开放')).toBeTruthy();
+    expect(screen.getByText('点击登录')).toBeTruthy();
   });
 
   it('a swipe moves the bar past half a page without a reload or a report', async () => {

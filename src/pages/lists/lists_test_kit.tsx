@@ -9,10 +9,8 @@ import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
 import { BlocProvider } from '#/toolkit/bloc_provider';
 import { NavigatorView } from '#/toolkit/navigator';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
+import { routeNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
-
-/** Routes of other page areas that the list pages open, recorded instead of built. */
-const RECORDED_ROUTES = ['详情页', '手机号输入'];
 
 export interface ListHarness {
   navigator: LooseNavigator;
@@ -22,7 +20,7 @@ export interface ListHarness {
   unmount(): void;
 }
 
-/** Mounts `view` as the page of a navigator whose other-area routes only record their pushes. */
+/** Mounts `view` as the page of a navigator whose app routes only record their pushes. */
 export function mountListPage(view: () => ReactNode): ListHarness {
   setConnectivityImpl(new FakeConnectivity('wifi'));
   const connectivity = new ConnectivityBloc();
@@ -33,7 +31,8 @@ export function mountListPage(view: () => ReactNode): ListHarness {
     reports.push({ action, attributes: attributes ?? {} });
   });
   const table: Record<string, (args: Record<string, unknown>) => ReactNode> = { page: view };
-  for (const name of RECORDED_ROUTES) table[name] = () => <p>{name}</p>;
+  // Every route of the app is recorded instead of built.
+  for (const name of routeNames) table[name] = () => <p>{name}</p>;
   const navigator = looseNavigator(table, {
     observers: [
       {
