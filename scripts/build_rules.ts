@@ -9,7 +9,7 @@ const DEFAULTS = {
 
 type Env = Record<string, string | undefined>;
 
-function valueOf(env: Env, key: keyof typeof DEFAULTS): string {
+function hostValue(env: Env, key: keyof typeof DEFAULTS): string {
   const value = env[key];
   return value === undefined || value === '' ? DEFAULTS[key] : value;
 }
@@ -36,7 +36,7 @@ export function productionHostProblem(key: string, value: string): string | null
 /** Throws, naming every bad key, when API_HOST or WEB_HOST may not go into a production build. */
 export function checkProductionHosts(env: Env): void {
   const problems = (['API_HOST', 'WEB_HOST'] as const)
-    .map((key) => productionHostProblem(key, valueOf(env, key)))
+    .map((key) => productionHostProblem(key, hostValue(env, key)))
     .filter((problem): problem is string => problem !== null);
   if (problems.length > 0) {
     throw new Error(`This production build cannot be made:\n  ${problems.join('\n  ')}`);
@@ -61,8 +61,8 @@ function originOf(value: string | undefined): string | null {
  */
 export function contentSecurityPolicy(env: Env): string {
   const hosts = [
-    originOf(valueOf(env, 'API_HOST')),
-    originOf(valueOf(env, 'WEB_HOST')),
+    originOf(hostValue(env, 'API_HOST')),
+    originOf(hostValue(env, 'WEB_HOST')),
     originOf(env.CAST_HUB ?? DEFAULTS.API_HOST),
     originOf(env.REPORT_URL),
   ].filter((origin): origin is string => origin !== null);
