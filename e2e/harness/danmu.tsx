@@ -3,13 +3,14 @@ import { createRoot } from 'react-dom/client';
 import { DanmuModel } from '../../src/models/danmu_model';
 import { HttpUtil } from '../../src/net/http_util';
 import { DanmuUtil, loadDanmuData } from '../../src/pages/details/danmu/danmu_util';
+import { appConfig } from '../../src/platform/config';
 import { installWebShell } from '../../src/platform/web';
-import { DanMuView, DanmuController } from '../../src/widgets/danmu';
+import { DanMuView, DanmuController, DanmuNotificationListener } from '../../src/widgets/danmu';
 
 // Plays the fixture's sample episode in a plain video element under the bullet-comment overlay,
 // as the details page will in full screen: the position is reported every 100 ms, comments are
 // fetched through DanmuUtil and the backend API and fed to the engine, and play, pause and speed
-// changes are relayed to the running comments.
+// changes are relayed to the running comments. A tapped comment's tip shows under the stage.
 //
 // Query parameters:
 //   feed=synthetic  comments made up in the page at `rate` per second (default 12), each `chars`
@@ -18,7 +19,8 @@ import { DanMuView, DanmuController } from '../../src/widgets/danmu';
 //   tracks=N        the engine's track count (default 4)
 //   autoplay=1      start playing at once
 
-const VIDEO_URL = 'http://127.0.0.1:4010/media/sample.mp4';
+// The backend the app is built against (the fixture backend on its port).
+const VIDEO_URL = `${appConfig.API_HOST}/media/sample.mp4`;
 const DRAMA_ID = 1;
 const EPISODE = 1;
 const REPORT_INTERVAL_MS = 100;
@@ -62,6 +64,7 @@ function Harness() {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [controller, setController] = useState<DanmuController<DanmuModel> | null>(null);
   const [playing, setPlaying] = useState(false);
+  const [, setTaps] = useState(0);
 
   useEffect(() => {
     const stage = stageRef.current;
@@ -71,6 +74,7 @@ function Harness() {
     const engine = new DanmuController<DanmuModel>({
       size: { width: rect.width, height: rect.height },
       trackCount,
+      tipBuilder: (danmu) => danmu.text,
     });
     const util = new DanmuUtil();
     engine.open();
@@ -165,12 +169,20 @@ function Harness() {
           preload="auto"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />
-        {controller && <DanMuView controller={controller} />}
+        <DanmuNotificationListener
+          onNotification={() => {
+            setTaps((n) => n + 1);
+            return true;
+          }}
+        >
+          {controller && <DanMuView controller={controller} />}
+        </DanmuNotificationListener>
       </div>
-      <div style={{ flex: 'none', padding: 8 }}>
+      <div style={{ flex: 'none', padding: 8, display: 'flex', gap: 8 }}>
         <button type="button" onClick={toggle}>
           {playing ? '暂停' : '播放'}
         </button>
+        <span data-testid="tip">{controller?.getCurrentDanmuTipWidget() ?? null}</span>
       </div>
     </main>
   );
