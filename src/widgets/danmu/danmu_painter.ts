@@ -44,11 +44,13 @@ export type PainterMessage =
 export type PainterReport =
   /** The drawn box of a comment, once its text has been laid out. */
   | { type: 'measured'; key: number; textWidth: number; width: number; height: number }
-  | { type: 'probe'; id: number; drawn: DrawnComment[] };
+  | { type: 'probe'; id: number; drawn: DrawnComment[]; frames: number };
 
 /** The parts of a 2D context the painter uses (a canvas's or an offscreen canvas's). */
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type Sprite = HTMLCanvasElement | OffscreenCanvas;
+/** What a frame copies: the picture's canvas, or a bitmap taken from it. */
+type SpriteImage = Sprite | ImageBitmap;
 
 export interface PainterHost {
   /** The canvas that is shown; resized by the painter. */
@@ -111,12 +113,16 @@ const FRAME_PAD_BOTTOM = 2;
 const FRAME_RADIUS = 5;
 
 interface Picture {
-  sprite: Sprite | null;
+  sprite: SpriteImage | null;
   /** Room around the box for the shadows, CSS px. */
   pad: number;
   textWidth: number;
   width: number;
   height: number;
+}
+
+function closeImage(image: SpriteImage | null | undefined): void {
+  if (image && 'close' in image) image.close();
 }
 
 interface Running {
@@ -133,6 +139,8 @@ export class DanmuPainter {
   private dpr = 1;
   private framePending = false;
   private measureContext: Context2D | null = null;
+  /** Frames drawn so far. */
+  private frames = 0;
 
   constructor(private readonly host: PainterHost) {
     this.context = (host.canvas.getContext('2d') as Context2D | null) ?? null;
@@ -145,7 +153,10 @@ export class DanmuPainter {
         this.height = message.height;
         if (message.dpr !== this.dpr) {
           this.dpr = message.dpr;
-          for (const entry of this.running.values()) entry.picture = null;
+          for (const entry of this.running.values()) {
+            closeImage(entry.picture?.sprite);
+            entry.picture = null;
+          }
         }
         this.host.canvas.width = Math.max(1, Math.round(message.width * message.dpr));
         this.host.canvas.height = Math.max(1, Math.round(message.height * message.dpr));
@@ -163,7 +174,10 @@ export class DanmuPainter {
         }
         break;
       case 'remove':
-        for (const key of message.keys) this.running.delete(key);
+        for (const key of message.keys) {
+          closeImage(this.running.get(key)?.picture?.sprite);
+          this.running.delete(key);
+        }
         break;
       case 'clocks':
         for (const { key, clock } of message.clocks) {
@@ -172,7 +186,7 @@ export class DanmuPainter {
         }
         break;
       case 'probe':
-        this.host.report({ type: 'probe', id: message.id, drawn: this.draw(true) });
+        this.host.report({ type: 'probe', id: message.id, drawn: this.draw(true), frames: this.frames });
         return;
     }
     this.schedule();
@@ -183,6 +197,7 @@ export class DanmuPainter {
     this.framePending = true;
     this.host.requestFrame(() => {
       this.framePending = false;
+      this.frames++;
       this.draw(false);
       for (const entry of this.running.values()) {
         if (entry.clock.running) {
@@ -305,7 +320,10 @@ export class DanmuPainter {
         ctx.fillText(comment.text, frameX, baseline);
       }
     }
-    entry.picture = { sprite: ctx ? sprite : null, pad, textWidth, width, height };
+    // A bitmap is the cheapest thing to copy, where the canvas can hand one over.
+    const image: SpriteImage | null =
+      ctx && sprite ? ('transferToImageBitmap' in sprite ? sprite.transferToImageBitmap() : sprite) : null;
+    entry.picture = { sprite: image, pad, textWidth, width, height };
     // Without a context nothing was measured: the view keeps the engine's width for its hit tests.
     if (measure) this.host.report({ type: 'measured', key: comment.key, textWidth, width, height });
     return entry.picture;

@@ -23,9 +23,12 @@ export interface DanMuViewProps<T> {
   controller: DanmuController<T>;
 }
 
-/** What the view's element offers tests: the comments as the painter last drew them. */
+/** What the view's element offers tests and benchmarks: what the painter has drawn. */
 export interface DanmuViewElement extends HTMLElement {
+  /** The comments where the painter draws them now. */
   drawnDanmus(): Promise<DrawnComment[]>;
+  /** How many frames the painter has drawn. */
+  paintedFrames(): Promise<number>;
 }
 
 /** Where the drawing runs: a worker that owns the canvas, or the main thread. */
@@ -111,7 +114,7 @@ class DanmuRuns<T> {
   private readonly byKey = new Map<number, Run<T>>();
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private subscription: Subscription | undefined;
-  private readonly probes = new Map<number, (drawn: DrawnComment[]) => void>();
+  private readonly probes = new Map<number, (report: { drawn: DrawnComment[]; frames: number }) => void>();
   private nextProbe = 1;
 
   constructor(
@@ -252,7 +255,7 @@ class DanmuRuns<T> {
       const run = this.byKey.get(report.key);
       if (run) run.box = { width: report.width, height: report.height };
     } else {
-      this.probes.get(report.id)?.(report.drawn);
+      this.probes.get(report.id)?.(report);
       this.probes.delete(report.id);
     }
   }
@@ -278,7 +281,7 @@ class DanmuRuns<T> {
     return this.byKey.get(key)?.danmu ?? null;
   }
 
-  drawn(): Promise<DrawnComment[]> {
+  probe(): Promise<{ drawn: DrawnComment[]; frames: number }> {
     const id = this.nextProbe++;
     return new Promise((resolve) => {
       this.probes.set(id, resolve);
@@ -293,7 +296,7 @@ class DanmuRuns<T> {
     for (const run of this.byKey.values()) run.label.remove();
     this.byKey.clear();
     this.runs.clear();
-    for (const resolve of this.probes.values()) resolve([]);
+    for (const resolve of this.probes.values()) resolve({ drawn: [], frames: 0 });
     this.probes.clear();
   }
 }
@@ -374,7 +377,8 @@ export function DanMuView<T>({ controller }: DanMuViewProps<T>) {
       if (danmu) tap(danmu, event);
     };
     host?.addEventListener('click', onClick, true);
-    root.drawnDanmus = () => active.drawn();
+    root.drawnDanmus = async () => (await active.probe()).drawn;
+    root.paintedFrames = async () => (await active.probe()).frames;
 
     return () => {
       host?.removeEventListener('click', onClick, true);
