@@ -110,6 +110,8 @@ async function measure(url: string, n: number) {
 
     const fillMs = await page.evaluate((count) => window.watchHistoryBench.fill(count), n);
     printFigure(`${prefix}.merge_fill`, Math.round(fillMs), 'ms');
+    // The fill's garbage is collected now, not in the middle of the first operation timed.
+    await cdp.send('HeapProfiler.collectGarbage');
 
     for (const op of OPERATIONS) {
       const before = await taskSeconds(cdp);

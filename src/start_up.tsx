@@ -113,10 +113,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   // The browser's stand-ins of the native shell answer the channels used from here on.
   if (!isNative()) installWebShell();
 
-  // Neither holds up the first frame: the lock follows on its own, and the watch history's calls
-  // wait for its open (loading SQLite on first use).
+  // Does not hold up the first frame: the lock follows on its own.
   Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
-  LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.
@@ -135,6 +133,9 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   const element = rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element for the app');
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
+  // Opened behind the first frame (SQLite loads here, on first use); the watch history's calls wait
+  // for it.
+  LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
 
   startSession(blocs).catch(logFailure('the backend client did not start'));
 }
