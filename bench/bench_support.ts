@@ -164,29 +164,40 @@ export interface HarnessServer {
 
 /**
  * The harness pages' Vite dev server (e2e/harness) on a free port, ready once `probePage`
- * answers. With BENCH_HARNESS_URL set, that running server is used instead.
+ * answers. With BENCH_HARNESS_URL set, that running server is used instead. With `production`,
+ * a production build of `probePage` alone, served by `vite preview`.
  */
-export async function startHarnessServer(probePage = 'index.html'): Promise<HarnessServer> {
+export async function startHarnessServer(
+  probePage = 'index.html',
+  { production = false }: { production?: boolean } = {},
+): Promise<HarnessServer> {
   const given = process.env.BENCH_HARNESS_URL;
-  if (given) {
+  if (given && !production) {
     if (!(await answers(`${given}/${probePage}`)))
       throw new Error(`no harness page at ${given}/${probePage}`);
     return { url: given, close: async () => undefined };
   }
   const port = await freePort();
+  const vite = path.join(ROOT, 'node_modules/vite/bin/vite.js');
+  const env = { ...process.env, HARNESS_PORT: String(port), BENCH_PAGE: probePage };
+  // A production build of the one page, served by `vite preview` (see harness_build.vite.config.ts).
+  const built = 'bench/harness_build.vite.config.ts';
+  if (production)
+    execFileSync(process.execPath, [vite, 'build', '--config', built], { cwd: ROOT, env, stdio: 'inherit' });
   const child = spawn(
     process.execPath,
     [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      vite,
+      ...(production ? ['preview'] : []),
       '--config',
-      'e2e/harness/vite.config.ts',
+      production ? built : 'e2e/harness/vite.config.ts',
       '--port',
       String(port),
       '--strictPort',
       // A browser-test run or the app's own dev server may hold Vite's lock on this project.
       '--bypass-lock',
     ],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, HARNESS_PORT: String(port) } },
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env },
   );
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => {

@@ -5,7 +5,7 @@
  *
  * Run: npx tsx bench/danmu_placement.bench.ts
  */
-import { Danmu } from '../src/widgets/danmu/danmu';
+import { Danmu } from '../src/models/danmu';
 import { DanmuController } from '../src/widgets/danmu/danmu_controller';
 
 const EPISODE_S = 45 * 60;

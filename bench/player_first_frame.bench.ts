@@ -1,6 +1,7 @@
 // Player: time from opening an episode to its first frame shown with the position moving, for
 // the fixture's MP4 and HLS episodes and for a downloaded file, each beside a bare video element
-// that loads the same source in the same run. Every measurement gets a fresh browser context.
+// that loads the same source in the same run, on a production build of the harness page. Every
+// measurement gets a fresh browser context.
 import type { Browser } from 'playwright-core';
 import {
   launchChromium,
@@ -11,7 +12,7 @@ import {
   startHarnessServer,
 } from './bench_support.ts';
 
-const RUNS = 5;
+const RUNS = 9;
 
 type Side = 'player' | 'bare';
 
@@ -65,10 +66,12 @@ async function measureOnce(browser: Browser, pageUrl: string, side: Side, source
 
 async function main(): Promise<void> {
   const fixture = await startBenchFixture();
-  const harness = await startHarnessServer().catch(async (error: unknown) => {
-    await fixture.close();
-    throw error;
-  });
+  const harness = await startHarnessServer('player_bench.html', { production: true }).catch(
+    async (error: unknown) => {
+      await fixture.close();
+      throw error;
+    },
+  );
   const browser = await launchChromium().catch(async (error: unknown) => {
     await Promise.all([harness.close(), fixture.close()]);
     throw error;

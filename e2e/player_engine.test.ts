@@ -1,15 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-
-const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
-const FIXTURE_PORT = process.env.FIXTURE_PORT ?? '4010';
-
-async function position(page: Page): Promise<number> {
-  return Number(await page.getByTestId('position').innerText());
-}
-
-async function events(page: Page): Promise<string[]> {
-  return (await page.getByTestId('events').innerText()).split(',').filter(Boolean);
-}
+import { expect, test } from '@playwright/test';
+import { events, FIXTURE_PORT, HARNESS_URL, position } from './support/player';
 
 for (const [name, button, query] of [
   ['MP4', '打开 MP4', ''],

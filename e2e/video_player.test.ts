@@ -1,17 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { events, FIXTURE_PORT, HARNESS_URL, position } from './support/player';
 
-const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
-const FIXTURE_PORT = process.env.FIXTURE_PORT ?? '4010';
 const FIXTURE_URL = `http://127.0.0.1:${FIXTURE_PORT}`;
 const harness = (query = '') => `${HARNESS_URL}/player.html?fixture=${FIXTURE_PORT}${query}`;
-
-async function position(page: Page): Promise<number> {
-  return Number(await page.getByTestId('position').innerText());
-}
-
-async function events(page: Page): Promise<string[]> {
-  return (await page.getByTestId('events').innerText()).split(',').filter(Boolean);
-}
 
 async function switches(page: Page, body: Record<string, unknown> | null): Promise<void> {
   const response = body

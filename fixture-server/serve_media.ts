@@ -61,3 +61,16 @@ export function parseRange(header: string | undefined, size: number): RangeResul
   if (start >= size) return { kind: 'unsatisfiable' };
   return { kind: 'range', start, end: Math.min(end, size - 1) };
 }
+
+/** A playlist whose listed addresses (the lines that are not tags) carry "uuid=" for `device`. */
+export function withDeviceQuery(playlist: string, device: string): string {
+  const query = `uuid=${encodeURIComponent(device)}`;
+  return playlist
+    .split('\n')
+    .map((line) => {
+      const entry = line.trim();
+      if (entry === '' || entry.startsWith('#')) return line;
+      return `${entry}${entry.includes('?') ? '&' : '?'}${query}`;
+    })
+    .join('\n');
+}

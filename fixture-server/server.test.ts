@@ -314,6 +314,40 @@ describe('fault switches', () => {
     expect([r.status, json(r)]).toEqual([status, envelope]);
   });
 
+  it('sends a media body at bytesPerSecond, and breaks it when its device is switched to fail meanwhile', async () => {
+    server.devices.set('slow', { switches: { bytesPerSecond: 40_000 } });
+    const started = Date.now();
+    const r = await raw(server, '/media/long.mp4?uuid=slow', { headers: { range: 'bytes=0-19999' } });
+    expect([r.status, r.body.length, r.error]).toEqual([206, 20_000, undefined]);
+    // 20,000 bytes at 40,000 B/s: half a second (the first slice goes at once).
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+
+    const broken = raw(server, '/media/long.mp4?uuid=slow');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    server.devices.set('slow', { switches: { httpStatus: 500 } });
+    const cut = await broken;
+    expect(cut.status).toBe(200);
+    expect(cut.error).toBeDefined();
+    expect(cut.body.length).toBeGreaterThan(0);
+    expect(cut.body.length).toBeLessThan(40_000);
+    server.devices.delete('slow');
+  });
+
+  it('hands the device id of a playlist on to its renditions and segments, so their switches apply', async () => {
+    server.devices.set('hole', { switches: { httpStatus: 404, pathPrefix: '/media/ladder/seg2_' } });
+    const master = (await raw(server, '/media/ladder/index.m3u8?uuid=hole')).body.toString('utf8');
+    expect(master).toContain('\nrendition0.m3u8?uuid=hole\n');
+    expect(master).toContain('#EXT-X-STREAM-INF:BANDWIDTH=');
+    const media = (await raw(server, '/media/ladder/rendition1.m3u8?uuid=hole')).body.toString('utf8');
+    const segments = media.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    expect(segments).toHaveLength(5);
+    const statuses = [];
+    for (const segment of segments) statuses.push((await raw(server, `/media/ladder/${segment}`)).status);
+    expect(statuses).toEqual([200, 200, 404, 200, 200]);
+    expect((await raw(server, '/media/ladder/seg2_v1.mpegts')).status).toBe(200);
+    server.devices.delete('hole');
+  });
+
   it('answers a body that is not JSON', async () => {
     server.switches.set({ badJson: true });
     const r = await raw(server, '/api/echo');

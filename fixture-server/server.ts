@@ -7,7 +7,7 @@ import { apiRoutes } from './api/index.ts';
 import { createCastHub } from './cast_hub.ts';
 import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
 import { generatedChunks, parseGeneratedPath } from './generated_media.ts';
-import { contentTypeFor, parseRange, resolveMediaPath } from './serve_media.ts';
+import { contentTypeFor, parseRange, resolveMediaPath, withDeviceQuery } from './serve_media.ts';
 import { type AppliedFaults, FixtureSwitchboard, parseSwitches } from './switches.ts';
 import { FixtureApiError, type FixtureContext, type FixtureRequest, type FixtureRoutes } from './types.ts';
 
@@ -322,17 +322,40 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
    * Sends a media body chunk by chunk, counting the bytes in the log entry, at the throttled rate
    * and up to the cut when those faults apply; waits for the socket to drain between chunks.
    */
+  /**
+   * The state of a slow link as it is now, asked again before each piece of a body: its rate (a
+   * test may slow a link down or speed it up in the middle of a body) and whether the connection
+   * has broken meanwhile.
+   */
+  interface LiveLink {
+    bytesPerSecond(): number | undefined;
+    broken(): boolean;
+  }
+
+  /** The link of a device as its profile stands now. */
+  function deviceLink(deviceId: string | undefined): LiveLink {
+    const now = () => devices.get(deviceId).switches.current;
+    return {
+      bytesPerSecond: () => now().bytesPerSecond,
+      broken: () => {
+        const current = now();
+        return current.dropConnection === true || current.httpStatus !== undefined;
+      },
+    };
+  }
+
   async function sendMediaBody(
     res: http.ServerResponse,
     chunks: AsyncIterable<Buffer> | Iterable<Buffer>,
     entry: FixtureRequestLogEntry,
     faults: AppliedFaults | null,
+    link: LiveLink | null = null,
   ): Promise<void> {
     entry.bytesSent = 0;
-    const rate = faults?.bytesPerSecond;
+    let rate = faults?.bytesPerSecond;
     let cutLeft = faults?.cutAfterBytes ?? Number.POSITIVE_INFINITY;
-    const started = Date.now();
-    const piece = rate === undefined ? Number.POSITIVE_INFINITY : Math.max(1, Math.floor(rate / 20));
+    // The pace is kept from the last change of rate on.
+    let paceFrom = { at: Date.now(), bytes: 0 };
     res.flushHeaders();
     const cutNow = () => {
       // Let the bytes already written leave before the socket goes.
@@ -342,10 +365,19 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     for await (const chunk of chunks) {
       for (let at = 0; at < chunk.length; ) {
         if (gone(res)) return;
+        if (link && rate !== undefined) {
+          if (link.broken()) return void res.destroy();
+          const next = link.bytesPerSecond();
+          if (next !== rate) {
+            rate = next;
+            paceFrom = { at: Date.now(), bytes: entry.bytesSent };
+          }
+        }
+        const piece = rate ? Math.max(1, Math.floor(rate / 20)) : Number.POSITIVE_INFINITY;
         const part = chunk.subarray(at, at + Math.min(piece, cutLeft, chunk.length - at));
         at += part.length;
-        if (rate !== undefined) {
-          const due = started + ((entry.bytesSent + part.length) / rate) * 1000;
+        if (rate) {
+          const due = paceFrom.at + ((entry.bytesSent + part.length - paceFrom.bytes) / rate) * 1000;
           await wait(due - Date.now());
           if (gone(res)) return;
         }
@@ -503,6 +535,22 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       }
       size = stat.size;
     }
+    const queryDevice = parseQuery(rawQuery).find(([key]) => key === 'uuid')?.[1];
+    if (file !== null && queryDevice !== undefined && file.toLowerCase().endsWith('.m3u8')) {
+      // A playlist fetched as a device hands the device id on to every address it lists, so that
+      // the device's switches reach its segments and renditions too.
+      const text = await fs.promises.readFile(file, 'utf8');
+      res.setHeader('Timing-Allow-Origin', '*');
+      res.setHeader('Cache-Control', 'no-cache');
+      await sendBuffer(
+        res,
+        200,
+        type ?? 'application/octet-stream',
+        Buffer.from(withDeviceQuery(text, queryDevice)),
+        faults,
+      );
+      return;
+    }
     res.setHeader('Accept-Ranges', 'bytes');
     // Lets the player's resource timing see transfer sizes, so its download-speed figure is real.
     res.setHeader('Timing-Allow-Origin', '*');
@@ -538,7 +586,14 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
       ? generatedChunks(start, end)
       : fs.createReadStream(file as string, { start, end, highWaterMark: 1 << 16 });
     try {
-      await sendMediaBody(res, chunks, entry, bodyFaults);
+      // A slow body follows its device's link as it changes.
+      await sendMediaBody(
+        res,
+        chunks,
+        entry,
+        bodyFaults,
+        deviceId === undefined ? null : deviceLink(deviceId),
+      );
     } catch {
       res.destroy();
     } finally {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import { CacheBloc } from './blocs/cache_bloc';
 import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from './blocs/global_bloc';
@@ -73,6 +74,7 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
     useBloc(MineBloc),
     useBloc(SettingBloc),
     useBloc(ConnectivityBloc),
+    useBloc(CacheBloc),
   ];
   const expected = [
     blocs.globalBloc,
@@ -80,6 +82,7 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
     blocs.mineBloc,
     blocs.settingBloc,
     blocs.connectivityBloc,
+    blocs.cacheBloc,
   ];
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
@@ -94,6 +97,7 @@ describe('MyApp', () => {
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
+      cacheBloc: new CacheBloc(),
     };
     const navigator = createRootNavigator([
       { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
@@ -147,6 +151,7 @@ describe('MyApp', () => {
           mineBloc: new MineBloc(),
           settingBloc: new SettingBloc(),
           connectivityBloc: new ConnectivityBloc(),
+          cacheBloc: new CacheBloc(),
         }}
         navigator={navigator}
       />,

@@ -12,6 +12,7 @@ import { BlocProvider, MultiBlocProvider } from './toolkit/bloc_provider';
 import { type Navigator, NavigatorView } from './toolkit/navigator';
 import { ToastHost } from './toolkit/toast';
 import './my_app.css';
+import { log } from '#/utils/log';
 
 export interface MyAppProps {
   /** The app-wide holders, made once per process before the first render. */
@@ -33,7 +34,7 @@ export function MyApp({ blocs, navigator }: MyAppProps): ReactElement {
         <BlocProvider key="mine" value={blocs.mineBloc} />,
         <BlocProvider key="setting" value={blocs.settingBloc} />,
         <BlocProvider key="connectivity" value={blocs.connectivityBloc} />,
-        // Offline cache: <BlocProvider key="cache" value={blocs.cacheBloc} />
+        <BlocProvider key="cache" value={blocs.cacheBloc} />,
       ]}
     >
       <ExitGate>
@@ -92,7 +93,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('A page failed to build', error, info.componentStack);
+    log.error('A page failed to build', error, info.componentStack);
   }
 
   override render(): ReactNode {

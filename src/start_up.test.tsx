@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBlocs } from './blocs/app_blocs';
+import { CacheBloc } from './blocs/cache_bloc';
 import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
 import { GlobalBloc, GlobalConfigUtil } from './blocs/global_bloc';
@@ -71,13 +72,15 @@ describe('the start of a session against the backend', () => {
       mineBloc: new MineBloc(),
       settingBloc: new SettingBloc(),
       connectivityBloc: new ConnectivityBloc(),
+      cacheBloc: new CacheBloc(),
     };
     handleExternalEvent({ name: 'fromShare', data: 'share-7' });
   });
 
   afterEach(async () => {
     blocs.connectivityBloc.dispose();
-    for (const bloc of [blocs.globalBloc, blocs.mineBloc, blocs.settingBloc]) bloc.close();
+    for (const bloc of [blocs.globalBloc, blocs.castBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc])
+      bloc.close();
     await backend.close();
   });
 
@@ -88,6 +91,8 @@ describe('the start of a session against the backend', () => {
     await vi.waitFor(() => expect(Global.config.isCompletedBody).toBe(true));
     expect(backend.server.requestLog.some((entry) => entry.path === '/api/common/getConfig')).toBe(true);
     await vi.waitFor(() => expect(blocs.settingBloc.state.cachedSize).not.toBe(''));
+    // The offline cache starts too: its refresh publishes the (empty) task list.
+    await vi.waitFor(() => expect(blocs.cacheBloc.state.tasks).toEqual([]), { timeout: 3000 });
     // Nobody has logged in on this device: the session is not asked for.
     expect(backend.server.requestLog.some((entry) => entry.path === '/api/user/get')).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { type AppBlocs, createAppBlocs } from './blocs/app_blocs';
+import { type CacheContext, GetMaterialContextEvent, InitCacheEvent } from './blocs/cache_bloc';
 import { GetGlobalConfigEvent } from './blocs/global_bloc';
 import { MineEvent } from './blocs/mime_bloc';
 import { GetSettings } from './blocs/setting_bloc';
@@ -15,10 +16,21 @@ import { SystemBars } from './platform/system_ui';
 import { installWebShell } from './platform/web';
 import { allRoutes, buildRoutes, type Router } from './routes';
 import { AppTheme, applyTheme } from './theme/app_theme';
-import { bindBackButton, Navigator, type RouteBuilder, setRootNavigator } from './toolkit/navigator';
+import {
+  bindBackButton,
+  maybeRootNavigator,
+  Navigator,
+  type RouteBuilder,
+  setRootNavigator,
+} from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
+import { cacheDialogs } from './widgets/cache_dialogs';
+import { setCacheContextReceiver } from './pages/bottom_navigation/frame_services';
 import { ReportObserver } from './utils/report_observer';
+import { logger } from '#/utils/log';
+
+const startLog = logger('start-up');
 
 /** The name of the first page. */
 export const HOME_ROUTE = '/';
@@ -75,18 +87,25 @@ export function startSession(blocs: AppBlocs): Promise<void> {
     blocs.mineBloc.dispatch(MineEvent.loginExpried).catch(() => {});
   };
   return HttpUtil.init(onLoginExpired).then(() => {
-    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(logFailure('configuration'));
-    // Offline cache: `blocs.cacheBloc.dispatch(new InitCacheEvent({ context }))` goes here.
+    blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(startLog.failure('configuration'));
+    blocs.cacheBloc
+      .dispatch(new InitCacheEvent({ context: cacheContext(blocs) }))
+      .catch(startLog.failure('offline cache'));
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
     });
-    blocs.settingBloc.dispatch(new GetSettings()).catch(logFailure('settings'));
+    blocs.settingBloc.dispatch(new GetSettings()).catch(startLog.failure('settings'));
     DataReport.launch({ action: 'launch', attributes: { share_uuid: shareUuid }, status: 0 }).catch(() => {});
   });
 }
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`start-up: ${what}:`, error);
+/** The root view's context as the offline cache needs it. */
+function cacheContext(blocs: AppBlocs): CacheContext {
+  return {
+    navigator: maybeRootNavigator(),
+    setting: blocs.settingBloc,
+    connectivity: blocs.connectivityBloc,
+  };
 }
 
 export interface StartOptions {
@@ -114,7 +133,7 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   if (!isNative()) installWebShell();
 
   // Does not hold up the first frame: the lock follows on its own.
-  Orientation.lock('portraitUp').catch(logFailure('the portrait lock was refused'));
+  Orientation.lock('portraitUp').catch(startLog.failure('the portrait lock was refused'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.
@@ -125,17 +144,24 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   setRootNavigator(navigator);
   // Back on the first page (the launch picture) leaves the app.
   bindBackButton(navigator, { onRootBack: () => AppExit.exit() });
+  // The cache's dialogs are views; the main frame hands the cache its context once it is shown.
+  blocs.cacheBloc.dialogs = cacheDialogs;
+  setCacheContextReceiver((context) => {
+    blocs.cacheBloc
+      .dispatch(new GetMaterialContextEvent({ context: { navigator: context.navigator ?? navigator } }))
+      .catch(startLog.failure('offline cache'));
+  });
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;
-  SystemBars.setIconStyle('light').catch(logFailure('status bar'));
+  SystemBars.setIconStyle('light').catch(startLog.failure('status bar'));
 
   const element = rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element for the app');
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
   // Opened behind the first frame (SQLite loads here, on first use); the watch history's calls wait
   // for it.
-  LocalWatchHistoryUtil.init().catch(logFailure('the watch history cannot open'));
+  LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
 
-  startSession(blocs).catch(logFailure('the backend client did not start'));
+  startSession(blocs).catch(startLog.failure('the backend client did not start'));
 }

@@ -17,9 +17,16 @@ import { looseNavigator } from '#/toolkit/navigator_test_kit';
 const params = new URLSearchParams(location.search);
 // "?fixture=port" names the fixture backend's port (4010 by default).
 const MEDIA = `http://127.0.0.1:${Number(params.get('fixture')) || 4010}/media`;
+// "?uuid=id" plays the media as that test device, so that the fixture applies its switches.
+const DEVICE = params.get('uuid');
+const asDevice = (url: string) => (DEVICE ? `${url}?uuid=${encodeURIComponent(DEVICE)}` : url);
 const SOURCES: Record<string, string> = {
-  mp4: `${MEDIA}/sample.mp4`,
-  hls: `${MEDIA}/hls/sample.m3u8`,
+  mp4: asDevice(`${MEDIA}/sample.mp4`),
+  hls: asDevice(`${MEDIA}/hls/sample.m3u8`),
+  // 40 s with its index at the end of the file.
+  long: asDevice(`${MEDIA}/long.mp4`),
+  // Three renditions behind a master playlist.
+  ladder: asDevice(`${MEDIA}/ladder/index.m3u8`),
 };
 
 // "?hls=js" hides the browser's own HLS support, so that hls.js plays the stream.

@@ -2,7 +2,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import '../../src/toolkit/toolkit.css';
 import '../../src/theme/theme.css';
 import { DetailsPlayer } from '../../src/pages/details/widgets/player/details_player';
+import { AppLifecycle } from '../../src/platform/app_lifecycle';
 import { Files, joinPath } from '../../src/platform/files';
+import { Orientation } from '../../src/platform/orientation';
 import { installWebMediaEngine } from '../../src/platform/web/media_engine';
 import { applyTheme, AppTheme } from '../../src/theme/app_theme';
 
@@ -52,9 +54,16 @@ function videoIn(element: HTMLElement): Promise<HTMLVideoElement> {
 let root: Root | null = null;
 
 const bench = {
-  /** Loads hls.js before anything is timed (the app's engine loads it on demand too). */
+  /**
+   * Loads before anything is timed what the running app has loaded by the time a person opens
+   * an episode: hls.js (the engine loads it on demand too) and the device facilities that the
+   * app's start-up has already used (the orientation lock, the lifecycle).
+   */
   async warm(): Promise<void> {
     await import('hls.js');
+    await Orientation.lock('portrait').catch(() => {});
+    AppLifecycle.changes.subscribe().unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve, 200));
   },
 
   /** Copies an episode into the origin private file system, as a download would; answers its path. */

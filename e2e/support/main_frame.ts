@@ -40,6 +40,26 @@ export async function skipLaunchWait(page: Page): Promise<void> {
   await page.clock.fastForward(LAUNCH_WAIT_MS);
 }
 
+/**
+ * Waits until the app has taken in the backend's configuration (it keeps a copy in its store),
+ * so that a first start decides by it rather than by the defaults.
+ */
+export async function waitForConfiguration(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.globalConfigCacheKey')), {
+      timeout: 15_000,
+    })
+    .not.toBeNull();
+  // The copy is written just before the configuration takes effect.
+  await page.waitForTimeout(200);
+}
+
+/** A preference as the app stored it, or null. */
+export async function storedPreference(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+  return text === null ? null : (JSON.parse(text) as { v: unknown }).v;
+}
+
 /** The main frame's bottom bar. */
 export function bottomBar(page: Page) {
   return page.getByRole('navigation', { name: '底部导航' });

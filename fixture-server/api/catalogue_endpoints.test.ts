@@ -209,6 +209,58 @@ describe('the catalogue answers every public path with records the app can read'
   });
 });
 
+describe('first-start variants of one device', () => {
+  async function profile(id: string, variants: Record<string, unknown>): Promise<void> {
+    const response = await fetch(new URL(`/__fixture/devices/${id}`, server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ variants }),
+    });
+    expect(response.status).toBe(200);
+  }
+
+  it.each([
+    ['none', 0],
+    ['optional', 1],
+    ['forced', 2],
+  ])('the update answer "%s" holds whatever the version, for that device only', async (variant, upgrade) => {
+    const device = `update-${variant}`;
+    await profile(device, { update: variant });
+    for (const version of ['0.9.5', '1.0.0', '9.9.9']) {
+      const answer = UpdaterModel.fromJson(
+        await data(server, 'POST', '/api/common/checkVersion', { body: { version }, device }),
+      );
+      expect(answer.upgrade).toBe(upgrade);
+      if (upgrade !== 0) expect(answer.url).toMatch(/^https:/);
+    }
+    const other = UpdaterModel.fromJson(
+      await data(server, 'POST', '/api/common/checkVersion', { body: { version: '1.0.0' } }),
+    );
+    expect(other.upgrade).toBe(0);
+  });
+
+  it('an unknown update variant is refused', async () => {
+    await profile('update-bad', { update: 'sometimes' });
+    const { envelope } = await call(server, 'POST', '/api/common/checkVersion', {
+      body: { version: '1.0.0' },
+      device: 'update-bad',
+    });
+    expect(envelope.code).not.toBe(0);
+  });
+
+  it('leaves out the ad positions a device has without ads', async () => {
+    await profile('no-open-screen', { adsAbsent: ['open_screen'] });
+    const query = { ad_id_list: '7_open_screen,7_search' };
+    const without = (await data(server, 'GET', '/api/ad/getInfo', {
+      query,
+      device: 'no-open-screen',
+    })) as Record<string, unknown>;
+    expect(Object.keys(without)).toEqual(['7_search']);
+    const withAd = (await data(server, 'GET', '/api/ad/getInfo', { query })) as Record<string, unknown>;
+    expect(Object.keys(withAd)).toEqual(['7_open_screen', '7_search']);
+  });
+});
+
 describe('home tabs', () => {
   it('have blocks of every block type, and each block path answers what its type reads', async () => {
     const tabs = list(await data(server, 'GET', '/api/common/getNavConfig'), HomeStructModel.fromJson);

@@ -122,6 +122,60 @@ function optionalText(req: FixtureRequest, key: string): string | null {
   return strArg(req, key) ?? null;
 }
 
+/**
+ * Per-device shapes of a drama's details and episodes, from the device variant "dramaShapes":
+ * a map from drama id to a list of shape names.
+ * - "offline": taken offline (online status 0);
+ * - "unreleased": no episode released (last_sets 0, no episodes);
+ * - "noEpisodes": episodes released, but the episode answer is empty;
+ * - "gaps": episode 2 missing from the answer, episode 3 without sources;
+ * - "bare": no "desc", "text", "score" or "web_url";
+ * - "noStatus": no online status;
+ * - "hlsFirst": each episode's sources in reverse order, so the first one is the HLS stream;
+ * - "longFirst": each episode's first source is the 40-second video (casting needs time to act).
+ */
+function shapesOf(req: FixtureRequest, id: number): string[] {
+  const all = req.device.variant<Record<string, unknown>>('dramaShapes');
+  const list = all?.[String(id)];
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function shapeInfo(req: FixtureRequest, id: number, info: Record<string, unknown>): Record<string, unknown> {
+  const shapes = shapesOf(req, id);
+  const out = { ...info };
+  if (shapes.includes('offline')) out.online_status = 0;
+  if (shapes.includes('unreleased')) out.last_sets = 0;
+  if (shapes.includes('noStatus')) delete out.online_status;
+  if (shapes.includes('bare')) for (const key of ['desc', 'text', 'score', 'web_url']) delete out[key];
+  return out;
+}
+
+function shapeResources<T extends { number: number; list: unknown[] }>(
+  req: FixtureRequest,
+  id: number,
+  list: T[],
+): T[] {
+  const shapes = shapesOf(req, id);
+  if (shapes.includes('unreleased') || shapes.includes('noEpisodes')) return [];
+  let out = list;
+  if (shapes.includes('hlsFirst')) out = out.map((e) => ({ ...e, list: [...e.list].reverse() }));
+  if (shapes.includes('longFirst')) {
+    out = out.map((e) => ({
+      ...e,
+      list: e.list.map((source, i) => {
+        if (i !== 0 || source === null || typeof source !== 'object') return source;
+        const { url } = source as { url?: unknown };
+        return typeof url === 'string'
+          ? { ...source, url: url.replace(/\/media\/[^/?]+$/, '/media/cast_sample.mp4') }
+          : source;
+      }),
+    }));
+  }
+  if (shapes.includes('gaps'))
+    out = out.filter((e) => e.number !== 2).map((e) => (e.number === 3 ? { ...e, list: [] } : e));
+  return out;
+}
+
 export const detailsRoutes: FixtureRoutes = {
   '/api/detail/getMovie': {
     methods: ['GET'],
@@ -132,7 +186,7 @@ export const detailsRoutes: FixtureRoutes = {
       const isFavorite = user ? state.favoritesOf(user.uid).has(d.id) : false;
       const last = user ? state.history.get(user.uid)?.find((h) => h.mid === d.id) : undefined;
       return {
-        movie_info: movieInfo(ctx, d, isFavorite),
+        movie_info: shapeInfo(req, d.id, movieInfo(ctx, d, isFavorite)),
         recent: last ? { sets_number: last.setsNumber, play_time: last.playTime, utime: last.utime } : null,
       };
     },
@@ -140,7 +194,10 @@ export const detailsRoutes: FixtureRoutes = {
 
   '/api/detail/getMovieResource': {
     methods: ['GET'],
-    handler: (req, ctx) => resources(ctx, dramaOf(req, 'id')),
+    handler: (req, ctx) => {
+      const d = dramaOf(req, 'id');
+      return shapeResources(req, d.id, resources(ctx, d));
+    },
   },
 
   '/api/detail/getComment': {

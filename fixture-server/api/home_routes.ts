@@ -252,9 +252,21 @@ function similarTo(d: DramaEntry | undefined): number[] {
 }
 
 export const homeRoutes: FixtureRoutes = {
+  /** Variant "homeTabs": "many" adds tabs beyond the ten the app keeps, one with a long name. */
   '/api/common/getNavConfig': {
     methods: ['GET'],
-    handler: () => home.tabs.map((t) => ({ id: t.id, name: t.name, list: t.blocks.map((b) => ({ ...b })) })),
+    handler: (req) => {
+      const tabs = home.tabs.map((t) => ({ id: t.id, name: t.name, list: t.blocks.map((b) => ({ ...b })) }));
+      if (req.device.variant('homeTabs') !== 'many') return tabs;
+      const extra = ['一个名字特别特别长的频道', '悬疑', '科幻', '喜剧', '动画', '纪录', '经典'].map(
+        (name, i) => ({
+          id: 90 + i,
+          name,
+          list: tabs[1]!.list,
+        }),
+      );
+      return [...tabs, ...extra];
+    },
   },
 
   '/api/common/getCatalogList': {
@@ -274,8 +286,10 @@ export const homeRoutes: FixtureRoutes = {
 
   '/api/dramaschedule/getCondition': {
     methods: ['GET'],
-    handler: () => {
-      const now = new Date();
+    handler: (req) => {
+      // A test with a fixed clock names its "today" ("YYYY-MM-DD"), so that both agree on the months.
+      const today = req.device.variant<string>('scheduleToday');
+      const now = today === undefined ? new Date() : parseDate(today);
       const months = [-1, 0, 1].map((shift) => {
         const m = new Date(now.getFullYear(), now.getMonth() + shift, 1);
         return `${m.getFullYear()}-${pad2(m.getMonth() + 1)}`;
@@ -328,20 +342,32 @@ export const homeRoutes: FixtureRoutes = {
   '/api/home/getSwiper': {
     methods: ['GET'],
     handler: (req, ctx) =>
-      lookup(home.swipers, req, '焦点图')
-        .map((s) => swiperRecord(ctx, s))
-        .filter((s) => s !== null),
+      // Variant "swipers": "none" answers no banners.
+      req.device.variant('swipers') === 'none'
+        ? []
+        : lookup(home.swipers, req, '焦点图')
+            .map((s) => swiperRecord(ctx, s))
+            .filter((s) => s !== null),
   },
 
   '/api/home/getTopList': {
     methods: ['GET'],
-    handler: (req, ctx) =>
-      lookup(home.topLists, req, '排行榜').map((t) => ({
+    handler: (req, ctx) => {
+      const lists = lookup(home.topLists, req, '排行榜').map((t) => ({
         name: t.name,
         url: topListPath(t.id),
         total: t.mids.length,
         list: summaries(req, ctx, t.mids.slice(0, 3)),
-      })),
+      }));
+      // Variant "topLists": "emptyAndShort" puts an empty list and one of a single drama first.
+      if (req.device.variant('topLists') !== 'emptyAndShort') return lists;
+      const [first] = lists;
+      return [
+        { ...first, name: '空榜', total: 0, list: [] },
+        { ...first, name: '短榜', total: 1, list: first!.list.slice(0, 1) },
+        ...lists,
+      ];
+    },
   },
 
   '/api/home/getTopListDetail': {
@@ -379,7 +405,12 @@ export const homeRoutes: FixtureRoutes = {
     handler: (req, ctx) => {
       const id = requiredInt(req, 'id');
       const playlist = lookup(home.playlists, req, '片单');
-      return pageOf(summaries(req, ctx, playlist.mids), pageArgs(req), {
+      // Variant "homePaged": "long" makes the list 70 dramas long (the catalogue over and over).
+      const mids =
+        req.device.variant('homePaged') === 'long'
+          ? Array.from({ length: 70 }, (_, i) => playlist.mids[i % playlist.mids.length]!)
+          : playlist.mids;
+      return pageOf(summaries(req, ctx, mids), pageArgs(req), {
         url: playlistPagePath(id),
         title: playlist.title,
       });

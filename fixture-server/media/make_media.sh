@@ -42,6 +42,26 @@ $FF -f lavfi -i "life=size=30x42:rate=1:seed=5:ratio=0.3:mold=8:life_color=#f59e
 # Home carousel banner, 750x300.
 $FF -f lavfi -i "gradients=size=750x300:c0=0x0f766e:c1=0xfacc15:c2=0xdc2626:nb_colors=3:seed=3" $JPG banner.jpg
 
+# A longer episode with its index at the end (moov after mdat), as many real episodes are served:
+# a player must fetch the end of the file before it can start. 40 s at 160x90, a tiny bit rate.
+$FF -f lavfi -i "testsrc2=size=160x90:rate=12:duration=40" \
+  -f lavfi -i "sine=frequency=330:beep_factor=2:sample_rate=22050:duration=40" \
+  -c:v libx264 -profile:v main -pix_fmt yuv420p -preset medium -b:v 24k -maxrate 32k -bufsize 64k \
+  -g 24 -keyint_min 24 -sc_threshold 0 -c:a aac -b:a 16k -ac 1 -ar 22050 -shortest long.mp4
+
+# An HLS episode of three renditions behind one master playlist, 2-second segments named
+# "segN_vR.mpegts", so that one segment of every rendition shares the path prefix "seg2_".
+rm -rf ladder && mkdir ladder
+$FF -f lavfi -i "testsrc2=size=192x108:rate=12:duration=10" \
+  -f lavfi -i "sine=frequency=550:beep_factor=2:sample_rate=22050:duration=10" \
+  -filter_complex "[0:v]split=3[a][b][c];[a]scale=96:54[v0];[b]scale=128:72[v1];[c]copy[v2]" \
+  -map "[v0]" -map "[v1]" -map "[v2]" -map 1:a -map 1:a -map 1:a \
+  -c:v libx264 -profile:v main -pix_fmt yuv420p -preset medium -g 24 -keyint_min 24 -sc_threshold 0 \
+  -b:v:0 16k -b:v:1 32k -b:v:2 64k -c:a aac -b:a 12k -ac 1 -ar 22050 \
+  -f hls -hls_time 2 -hls_playlist_type vod -master_pl_name index.m3u8 \
+  -var_stream_map "v:0,a:0 v:1,a:1 v:2,a:2" \
+  -hls_segment_filename "ladder/seg%d_v%v.mpegts" "ladder/rendition%v.m3u8"
+
 # A longer video for the simulated television's tests (pausing, seeking, switching take time):
 # 40 s of the moving test pattern with its timestamp, no sound, at a low bitrate.
 $FF -f lavfi -i "testsrc2=size=320x180:rate=24:duration=40" \

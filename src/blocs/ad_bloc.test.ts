@@ -183,9 +183,7 @@ describe('AdBloc', () => {
 
       expect(fetchMock).toHaveBeenCalledWith(
         'https://cdn.test/ads/open.jpg?v=2&nodecrypt=1&requestid=rid42',
-        {
-          credentials: 'omit',
-        },
+        expect.objectContaining({ credentials: 'omit' }),
       );
       expect(text(backend.files.get('temporary/7_open_screen_img.jpg'))).toBe('JPEG5');
       expect([...backend.files.keys()]).toEqual(['temporary/7_open_screen_img.jpg']);

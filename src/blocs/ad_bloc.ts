@@ -8,11 +8,15 @@ import { Timer } from '../toolkit/timer';
 import { BaseUtil } from '../utils/base_util';
 import { DhtUtil } from '../utils/dht_util';
 import { type AdPrefKey, adPrefKey } from '#/platform/preference_keys';
+import { logger } from '#/utils/log';
+import { downloadToFile } from '#/net/download';
 
 /** Fetch and image download attempts are each this far apart after a failure. */
 export const AD_RETRY_DELAY_MS = 3000;
 /** At most this many fetch attempts, and as many download attempts, per holder. */
 export const AD_MAX_ATTEMPTS = 3;
+/** No ad picture is larger. */
+const AD_PICTURE_MAX_BYTES = 20 * 1024 * 1024;
 
 /** The preference key of a position's stored ad. */
 export function adStoreKey(holderType: string): AdPrefKey {
@@ -53,9 +57,7 @@ export class GetAdEvent extends AdEvent {}
 /** Show the ad stored at the previous start, then fetch and download the next one. */
 export class GetAndSaveAdEvent extends AdEvent {}
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => console.warn(`ad: ${what}:`, error instanceof Error ? error.message : error);
-}
+const adLog = logger('ad');
 
 /** The ad record for `holderType` in an answer's data; throws when there is none or it is unreadable. */
 function entryOf(data: unknown, holderType: string): AdModel {
@@ -106,7 +108,7 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
       yield await this.#fetchNow();
     } else if (event instanceof GetAndSaveAdEvent) {
       yield await this.#storedState();
-      this.#getData().catch(logFailure('prefetch failed'));
+      this.#getData().catch(adLog.failure('prefetch failed'));
     }
   }
 
@@ -148,7 +150,7 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
     if (this.isClosed) return;
     const timer = Timer.once(AD_RETRY_DELAY_MS, () => {
       this.#retries.delete(timer);
-      run().catch(logFailure(what));
+      run().catch(adLog.failure(what));
     });
     this.#retries.add(timer);
   }
@@ -165,12 +167,12 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
         typeof data === 'object' && data !== null && !Array.isArray(data) && Object.hasOwn(data, this.type);
       if (!hasEntry) {
         // Nothing to show at the next start; the old picture stays where it is.
-        prefs.remove(adStoreKey(this.type)).catch(logFailure('could not forget the stored ad'));
+        prefs.remove(adStoreKey(this.type)).catch(adLog.failure('could not forget the stored ad'));
         return;
       }
       ad = entryOf(data, this.type);
     } catch (error) {
-      logFailure('fetch failed')(error);
+      adLog.failure('fetch failed')(error);
       this.#retry(() => this.#getData(), 'prefetch failed');
       return;
     }
@@ -180,7 +182,6 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
   async #downloadFile(ad: AdModel): Promise<void> {
     if (this.#downloadCount >= AD_MAX_ATTEMPTS) return;
     this.#downloadCount += 1;
-    let partial: string | null = null;
     try {
       const prefs = await Preferences.getInstance();
       const { temporary } = await Files.directories();
@@ -196,31 +197,25 @@ export class AdBloc extends Bloc<AdEvent, AdState> {
           ['requestid', requestId],
         ]),
       );
-      // A plain request: no identity headers and no login token go to the picture's host.
-      const response = await fetch(url, { credentials: 'omit' });
-      if (!response.ok) throw new Error(`picture download answered ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      partial = `${target}.part`;
-      await Files.write(partial, bytes);
-      await Files.rename(partial, target);
-      partial = null;
+      // A plain request: no identity headers and no login token go to the picture's host. The
+      // stored picture is replaced only once the new one is whole.
+      await downloadToFile(url, target, { maxBytes: AD_PICTURE_MAX_BYTES, refuseEmpty: true });
 
       const previous = await this.#readOldData();
       ad.resourcePath = target;
       prefs
         .setString(adStoreKey(this.type), JSON.stringify(ad.toJson()))
-        .catch(logFailure('could not store the ad'));
+        .catch(adLog.failure('could not store the ad'));
       const replaced = previous?.resourcePath;
       if (replaced && replaced !== target) {
         Files.delete(replaced).catch((error: unknown) => {
           if (!(error instanceof FileSystemError && error.code === 'notFound')) {
-            logFailure('could not delete the replaced picture')(error);
+            adLog.failure('could not delete the replaced picture')(error);
           }
         });
       }
     } catch (error) {
-      logFailure('picture download failed')(error);
-      if (partial !== null) Files.delete(partial).catch(() => {});
+      adLog.failure('picture download failed')(error);
       this.#retry(() => this.#downloadFile(ad), 'picture download failed');
     }
   }

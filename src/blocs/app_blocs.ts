@@ -1,7 +1,9 @@
+import { TaskManager } from '../utils/download_util/task_manager';
+import { CacheBloc } from './cache_bloc';
 import { CastBloc } from './cast_bloc';
 import { ConnectivityBloc } from './connectivity_bloc';
 import { GlobalBloc } from './global_bloc';
-import { MineBloc } from './mime_bloc';
+import { MineBloc, setLogoutDownloadPause } from './mime_bloc';
 import { SettingBloc } from './setting_bloc';
 
 /**
@@ -14,7 +16,7 @@ export interface AppBlocs {
   mineBloc: MineBloc;
   settingBloc: SettingBloc;
   connectivityBloc: ConnectivityBloc;
-  // Offline cache: CacheBloc is created here, last, once the offline cache exists.
+  cacheBloc: CacheBloc;
 }
 
 let current: AppBlocs | null = null;
@@ -28,8 +30,10 @@ export function createAppBlocs(): AppBlocs {
   const mineBloc = new MineBloc();
   const settingBloc = new SettingBloc();
   const connectivityBloc = new ConnectivityBloc();
-  // Offline cache: `const cacheBloc = new CacheBloc();`
-  current = { globalBloc, castBloc, mineBloc, settingBloc, connectivityBloc };
+  const cacheBloc = new CacheBloc();
+  // Logging out stops the download queue before the token goes.
+  setLogoutDownloadPause(() => TaskManager.pauseAll());
+  current = { globalBloc, castBloc, mineBloc, settingBloc, connectivityBloc, cacheBloc };
   return current;
 }
 

@@ -7,6 +7,7 @@ import { DataReport, ReportAction } from '../utils/data_report';
 import { KeepAliveUtil } from '../utils/keep_alive_util';
 import { NotificationUtil } from '../utils/notification_util';
 import { TvLinkUtil } from '../utils/tv_link_util';
+import { log } from '#/utils/log';
 
 /** A search that has found nothing by then is marked as timed out (it goes on until stopped). */
 export const CAST_BROWSE_TIMEOUT_MS = 15_000;
@@ -193,7 +194,7 @@ function seconds(value: unknown, key: string): number {
 }
 
 function logged(what: string) {
-  return (error: unknown) => console.warn(`cast: ${what}`, error instanceof Error ? error.message : error);
+  return (error: unknown) => log.warn(`cast: ${what}`, error instanceof Error ? error.message : error);
 }
 
 /**
@@ -238,14 +239,14 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
     try {
       this.#handleChannelEvent(event);
     } catch (error) {
-      console.warn('cast: an event of the casting service was not read', error);
+      log.warn('cast: an event of the casting service was not read', error);
     }
   }
 
   #handleChannelEvent(event: unknown): void {
     if (!isMap(event) || event.name === undefined || event.name === null) return;
     const name = event.name;
-    console.debug(`++++cast event: ${String(name)}`);
+    log.debug(`++++cast event: ${String(name)}`);
     switch (name) {
       case 'positionUpdate':
         this.#add(
@@ -259,7 +260,7 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
           try {
             devices.push(TvLinkInfoModel.fromJson(entry));
           } catch (error) {
-            console.warn('cast: a device was left out', error instanceof Error ? error.message : error);
+            log.warn('cast: a device was left out', error instanceof Error ? error.message : error);
           }
         }
         if (devices.length > 0) this.#add(new CastBrowseSuccessEvent(devices));
@@ -311,7 +312,7 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
   // Events
 
   protected async *mapEventToState(event: CastEvent): AsyncGenerator<CastState> {
-    console.debug(`++++cast state: ${event.constructor.name}`);
+    log.debug(`++++cast state: ${event.constructor.name}`);
     const state = this.state;
     if (event instanceof CastBrowseEvent) {
       state.devices = null;
@@ -388,6 +389,9 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
       state.name = null;
       state.mid = null;
       yield state.copyWith({ paused: true, position: 0, duration: 0 });
+      // The host takes its player back now, not only once the television lets go (which a
+      // television that refused, or that never answers the stop, never does).
+      this.#onCastEvent({ eventName: 'close' });
     }
   }
 
@@ -417,7 +421,7 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
     try {
       host(args);
     } catch (error) {
-      console.warn('cast: the host failed', error);
+      log.warn('cast: the host failed', error);
     }
   }
 

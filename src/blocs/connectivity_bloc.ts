@@ -5,6 +5,9 @@ import { Bloc } from '../toolkit/bloc';
 import { Timer } from '../toolkit/timer';
 import { Toast } from '../toolkit/toast';
 import { DhtUtil } from '../utils/dht_util';
+import { log, logger } from '#/utils/log';
+
+const connectivityLog = logger('connectivity');
 
 /** How long a lost network may take to come back before the app treats it as gone. */
 export const CONNECTIVITY_GRACE_MS = 2500;
@@ -57,11 +60,11 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
     super(new ConnectivityState({ isWifi: false, isMobile: false }));
     this.#subscription = Connectivity.changes.subscribe({
       next: (result) => this.#dispatchResult(result),
-      error: (error: unknown) => console.warn('connectivity: the change stream failed', error),
+      error: (error: unknown) => log.warn('connectivity: the change stream failed', error),
     });
     Connectivity.check()
       .then((result) => this.#dispatchResult(result))
-      .catch((error: unknown) => console.warn('connectivity: cannot read the current network', error));
+      .catch((error: unknown) => log.warn('connectivity: cannot read the current network', error));
   }
 
   protected async *mapEventToState(event: ConnectivityEvent): AsyncGenerator<ConnectivityState> {
@@ -77,8 +80,8 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
     Toast.cancel();
     if (result === 'mobile' || result === 'wifi') {
       const isWifi = result === 'wifi';
-      this.dispatch(new ConnectivityUpdateEvent({ isWifi, isMobile: !isWifi })).catch(logFailure);
-      DhtUtil.networkChanged().catch(logFailure);
+      this.dispatch(new ConnectivityUpdateEvent({ isWifi, isMobile: !isWifi })).catch(connectivityLog.warn);
+      DhtUtil.networkChanged().catch(connectivityLog.warn);
       return;
     }
     this.#graceTimer = Timer.once(CONNECTIVITY_GRACE_MS, () => {
@@ -90,7 +93,9 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
         backgroundColor: OFFLINE_TOAST_BACKGROUND,
         textColor: OFFLINE_TOAST_TEXT_COLOR,
       });
-      this.dispatch(new ConnectivityUpdateEvent({ isWifi: false, isMobile: false })).catch(logFailure);
+      this.dispatch(new ConnectivityUpdateEvent({ isWifi: false, isMobile: false })).catch(
+        connectivityLog.warn,
+      );
     });
   }
 
@@ -102,8 +107,4 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
     this.#graceTimer = null;
     this.close();
   }
-}
-
-function logFailure(error: unknown): void {
-  console.warn('connectivity:', error);
 }

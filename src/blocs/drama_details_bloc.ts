@@ -9,6 +9,7 @@ import { DhtUtil } from '#/utils/dht_util';
 import { downloadTasks } from '#/utils/download_tasks';
 import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { appendQuery } from '#/utils/url_query';
+import { log } from '#/utils/log';
 
 /** The fields of a details state; every one may be given to the constructor and to `copyWith`. */
 export interface DramaDetailsFields {
@@ -266,7 +267,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       yield this.state.copyWith({ data, loading: false });
       this.dispatch(new GetDramaResources(id)).catch(() => {});
     } catch (error) {
-      console.warn('details: the drama could not be loaded', error);
+      log.warn('details: the drama could not be loaded', error);
       yield new DramaDetailsState({ loading: false, error: true });
     }
   }
@@ -305,7 +306,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       }
       slots = built;
     } catch (error) {
-      console.warn('details: the episode list could not be loaded', error);
+      log.warn('details: the episode list could not be loaded', error);
       yield this.state.copyWith({ loading: false, resourcesLoading: false, resourcesError: true });
     }
     if (slots !== null) {
@@ -352,7 +353,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       if (playTime === null) throw new Error('the history has no play time');
       position = playTime;
     } catch (error) {
-      console.warn('details: no resume point', error);
+      log.warn('details: no resume point', error);
     }
     return { current, position };
   }
@@ -385,7 +386,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       this.state.requestid = rid;
       address = appendQuery(rewritten, { uuid: uuid ?? '', requestid: rid });
     } catch (error) {
-      console.warn('details: no play address', error);
+      log.warn('details: no play address', error);
     }
     const next = this.state.copyWith({ url: address });
     next.localUrl = local;

@@ -6,6 +6,7 @@ import { Preferences } from '../platform/preferences';
 import { Bloc } from '../toolkit/bloc';
 import { InfoUtil } from '../utils/info_util';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 /** The remote configuration in force. */
 export class GlobalState {
@@ -71,7 +72,7 @@ export class GlobalConfigUtil {
         GlobalConfigUtil.#globalConfigGetSuccess = true;
         // Encoded before the channel rule runs, so the copy keeps the server's own mode.
         GlobalConfigUtil.#saveConfig(JSON.stringify(fresh.toJson())).catch((error: unknown) =>
-          console.warn('remote configuration: the copy was not stored', error),
+          log.warn('remote configuration: the copy was not stored', error),
         );
       } catch {
         // Offline or refused: the cached copy (or the defaults) stays; the next event tries again.

@@ -178,7 +178,10 @@ describe('MineBloc', () => {
     const stored = new Map<string, string>([['token', 'T1']]);
     setSecureStoreImpl({
       get: (key) => new Promise((resolve) => (answer = (v) => resolve(v ?? stored.get(key) ?? null))),
-      set: async (key, value) => (stored.set(key, value), true),
+      set: async (key, value) => {
+        stored.set(key, value);
+        return true;
+      },
       remove: async (key) => stored.delete(key),
     });
     let tokenAtRequest: string | null | undefined;

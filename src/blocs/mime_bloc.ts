@@ -7,6 +7,9 @@ import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
 import { InfoUtil } from '../utils/info_util';
 import { PrefKeys } from '#/platform/preference_keys';
+import { logger } from '#/utils/log';
+
+const sessionLog = logger('session');
 
 /** The session's events; the values are the events themselves. */
 export const MineEvent = {
@@ -115,13 +118,13 @@ export class MineBloc extends Bloc<MineEvent, MineState> {
       }
       case MineEvent.logout:
         // Started before the new state, so it still sees the user who is logging out.
-        this.#logout().catch(logFailure);
+        this.#logout().catch(sessionLog.warn);
         yield new MineState();
         return;
       case MineEvent.loginExpried:
         yield new MineState();
         // The session is already gone on the server: nobody is left for the logout request.
-        this.#logout().catch(logFailure);
+        this.#logout().catch(sessionLog.warn);
         return;
     }
   }
@@ -129,7 +132,7 @@ export class MineBloc extends Bloc<MineEvent, MineState> {
   async #getUserInfo({ reportLogin = false }: { reportLogin?: boolean } = {}): Promise<UserModel> {
     const user = await Api.getUserInfo();
     await this.#syncLocalInfo(user);
-    this.#saveLocalUser(user).catch(logFailure);
+    this.#saveLocalUser(user).catch(sessionLog.warn);
     if (reportLogin && user) {
       DataReport.login({ action: 'login', status: 0 }).catch(() => {});
     }
@@ -181,14 +184,14 @@ export class MineBloc extends Bloc<MineEvent, MineState> {
     try {
       pauseAllDownloads?.();
     } catch (error) {
-      logFailure(error);
+      sessionLog.warn(error);
     }
     // The logout request must still carry the session it ends, so the token is read first.
     const held = loggedIn ? await Global.tokenAsOfNow() : undefined;
     const token = held ?? null;
     // Only the session this logout ends: a newer login's token, saved meanwhile, stays.
-    Global.removeToken(held).catch(logFailure);
-    this.#removeLocalUser().catch(logFailure);
+    Global.removeToken(held).catch(sessionLog.warn);
+    this.#removeLocalUser().catch(sessionLog.warn);
     if (!loggedIn) return;
     try {
       await Api.logout({ token });
@@ -196,8 +199,4 @@ export class MineBloc extends Bloc<MineEvent, MineState> {
       // A failed logout request is not reported; the session is gone on this device all the same.
     }
   }
-}
-
-function logFailure(error: unknown): void {
-  console.warn('session:', error);
 }

@@ -3,6 +3,7 @@ import type { PaginationModel } from '../models/pagination_model';
 import { Api } from '../net/api';
 import { Bloc } from '../toolkit/bloc';
 import { Toast } from '../toolkit/toast';
+import { log } from '#/utils/log';
 
 /** The page size of every paged list of the app. */
 export const PAGE_LIMIT = 30;
@@ -185,7 +186,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationSnapshot> {
   }
 
   protected async *mapEventToState(event: PaginationEvent): AsyncGenerator<PaginationSnapshot> {
-    console.assert(!this.busy, 'PaginationBloc: an event started while another was handled');
+    if (this.busy) log.error('PaginationBloc: an event started while another was handled');
     this.busy = true;
     try {
       if (event instanceof GetPaginationData) yield* this.#getPaginationData(event);
@@ -221,7 +222,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationSnapshot> {
     } catch (error) {
       if (event.load) yield new PaginationSnapshot({ error: true });
       // A silent refresh that fails leaves the list on screen as it was.
-      else console.warn('PaginationBloc: refresh failed', this.url, error);
+      else log.warn('PaginationBloc: refresh failed', this.url, error);
       return;
     }
     this.other = event.other;
@@ -239,7 +240,7 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationSnapshot> {
       total = requireTotal(answer);
       if (answer.list === null) throw new UnusablePageError('list');
     } catch (error) {
-      console.warn('PaginationBloc: next page failed', this.url, this.page, error);
+      log.warn('PaginationBloc: next page failed', this.url, this.page, error);
       this.page -= 1;
       await delay(MORE_FAILURE_DELAY_MS);
       Toast.cancel();
@@ -298,7 +299,7 @@ export class PaginationLessBloc extends Bloc<PaginationEvent, PaginationLessSnap
     try {
       answer = await Api.getDramaList({ url: this.url });
     } catch (error) {
-      console.warn('PaginationLessBloc: load failed', this.url, error);
+      log.warn('PaginationLessBloc: load failed', this.url, error);
       yield new PaginationLessSnapshot({ error: true });
       return;
     }

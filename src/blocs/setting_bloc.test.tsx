@@ -20,6 +20,7 @@ import {
   UP_TO_DATE_TEXT,
   UpdateSetting,
 } from './setting_bloc';
+import { updateDialogShower } from '#/widgets/update_dialog';
 
 async function writeTemp(path: string, bytes: number) {
   await Files.createFile(path, { recursive: true });
@@ -180,7 +181,13 @@ describe('SettingBloc', () => {
       const onFinished = vi.fn();
       start();
       await act(async () => {
-        await run(new CheckUpdate({ context: nav ? { navigator: nav } : null, onFinished, showToast }));
+        await run(
+          new CheckUpdate({
+            showUpdate: updateDialogShower(nav ? { navigator: nav } : null),
+            onFinished,
+            showToast,
+          }),
+        );
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
       return onFinished;

@@ -1,4 +1,3 @@
-import type { ViewContext } from '../widgets/view_context';
 import { boolean, integer, JsonReader } from '../models/json_reader';
 import { Api } from '../net/api';
 import { Device } from '../platform/device';
@@ -7,8 +6,9 @@ import { Preferences } from '../platform/preferences';
 import { Bloc } from '../toolkit/bloc';
 import { Toast } from '../toolkit/toast';
 import { BaseUtil } from '../utils/base_util';
-import { isUsableUpdate, UpdateDialog } from '../widgets/update_dialog';
+import { isUsableUpdate, type ShowUpdate } from '#/utils/update_offer';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 /** Preference key of the stored settings (one JSON text). */
 export const settingKey = PrefKeys.setting;
@@ -128,16 +128,18 @@ export class UpdateSetting extends SettingEvent {
 /** Empties the temporary-file cache. */
 export class ClearCache extends SettingEvent {}
 
-/** Asks the backend for a newer version and opens the update dialog when there is one. */
+/**
+ * Asks the backend for a newer version. The holder opens no view itself: when there is an update
+ * it calls `showUpdate`, which the page gives (`updateDialogShower(context)` of the update
+ * dialog's module shows the app's dialog).
+ */
 export class CheckUpdate extends SettingEvent {
-  readonly context: ViewContext | null;
+  readonly showUpdate: ShowUpdate;
   readonly onFinished: (() => void) | null;
   readonly showToast: boolean;
-  constructor(
-    init: { context?: ViewContext | null; onFinished?: (() => void) | null; showToast?: boolean } = {},
-  ) {
+  constructor(init: { showUpdate: ShowUpdate; onFinished?: (() => void) | null; showToast?: boolean }) {
     super();
-    this.context = init.context ?? null;
+    this.showUpdate = init.showUpdate;
     this.onFinished = init.onFinished ?? null;
     this.showToast = init.showToast ?? true;
   }
@@ -161,13 +163,11 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
       await this.#saveSettings(next);
       yield next;
     } else if (event instanceof ClearCache) {
-      this.#clearCache().catch((error: unknown) =>
-        console.warn('settings: clearing the cache failed', error),
-      );
+      this.#clearCache().catch((error: unknown) => log.warn('settings: clearing the cache failed', error));
       yield this.state.copyWith({ cachedSize: '0.00B' });
     } else if (event instanceof CheckUpdate) {
-      this.#checkUpdate(event.context, event.onFinished, event.showToast).catch((error: unknown) =>
-        console.warn('settings: the update check failed', error),
+      this.#checkUpdate(event.showUpdate, event.onFinished, event.showToast).catch((error: unknown) =>
+        log.warn('settings: the update check failed', error),
       );
     }
   }
@@ -195,7 +195,7 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
   }
 
   async #checkUpdate(
-    context: ViewContext | null,
+    showUpdate: ShowUpdate,
     onFinished: (() => void) | null,
     showToast: boolean,
   ): Promise<void> {
@@ -204,14 +204,10 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
     try {
       const result = await Api.checkUpdate(version);
       if (isUsableUpdate(result)) {
-        new UpdateDialog({
-          context,
-          version: result.version,
-          text: result.text,
-          url: result.url,
-          forced: result.upgrade === 2,
+        showUpdate(
+          { version: result.version, text: result.text, url: result.url, forced: result.upgrade === 2 },
           onFinished,
-        }).show();
+        );
         // The dialog now owns `onFinished`.
         return;
       }

@@ -5,6 +5,7 @@ import { type Prefs, Preferences } from '../platform/preferences';
 import { SecureStore } from '../platform/secure_store';
 import { RouteAwareObserver } from '../toolkit/route_aware';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log, logger } from '#/utils/log';
 // The helpers live in their own module (they reach the app-wide holders); `Global` forwards to them.
 
 /**
@@ -27,11 +28,7 @@ const VIDEO_FEEDBACK_KEY = PrefKeys.videoFeedback;
 const BASIC_FEEDBACK_KEY = PrefKeys.basicFeedback;
 type FeedbackKey = typeof VIDEO_FEEDBACK_KEY | typeof BASIC_FEEDBACK_KEY;
 
-function logFailure(what: string): (error: unknown) => void {
-  return (error) => {
-    console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
-  };
-}
+const globalLog = logger('global');
 
 async function readFeedback(key: FeedbackKey): Promise<FeedbackInfoModel | null> {
   const prefs = await prefsFuture();
@@ -42,12 +39,12 @@ async function readFeedback(key: FeedbackKey): Promise<FeedbackInfoModel | null>
 
 async function writeFeedback(key: FeedbackKey, model: FeedbackInfoModel): Promise<void> {
   const prefs = await prefsFuture();
-  prefs.setString(key, JSON.stringify(model.toJson())).catch(logFailure(`could not save ${key}`));
+  prefs.setString(key, JSON.stringify(model.toJson())).catch(globalLog.failure(`could not save ${key}`));
 }
 
 async function removeKey(key: FeedbackKey): Promise<void> {
   const prefs = await prefsFuture();
-  prefs.remove(key).catch(logFailure(`could not remove ${key}`));
+  prefs.remove(key).catch(globalLog.failure(`could not remove ${key}`));
 }
 
 /**
@@ -131,9 +128,9 @@ export class Global {
     Global.#tokenVersion += 1;
     SecureStore.set(TOKEN_KEY, token)
       .then((ok) => {
-        if (!ok) console.warn('the login token could not be stored');
+        if (!ok) log.warn('the login token could not be stored');
       })
-      .catch(logFailure('the login token could not be stored'));
+      .catch(globalLog.failure('the login token could not be stored'));
   }
 
   /**
@@ -145,7 +142,7 @@ export class Global {
     Global.#token = null;
     Global.#tokenVersion += 1;
     const removed = await SecureStore.remove(TOKEN_KEY);
-    if (!removed) console.warn('the stored login token could not be removed');
+    if (!removed) log.warn('the stored login token could not be removed');
   }
 
   static async readPhoneNumber(): Promise<string | null> {
@@ -154,7 +151,7 @@ export class Global {
 
   static async savePhoneNumber(phone: string): Promise<void> {
     const prefs = await prefsFuture();
-    prefs.setString(PHONE_NUMBER_KEY, phone).catch(logFailure('could not save the phone number'));
+    prefs.setString(PHONE_NUMBER_KEY, phone).catch(globalLog.failure('could not save the phone number'));
   }
 
   /** The unsent feedback form opened from a video; a stored form that is not JSON rejects. */

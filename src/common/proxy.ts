@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { prefsFuture } from './global';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 let warnedNotApplied = false;
 
@@ -34,7 +35,7 @@ export class ProxySet {
     if (proxy === null || proxy.trim() === '') return;
     if (import.meta.env.DEV && !warnedNotApplied) {
       warnedNotApplied = true;
-      console.info('The saved developer proxy is not applied: requests from a web view go out directly.');
+      log.info('The saved developer proxy is not applied: requests from a web view go out directly.');
     }
   }
 }

@@ -11,6 +11,7 @@ import {
 import { filter } from 'rxjs';
 import { type FileInfo, type ImageCache, imageCacheManager } from './image_cache_manager';
 import './cached_image_widget.css';
+import { log } from '#/utils/log';
 
 /** How a picture fills its box (the CSS object-fit values). */
 export type ImageFit = 'fill' | 'contain' | 'cover' | 'none' | 'scale-down';
@@ -241,13 +242,11 @@ export function CachedImage({
 
   const onDecodeError = (info: FileInfo) => {
     const error = new Error(`The picture file ${info.file.path} cannot be decoded`);
-    console.error('CachedImage image error start');
-    console.error(error);
-    console.error(error.stack);
-    console.error('CachedImage image error end');
-    manager
-      .removeFile(imageUrl)
-      .catch((e: unknown) => console.warn('image cache: cannot remove', imageUrl, e));
+    log.error('CachedImage image error start');
+    log.error(error);
+    log.error(error.stack);
+    log.error('CachedImage image error end');
+    manager.removeFile(imageUrl).catch((e: unknown) => log.warn('image cache: cannot remove', imageUrl, e));
     if (!shown.current) return;
     stack.halted = true;
     stack.disposeAll();

@@ -1,6 +1,8 @@
 import { Observable } from 'rxjs';
 import SparkMD5 from 'spark-md5';
 import { Files, type FileSystem, joinPath } from '../platform/files';
+import { log } from '#/utils/log';
+import { DownloadError, downloadBytes } from '#/net/download';
 
 /** The local copy of one picture. */
 export interface CachedFile {
@@ -40,12 +42,17 @@ export class ImageDownloadError extends Error {
 /** Fetches the bytes of a picture; rejects on any failure. */
 export type ImageDownloader = (url: string) => Promise<Uint8Array>;
 
+/** No picture of the cache is larger. */
+const IMAGE_MAX_BYTES = 20 * 1024 * 1024;
+
 export const fetchImageBytes: ImageDownloader = async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new ImageDownloadError(url, response.status, `HTTP ${response.status} for ${url}`);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  if (bytes.length === 0) throw new ImageDownloadError(url, response.status, `Empty picture at ${url}`);
-  return bytes;
+  try {
+    return await downloadBytes(url, { maxBytes: IMAGE_MAX_BYTES, refuseEmpty: true });
+  } catch (error) {
+    if (!(error instanceof DownloadError)) throw error;
+    const message = error.kind === 'status' ? `HTTP ${error.status}` : error.message;
+    throw new ImageDownloadError(url, error.status, message);
+  }
 };
 
 export interface ImageCacheOptions {
@@ -176,7 +183,7 @@ export class ImageCacheManager implements ImageCache {
         } catch (error) {
           if (!active) return;
           if (handedOut) {
-            console.warn('image cache: could not refresh a stale picture; the old copy stays', url, error);
+            log.warn('image cache: could not refresh a stale picture; the old copy stays', url, error);
             subscriber.complete();
           } else {
             subscriber.error(error);
@@ -264,7 +271,7 @@ export class ImageCacheManager implements ImageCache {
         const parsed: unknown = JSON.parse(new TextDecoder().decode(await this.#files.read(indexPath)));
         if (Array.isArray(parsed)) entries = parsed.filter(isIndexEntry);
       } catch (error) {
-        console.warn('image cache: the index cannot be read; starting empty', error);
+        log.warn('image cache: the index cannot be read; starting empty', error);
       }
     }
     entries.sort((a, b) => a.lastUsed - b.lastUsed);
@@ -399,7 +406,7 @@ export class ImageCacheManager implements ImageCache {
     this.#queue(() =>
       this.#files.delete(path).catch((error: unknown) => {
         if ((error as { code?: string }).code !== 'notFound')
-          console.warn('image cache: cannot delete', path, error);
+          log.warn('image cache: cannot delete', path, error);
       }),
     );
   }
@@ -420,7 +427,7 @@ export class ImageCacheManager implements ImageCache {
     const before = this.#writing ?? Promise.resolve();
     const next: Promise<void> = before
       .then(work)
-      .catch((error: unknown) => console.warn('image cache: a file step failed', error))
+      .catch((error: unknown) => log.warn('image cache: a file step failed', error))
       .finally(() => {
         if (this.#writing === next) this.#writing = null;
       });

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { Danmu } from '../widgets/danmu/danmu.ts';
+import { Danmu } from './danmu.ts';
 import { DanmuInfoModel, DanmuModel, danmuColorArgb } from './danmu_model.ts';
 
 const rgb = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];

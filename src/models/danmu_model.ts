@@ -1,4 +1,4 @@
-import { Danmu, type DanmuTextStyle } from '../widgets/danmu/danmu.ts';
+import { Danmu, type DanmuTextStyle } from './danmu.ts';
 import { assignFields, JsonReader, type RecordInit } from './json_reader.ts';
 
 const WHITE = 255;

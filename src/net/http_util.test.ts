@@ -107,7 +107,7 @@ describe('the accelerator rewrite', () => {
     backend.setRewrite(() => `${backend.server.url}/p?a=1&qarnproxy=9#frag`);
     const error = await failure(HttpUtil.get('/api/detail/getMovie', { queryParameters: { id: 5 } }));
     // The fixture knows no /p/api/...; the address sent is what counts.
-    const url = new URL((error.response!.request as { url: string }).url);
+    const url = new URL(error.response!.url);
     expect(url.origin).toBe(backend.server.url);
     expect(url.pathname).toBe('/p/api/detail/getMovie');
     expect([...url.searchParams.keys()]).toEqual(['id', 'qarnproxy', 't', 'a']);
@@ -320,10 +320,20 @@ const rows: FailureRow[] = [
   },
 ];
 
+/** Fails when the token shows anywhere in the failure: at any depth, hidden fields included, or serialised. */
+function expectNoToken(error: RequestError, token: string): void {
+  expect(inspect(error, { depth: Infinity, showHidden: true, getters: true })).not.toContain(token);
+  expect(JSON.stringify(error)).not.toContain(token);
+  expect(inspect(error.error, { depth: Infinity, showHidden: true })).not.toContain(token);
+  expect(String(error.stack)).not.toContain(token);
+}
+
 describe('failures', () => {
   it.each(rows)('$name: kind $kind, one report with status $status', async (row) => {
     await row.setup(backend);
+    await Global.saveToken({ token: 'row-secret-token' });
     const error = await failure(HttpUtil.get('/api/detail/getMovie', { queryParameters: { id: 1 } }));
+    expectNoToken(error, 'row-secret-token');
     expect(error.kind).toBe(row.kind);
     row.inner(error.error);
     expect(error.request.path).toBe('/api/detail/getMovie');
@@ -365,12 +375,15 @@ describe('failures', () => {
     expect(show).not.toHaveBeenCalled();
   });
 
-  it('a cancelled call fails with kind 4', async () => {
+  it('a cancelled call fails with kind 4, without the token of its request', async () => {
+    await Global.saveToken({ token: 'cancel-secret-token' });
     const controller = new AbortController();
     backend.server.switches.set({ latencyMs: 300 });
     const call = HttpUtil.get('/api/detail/getMovie', { cancelToken: controller.signal });
     setTimeout(() => controller.abort(), 50);
-    expect((await failure(call)).kind).toBe(4);
+    const error = await failure(call);
+    expect(error.kind).toBe(4);
+    expectNoToken(error, 'cancel-secret-token');
     await backend.reportsOf('app/interface/failure');
   });
 

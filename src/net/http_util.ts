@@ -28,6 +28,7 @@ import {
   TransportError,
   type TransportOptions,
 } from './http_transport';
+import { log } from '#/utils/log';
 
 /** A response of the backend; after the envelope rule its `data` is the envelope's "data". */
 export type HttpResponse<T = unknown> = AxiosResponse<T>;
@@ -71,28 +72,79 @@ export interface FailedRequest {
   headers: Record<string, string>;
 }
 
-/** The value in which every failed backend call ends. */
+/** The response of a failed call, as far as callers and the failure report read it. */
+export interface FailedResponse {
+  readonly status: number;
+  readonly statusText: string;
+  /** The address the request was sent to. */
+  readonly url: string;
+  /** Its headers, without cookies or credentials. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as it arrived (before the envelope rule). */
+  readonly data: unknown;
+}
+
+/**
+ * The value in which every failed backend call ends. It holds only what callers read (kind,
+ * status, message, request path, headers without credentials): never the request's settings,
+ * which carry the login token, so logging or serialising a failure cannot leak it.
+ */
 export class RequestError extends Error {
   readonly kind: RequestErrorKind;
   /** What went wrong: a `BusinessError`, `NETWORK_OFFLINE`, or the underlying failure. */
   readonly error: unknown;
   readonly request: FailedRequest;
   /** The response, when one arrived. */
-  response: HttpResponse | null;
+  readonly response: FailedResponse | null;
 
   constructor(init: {
     kind: RequestErrorKind;
     error: unknown;
     request: FailedRequest;
-    response?: HttpResponse | null;
+    response?: HttpResponse | FailedResponse | null;
   }) {
     super(describe(init.error));
     this.name = 'RequestError';
     this.kind = init.kind;
-    this.error = init.error;
+    this.error = innerOf(init.error);
     this.request = init.request;
-    this.response = init.response ?? null;
+    this.response = init.response ? failedResponseOf(init.response) : null;
   }
+
+  /** The same failure with the response that arrived, when it had none. */
+  withResponse(response: HttpResponse): RequestError {
+    if (this.response !== null) return this;
+    return new RequestError({ kind: this.kind, error: this.error, request: this.request, response });
+  }
+}
+
+function isFailedResponse(response: HttpResponse | FailedResponse): response is FailedResponse {
+  return !('config' in response);
+}
+
+function failedResponseOf(response: HttpResponse | FailedResponse): FailedResponse {
+  if (isFailedResponse(response)) return response;
+  const request = response.request as { url?: unknown } | undefined;
+  // Not frozen: axios reassigns the data and headers of a failure's response on its way out.
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    url: typeof request?.url === 'string' ? request.url : '',
+    headers: safeHeaders(response.headers),
+    data: response.data,
+  };
+}
+
+/**
+ * The inner failure without what a library hangs on it (axios's errors carry the request's
+ * settings, and so the token): only its name and message stay.
+ */
+function innerOf(error: unknown): unknown {
+  if (typeof error !== 'object' || error === null || error instanceof BusinessError) return error;
+  if (!('config' in error || 'request' in error || 'response' in error)) return error;
+  const plain = new Error(error instanceof Error ? error.message : String(error));
+  plain.name = error instanceof Error ? error.name : 'Error';
+  return plain;
 }
 
 function describe(error: unknown): string {
@@ -100,11 +152,6 @@ function describe(error: unknown): string {
   if (error instanceof BusinessError) return error.message ?? `envelope code ${error.code}`;
   if (error instanceof Error) return error.message;
   return String(error);
-}
-
-/** Whether a failed call failed because the device is offline. */
-export function isOfflineError(error: unknown): boolean {
-  return error instanceof RequestError && error.error === NETWORK_OFFLINE;
 }
 
 /** What one call carries besides axios's own settings. */
@@ -164,6 +211,17 @@ const CREDENTIAL_HEADERS = new Set([
   'auth-token',
 ]);
 
+/** Response headers as a plain map, credentials left out. */
+function safeHeaders(headers: HttpResponse['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries((headers as AxiosHeaders).toJSON?.() ?? headers ?? {})) {
+    if (value === undefined || value === null) continue;
+    if (CREDENTIAL_HEADERS.has(name.toLowerCase())) continue;
+    out[name] = Array.isArray(value) ? value.map(String).join(', ') : String(value);
+  }
+  return out;
+}
+
 function isSuccessStatus(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
 }
@@ -213,13 +271,11 @@ function isJsonMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Response headers as text, one "name: value" line per value; credentials left out. */
-function headersText(headers: HttpResponse['headers']): string {
+/** Response headers as text, one "name: value" line per header; credentials left out. */
+function headersText(headers: FailedResponse['headers']): string {
   let text = '';
-  for (const [name, value] of Object.entries((headers as AxiosHeaders).toJSON?.() ?? headers)) {
-    if (value === undefined || value === null) continue;
-    if (CREDENTIAL_HEADERS.has(name.toLowerCase())) continue;
-    for (const item of Array.isArray(value) ? value : [value]) text += `${name}: ${String(item)}\n`;
+  for (const [name, value] of Object.entries(safeHeaders(headers as HttpResponse['headers']))) {
+    text += `${name}: ${value}\n`;
   }
   return fitEncoded(text, REPORT_HEADERS_LIMIT_ENCODED);
 }
@@ -330,8 +386,7 @@ export class HttpUtil {
         try {
           return await HttpUtil.#onResponse(response, loginExpired);
         } catch (error) {
-          const failure = toRequestError(error, response.config);
-          failure.response ??= response;
+          const failure = toRequestError(error, response.config).withResponse(response);
           throw failure;
         }
       },
@@ -479,7 +534,7 @@ export class HttpUtil {
     try {
       loginExpired();
     } catch (error) {
-      console.error('the login-expired handler failed', error);
+      log.error('the login-expired handler failed', error);
     }
   }
 

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { isIOS, isNative } from './platform_name';
+import { log } from '#/utils/log';
 
 /** What stands in place of the app's views once it has been left where no process can end. */
 export const EXITED_TEXT = '已退出';
@@ -18,7 +19,7 @@ function markExited(): void {
     try {
       listener();
     } catch (error) {
-      console.error('An exit listener failed', error);
+      log.error('An exit listener failed', error);
     }
   }
 }
@@ -36,7 +37,7 @@ export const AppExit = {
         try {
           await App.exitApp();
         } catch (error) {
-          console.warn('exit: the system did not close the app', error);
+          log.warn('exit: the system did not close the app', error);
         }
       } else if (isIOS()) {
         await new Promise((resolve) => setTimeout(resolve, IOS_EXIT_DELAY_MS));

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { defer, distinctUntilChanged, Observable, Subject, share } from 'rxjs';
+import { log } from '#/utils/log';
 
 /** Whether the app is in front (`resumed`) or in the background (`paused`). */
 export type AppLifecycleState = 'resumed' | 'paused';
@@ -10,7 +11,7 @@ export interface AppLifecycleImpl {
   readonly changes: Observable<AppLifecycleState>;
 }
 
-const phoneLifecycle: AppLifecycleImpl = {
+const phoneLifecycle = {
   changes: new Observable<AppLifecycleState>((subscriber) => {
     let removed = false;
     let remove: (() => void) | null = null;
@@ -21,22 +22,22 @@ const phoneLifecycle: AppLifecycleImpl = {
         };
         if (removed) remove();
       })
-      .catch((error: unknown) => console.warn('lifecycle: cannot listen for app state', error));
+      .catch((error: unknown) => log.warn('lifecycle: cannot listen for app state', error));
     return () => {
       removed = true;
       remove?.();
     };
   }).pipe(distinctUntilChanged(), share()),
-};
+} satisfies AppLifecycleImpl;
 
 /** The browser: a hidden page (another tab, a minimised window) counts as the background. */
-const browserLifecycle: AppLifecycleImpl = {
+const browserLifecycle = {
   changes: new Observable<AppLifecycleState>((subscriber) => {
     const onChange = () => subscriber.next(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
     document.addEventListener('visibilitychange', onChange);
     return () => document.removeEventListener('visibilitychange', onChange);
   }).pipe(distinctUntilChanged(), share()),
-};
+} satisfies AppLifecycleImpl;
 
 /** A lifecycle that tests drive by hand. */
 export class FakeAppLifecycle implements AppLifecycleImpl {

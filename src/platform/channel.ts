@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Observable } from 'rxjs';
+import { log } from '#/utils/log';
 
 /**
  * Named channels between the app and the native shell, in both directions:
@@ -186,7 +187,7 @@ export class CapacitorShellBinding implements ShellBinding {
     this.plugin = plugin;
     plugin
       .addListener('methodCall', (call) => this.answer(call))
-      .catch((error: unknown) => console.error('The shell cannot call the app', error));
+      .catch((error: unknown) => log.error('The shell cannot call the app', error));
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -232,7 +233,7 @@ export class CapacitorShellBinding implements ShellBinding {
       cancelled = true;
       if (!this.sinks.delete(streamId)) return;
       this.plugin.cancel({ streamId }).catch((error: unknown) => {
-        console.warn(`Could not cancel the stream of channel ${channel}`, error);
+        log.warn(`Could not cancel the stream of channel ${channel}`, error);
       });
     };
   }
@@ -263,7 +264,7 @@ export class CapacitorShellBinding implements ShellBinding {
           return this.plugin.reply({ callId, error: { code, message, details } });
         },
       )
-      .catch((error: unknown) => console.error(`Could not answer the shell on channel ${channel}`, error));
+      .catch((error: unknown) => log.error(`Could not answer the shell on channel ${channel}`, error));
   }
 }
 

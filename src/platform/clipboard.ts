@@ -1,4 +1,5 @@
 import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
+import { log } from '#/utils/log';
 
 /** The system clipboard (the plugin uses the async Clipboard API in the browser). */
 export const Clipboard = {
@@ -8,7 +9,7 @@ export const Clipboard = {
       await CapacitorClipboard.write({ string: text });
       return true;
     } catch (error) {
-      console.warn('clipboard: could not write', error instanceof Error ? error.message : error);
+      log.warn('clipboard: could not write', error instanceof Error ? error.message : error);
       return false;
     }
   },

@@ -44,21 +44,39 @@ function setOnLine(value: boolean): void {
 }
 
 describe('browser connectivity', () => {
-  it('answers from navigator.onLine and reports every online/offline event, repeats too, to current listeners', async () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('answers from navigator.onLine and reports every change, repeats too, to current listeners', async () => {
     setOnLine(true);
     expect(await Connectivity.check()).toBe('wifi');
     const seen: ConnectivityResult[] = [];
     const sub = Connectivity.changes.subscribe((v) => seen.push(v));
     setOnLine(false);
     window.dispatchEvent(new Event('offline'));
+    await tick();
     window.dispatchEvent(new Event('offline'));
+    await tick();
     setOnLine(true);
     window.dispatchEvent(new Event('online'));
+    await tick();
     sub.unsubscribe();
     setOnLine(false);
     window.dispatchEvent(new Event('offline'));
+    await tick();
     expect(seen).toEqual(['none', 'none', 'wifi']);
     expect(await Connectivity.check()).toBe('none');
+  });
+
+  it('takes the events that one change raises together as one result', async () => {
+    setOnLine(true);
+    const seen: ConnectivityResult[] = [];
+    const sub = Connectivity.changes.subscribe((v) => seen.push(v));
+    setOnLine(false);
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('offline'));
+    await tick();
+    sub.unsubscribe();
+    expect(seen).toEqual(['none']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type ConnectionStatus, Network } from '@capacitor/network';
 import { defer, Observable, share, Subject } from 'rxjs';
+import { log } from '#/utils/log';
 
 /** The kind of network the device is on. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'none';
@@ -38,7 +39,7 @@ function changeStream(
   );
 }
 
-const phoneConnectivity: ConnectivityImpl = {
+const phoneConnectivity = {
   check: async () => fromNetworkStatus(await Network.getStatus()),
   changes: changeStream((emit) => {
     let removed = false;
@@ -50,13 +51,13 @@ const phoneConnectivity: ConnectivityImpl = {
         };
         if (removed) remove();
       })
-      .catch((error: unknown) => console.warn('connectivity: cannot listen for changes', error));
+      .catch((error: unknown) => log.warn('connectivity: cannot listen for changes', error));
     return () => {
       removed = true;
       remove?.();
     };
   }),
-};
+} satisfies ConnectivityImpl;
 
 interface NetworkInformationLike extends EventTarget {
   readonly type?: string;
@@ -70,21 +71,31 @@ function browserNow(): ConnectivityResult {
   return fromBrowserState(navigator.onLine, browserConnection()?.type);
 }
 
-const browserConnectivity: ConnectivityImpl = {
+const browserConnectivity = {
   check: async () => browserNow(),
   changes: changeStream((emit) => {
-    const onChange = () => emit(browserNow());
+    // One change of the network raises "online"/"offline" and the connection's "change" together:
+    // those count as one result, read once they have all arrived.
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const onChange = () => {
+      if (pending !== null) return;
+      pending = setTimeout(() => {
+        pending = null;
+        emit(browserNow());
+      }, 0);
+    };
     const connection = browserConnection();
     window.addEventListener('online', onChange);
     window.addEventListener('offline', onChange);
     connection?.addEventListener('change', onChange);
     return () => {
+      if (pending !== null) clearTimeout(pending);
       window.removeEventListener('online', onChange);
       window.removeEventListener('offline', onChange);
       connection?.removeEventListener('change', onChange);
     };
   }),
-};
+} satisfies ConnectivityImpl;
 
 /** A connectivity that tests set by hand. */
 export class FakeConnectivity implements ConnectivityImpl {

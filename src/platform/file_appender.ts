@@ -16,7 +16,7 @@ export interface FileAppenderImpl {
 }
 
 /** Each append goes through the file helper (the phone, and tests in Node). */
-export const plainAppender: FileAppenderImpl = {
+export const plainAppender = {
   async open(path) {
     splitPath(path);
     let closed = false;
@@ -30,7 +30,7 @@ export const plainAppender: FileAppenderImpl = {
       },
     };
   },
-};
+} satisfies FileAppenderImpl;
 
 type Reply = { id: number; ok: true } | { id: number; ok: false; error: string };
 
@@ -91,16 +91,23 @@ function workerAppender(): FileAppenderImpl {
 }
 
 let impl: FileAppenderImpl | null = null;
+let platformImpl: FileAppenderImpl | null = null;
 
-function current(): FileAppenderImpl {
-  if (impl) return impl;
+/** The platform's own appender (a worker in the browser, the file helper elsewhere). */
+export function platformFileAppender(): FileAppenderImpl {
+  if (platformImpl) return platformImpl;
   const browserOpfs =
     !Capacitor.isNativePlatform() &&
     typeof Worker !== 'undefined' &&
     typeof navigator !== 'undefined' &&
     typeof navigator.storage?.getDirectory === 'function' &&
     import.meta.env.MODE !== 'test';
-  impl = browserOpfs ? workerAppender() : plainAppender;
+  platformImpl = browserOpfs ? workerAppender() : plainAppender;
+  return platformImpl;
+}
+
+function current(): FileAppenderImpl {
+  impl ??= platformFileAppender();
   return impl;
 }
 

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './file_system';
-import { createCapacitorFileSystem } from './files_capacitor';
 import { createOpfsFileSystem } from './files_opfs';
 
 export {
@@ -14,10 +13,31 @@ export {
 } from './file_system';
 
 let impl: FileSystem | null = null;
+let loading: Promise<FileSystem> | null = null;
 
-function current(): FileSystem {
-  impl ??= Capacitor.isNativePlatform() ? createCapacitorFileSystem() : createOpfsFileSystem();
-  return impl;
+/** The phone's file system is loaded on first use, so the browser never loads the phone's plugin code. */
+async function loadPhone(): Promise<FileSystem> {
+  return (await import('./files_capacitor')).createCapacitorFileSystem();
+}
+
+function current(): FileSystem | Promise<FileSystem> {
+  if (impl !== null) return impl;
+  if (!Capacitor.isNativePlatform()) {
+    impl = createOpfsFileSystem();
+    return impl;
+  }
+  loading ??= loadPhone().then((loaded) => {
+    // A test may have installed its own meanwhile; that one stays.
+    impl ??= loaded;
+    return impl;
+  });
+  return loading;
+}
+
+/** Runs `call` on the current implementation, loading the platform's own first when needed. */
+function on<T>(call: (fs: FileSystem) => Promise<T>): Promise<T> {
+  const fs = current();
+  return fs instanceof Promise ? fs.then(call) : call(fs);
 }
 
 /**
@@ -26,22 +46,23 @@ function current(): FileSystem {
  * in tests (see `files_node`).
  */
 export const Files: FileSystem = {
-  directories: () => current().directories(),
-  exists: (path) => current().exists(path),
-  length: (path) => current().length(path),
-  createFile: (path, options) => current().createFile(path, options),
-  append: (path, data) => current().append(path, data),
-  write: (path, data) => current().write(path, data),
-  read: (path) => current().read(path),
-  delete: (path, options) => current().delete(path, options),
-  rename: (from, to) => current().rename(from, to),
-  list: (dir) => current().list(dir),
-  mkdir: (path, recursive) => current().mkdir(path, recursive),
-  playableUrl: (path) => current().playableUrl(path),
-  freeSpace: () => current().freeSpace(),
+  directories: () => on((fs) => fs.directories()),
+  exists: (path) => on((fs) => fs.exists(path)),
+  length: (path) => on((fs) => fs.length(path)),
+  createFile: (path, options) => on((fs) => fs.createFile(path, options)),
+  append: (path, data) => on((fs) => fs.append(path, data)),
+  write: (path, data) => on((fs) => fs.write(path, data)),
+  read: (path) => on((fs) => fs.read(path)),
+  delete: (path, options) => on((fs) => fs.delete(path, options)),
+  rename: (from, to) => on((fs) => fs.rename(from, to)),
+  list: (dir) => on((fs) => fs.list(dir)),
+  mkdir: (path, recursive) => on((fs) => fs.mkdir(path, recursive)),
+  playableUrl: (path) => on((fs) => fs.playableUrl(path)),
+  freeSpace: () => on((fs) => fs.freeSpace()),
 };
 
 /** Tests: use `next` (null: the platform's own again). */
 export function setFileSystem(next: FileSystem | null): void {
   impl = next;
+  loading = null;
 }

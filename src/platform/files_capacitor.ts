@@ -29,6 +29,13 @@ function place(segments: string[]): { directory: Directory; path: string } {
   return { directory, path: segments.slice(1).join('/') };
 }
 
+/** The native address (file URI) of one of the app's paths, for plugins that write files themselves. */
+export async function nativeUri(path: string): Promise<string> {
+  const segments = path.split('/').filter((part) => part !== '');
+  const { directory, path: inner } = place(segments);
+  return (await Filesystem.getUri({ directory, path: inner })).uri;
+}
+
 /** The plugin moves binary data as Base64 text. */
 export function toBase64(data: Uint8Array): string {
   let text = '';

@@ -36,6 +36,7 @@ export {
   Notifications,
   notificationsLog,
 } from './notifications';
+export { type AppendHandle, FileAppender, type FileAppenderImpl, setFileAppenderImpl } from './file_appender';
 export { type DeviceOrientation, Orientation, type OrientationLock } from './orientation';
 export { type PermissionKind, type PermissionStatus, Permissions } from './permissions';
 export {

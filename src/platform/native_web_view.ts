@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { InAppBrowser } from '@capgo/inappbrowser';
+import { log } from '#/utils/log';
 
 /**
  * The phone's own web view, shown over the app with a title bar and a close button of its own.
@@ -64,7 +65,7 @@ export class NativeWebView {
   static open(options: NativeWebViewOptions, events: NativeWebViewEvents): NativeWebView {
     const view = new NativeWebView(events);
     view.#start(options).catch((error: unknown) => {
-      console.warn('web view: it cannot open', error instanceof Error ? error.message : error);
+      log.warn('web view: it cannot open', error instanceof Error ? error.message : error);
       view.#removeListeners();
       if (!view.#disposed) events.settled(false);
     });
@@ -95,7 +96,7 @@ export class NativeWebView {
         this.#route(ours, () => this.#onClosed());
       }),
       InAppBrowser.addListener('pageLoadError', (event) => {
-        this.#route(from(event.id), () => console.warn('web view: a page or a part of it did not load'));
+        this.#route(from(event.id), () => log.warn('web view: a page or a part of it did not load'));
       }),
     ]);
     this.#handles = handles;

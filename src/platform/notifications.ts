@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { defer, type Observable, Subject } from 'rxjs';
+import { log } from '#/utils/log';
 
 export interface NotificationChannel {
   id: string;
@@ -30,8 +31,18 @@ export interface LocalNotice {
 export type NotificationLogEntry =
   { action: 'show'; notice: LocalNotice } | { action: 'cancel'; id: number } | { action: 'cancelAll' };
 
-/** Everything shown and cancelled in this run, oldest first (for tests). */
+/**
+ * What was shown and cancelled in this run, oldest first (for tests). Only the latest entries are
+ * kept: the download notification is updated or cancelled every second for the whole run.
+ */
 export const notificationsLog: NotificationLogEntry[] = [];
+const LOG_LIMIT = 1000;
+
+function logEntry(entry: NotificationLogEntry): void {
+  if (notificationsLog.length >= LOG_LIMIT)
+    notificationsLog.splice(0, notificationsLog.length - LOG_LIMIT + 1);
+  notificationsLog.push(entry);
+}
 
 const taps = new Subject<string>();
 
@@ -47,7 +58,7 @@ export function bodyWithProgress(notice: LocalNotice): string {
 }
 
 function logged(error: unknown): void {
-  console.warn('notifications:', error instanceof Error ? error.message : error);
+  log.warn('notifications:', error instanceof Error ? error.message : error);
 }
 
 // The phone: the local-notifications plugin.
@@ -141,13 +152,13 @@ export const Notifications = {
 
   /** Shows or replaces the notification with this id; failures are logged, never thrown. */
   async show(notice: LocalNotice): Promise<void> {
-    notificationsLog.push({ action: 'show', notice: { ...notice } });
+    logEntry({ action: 'show', notice: { ...notice } });
     if (!Capacitor.isNativePlatform()) return showInBrowser(notice);
     await showOnPhone(notice).catch(logged);
   },
 
   async cancel(id: number): Promise<void> {
-    notificationsLog.push({ action: 'cancel', id });
+    logEntry({ action: 'cancel', id });
     if (!Capacitor.isNativePlatform()) {
       active.get(id)?.shown?.close();
       active.delete(id);
@@ -158,7 +169,7 @@ export const Notifications = {
   },
 
   async cancelAll(): Promise<void> {
-    notificationsLog.push({ action: 'cancelAll' });
+    logEntry({ action: 'cancelAll' });
     if (!Capacitor.isNativePlatform()) {
       for (const entry of active.values()) entry.shown?.close();
       active.clear();

@@ -1,5 +1,6 @@
 import { type OrientationLockType, ScreenOrientation } from '@capacitor/screen-orientation';
 import { Observable, share } from 'rxjs';
+import { log } from '#/utils/log';
 
 /** How the device is held; "landscapeLeft" has the top of the device on the left. */
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
@@ -51,7 +52,7 @@ export const Orientation = {
         };
         if (removed) remove();
       })
-      .catch((error: unknown) => console.warn('orientation: cannot listen for changes', error));
+      .catch((error: unknown) => log.warn('orientation: cannot listen for changes', error));
     return () => {
       removed = true;
       remove?.();

@@ -1,5 +1,6 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { AppPrefSchema, PrefKey, PrefKeyOf, PrefSchema } from './preference_keys';
+import { log } from '#/utils/log';
 
 /**
  * The persistent key-value store. All values are loaded into memory once; reads are synchronous
@@ -19,13 +20,13 @@ export interface PrefsBackend {
   clear(): Promise<void>;
 }
 
-const capacitorBackend: PrefsBackend = {
+const capacitorBackend = {
   keys: async () => (await CapacitorPreferences.keys()).keys,
   get: async (key) => (await CapacitorPreferences.get({ key })).value,
   set: (key, value) => CapacitorPreferences.set({ key, value }),
   remove: (key) => CapacitorPreferences.remove({ key }),
   clear: () => CapacitorPreferences.clear(),
-};
+} satisfies PrefsBackend;
 
 /** A backend held in memory, for tests that must not share storage. */
 export class MemoryPrefsBackend implements PrefsBackend {
@@ -183,7 +184,7 @@ export class Prefs<S extends PrefSchema = AppPrefSchema> {
     const run = this.queue.then(operation).then(
       () => true,
       (error: unknown) => {
-        console.warn(`preferences: could not ${what}: ${errorText(error)}`);
+        log.warn(`preferences: could not ${what}: ${errorText(error)}`);
         return false;
       },
     );
@@ -192,7 +193,7 @@ export class Prefs<S extends PrefSchema = AppPrefSchema> {
   }
 
   private refuse(key: string, expected: string): Promise<boolean> {
-    console.warn(`preferences: "${key}" not written: the value is not ${expected}`);
+    log.warn(`preferences: "${key}" not written: the value is not ${expected}`);
     return Promise.resolve(false);
   }
 }
@@ -205,7 +206,7 @@ async function readAll(backend: PrefsBackend): Promise<Map<string, Stored>> {
       if (text !== null) values.set(key, decodeStored(text));
     }
   } catch (error) {
-    console.warn(`preferences: could not read the store: ${errorText(error)}`);
+    log.warn(`preferences: could not read the store: ${errorText(error)}`);
   }
   return values;
 }

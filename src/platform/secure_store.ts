@@ -2,6 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from './preferences';
 import type { PrefKeyOf } from './preference_keys';
+import { log } from '#/utils/log';
 
 /** The keys kept in the secure store: text values that fall back to the preferences in the browser. */
 export type SecureKey = PrefKeyOf<'string'>;
@@ -23,10 +24,10 @@ export interface SecretStore {
 
 function warn(what: string, key: string, error: unknown): void {
   const reason = error instanceof Error ? error.message : String(error);
-  console.warn(`secure store: could not ${what} "${key}": ${reason}`);
+  log.warn(`secure store: could not ${what} "${key}": ${reason}`);
 }
 
-const phoneStore: SecretStore = {
+const phoneStore = {
   async get(key) {
     try {
       return await SecureStorage.getItem(key);
@@ -53,9 +54,9 @@ const phoneStore: SecretStore = {
       return false;
     }
   },
-};
+} satisfies SecretStore;
 
-const browserStore: SecretStore = {
+const browserStore = {
   async get(key) {
     return (await Preferences.getInstance()).getString(key);
   },
@@ -65,7 +66,7 @@ const browserStore: SecretStore = {
   async remove(key) {
     return (await Preferences.getInstance()).remove(key);
   },
-};
+} satisfies SecretStore;
 
 let impl: SecretStore | null = null;
 

@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Clipboard } from './clipboard';
 import { toBase64 } from './files_capacitor';
+import { log } from '#/utils/log';
 
 /** 'copied': no share sheet here, the text went to the clipboard instead. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';
@@ -55,7 +56,7 @@ export async function saveImageToGallery(image: Blob, fileName: string): Promise
     return true;
   } catch (error) {
     if (!isDismissal(error))
-      console.warn('saveImageToGallery failed', error instanceof Error ? error.message : error);
+      log.warn('saveImageToGallery failed', error instanceof Error ? error.message : error);
     return false;
   }
 }

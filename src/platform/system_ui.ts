@@ -2,9 +2,10 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness as CapacitorBrightness } from '@capacitor-community/screen-brightness';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { log } from '#/utils/log';
 
 function logged(what: string) {
-  return (error: unknown) => console.warn(`${what}:`, error instanceof Error ? error.message : error);
+  return (error: unknown) => log.warn(`${what}:`, error instanceof Error ? error.message : error);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 /**
  * Opening pages outside the app. Only http(s) addresses are opened: links come from the backend
  * and from ads, and another scheme (javascript:, intent:, file:, a custom app scheme) could make
@@ -25,7 +26,7 @@ export async function canLaunchUrl(url: string): Promise<boolean> {
  */
 export async function launchUrl(url: string): Promise<boolean> {
   if (!isWebUrl(url)) {
-    console.warn('launchUrl: only http(s) addresses are opened');
+    log.warn('launchUrl: only http(s) addresses are opened');
     return false;
   }
   window.open(new URL(url).href, '_blank', 'noopener,noreferrer');

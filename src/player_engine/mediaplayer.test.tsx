@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerVideoTexture, unregisterVideoTexture } from '../platform/web/video_textures';
+import { setVideoTextures } from '../platform/video_textures';
+import {
+  registerVideoTexture,
+  unregisterVideoTexture,
+  webVideoTextures,
+} from '../platform/web/video_textures';
 import { EngineMediaController } from './controller/controller';
 import { EngineStatus } from './controller/enums';
 import { EngineMediaPlayerManager } from './engine/engine_controller_manager';
@@ -16,6 +21,7 @@ let video: HTMLVideoElement;
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   engine = new FakeEngine().install();
+  setVideoTextures(webVideoTextures);
   video = document.createElement('video');
   video.src = URL;
   registerVideoTexture(1, video);
@@ -24,6 +30,7 @@ beforeEach(() => {
 afterEach(() => {
   unregisterVideoTexture(1);
   engine.uninstall();
+  setVideoTextures(null);
 });
 
 describe('EnginePlayer', () => {
@@ -31,7 +38,7 @@ describe('EnginePlayer', () => {
     const controller = new EngineMediaController();
     const { rerender } = render(<EnginePlayer mediaController={controller} />);
     const view = screen.getByTestId('engine-player');
-    expect(view.childElementCount).toBe(0);
+    expect(view.querySelector('video')).toBeNull();
     expect(view.classList.contains('engine-player--video')).toBe(false);
 
     await act(() => controller.setNetworkDataSource(URL));
@@ -47,7 +54,8 @@ describe('EnginePlayer', () => {
 
     await act(() => controller.reset());
     await settle();
-    expect(screen.getByTestId('engine-player').childElementCount).toBe(0);
+    expect(screen.getByTestId('engine-player').querySelector('video')).toBeNull();
+    expect(screen.getByTestId('engine-player').classList.contains('engine-player--video')).toBe(false);
     expect(video.isConnected).toBe(false);
     expect(video.getAttribute('src')).toBe(URL);
     expect(controller.attached).toHaveLength(0);
@@ -89,6 +97,24 @@ describe('EnginePlayer', () => {
     unmount();
     expect(own.engineStatus).toBe(EngineStatus.noDatasource);
     expect(EngineMediaPlayerManager.instance.registered).toContain(own);
+  });
+
+  it('puts the element in its box as soon as the controller has its texture, before any render', async () => {
+    const controller = new EngineMediaController();
+    const { container } = render(<EnginePlayer mediaController={controller} />);
+    const box = container.querySelector('.engine-player__texture');
+    let renders = 0;
+    const counted = new MutationObserver(() => {
+      renders += 1;
+    });
+    counted.observe(container, { attributes: true, subtree: true });
+    // No act(): React gets no chance to render, yet the picture is there.
+    await controller.setNetworkDataSource(URL);
+    await new Promise<void>((resolve) => queueMicrotask(resolve));
+    expect(box?.querySelector('video')).toBe(video);
+    expect(renders).toBe(0);
+    counted.disconnect();
+    await act(() => controller.dispose());
   });
 
   it('shows the element once the engine registers it after the texture id arrived', async () => {

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { watchVideoTexture } from '../platform/web/video_textures';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { VideoTextures } from '#/platform/video_textures';
 import { EngineMediaController } from './controller/controller';
 import './mediaplayer.css';
 
@@ -45,59 +45,47 @@ export interface EnginePlayerProps {
 
 /**
  * Shows the video of one controller by its texture id: an empty box until there is one, then a
- * black box holding the engine player's picture. It disposes nothing; the controller's owner does.
+ * black box holding the engine player's picture. The picture goes into the box the moment the
+ * controller has its texture, without waiting for a render. It disposes nothing; the
+ * controller's owner does.
  */
 export function EnginePlayer({ mediaController }: EnginePlayerProps) {
   const [controller] = useState(() => mediaController ?? new EngineMediaController());
   const [viewKey] = useState(() => new EngineViewKey());
   const [textureId, setTextureId] = useState(controller.textureId);
-
-  useEffect(() => {
-    setTextureId(controller.textureId);
-    const subscription = controller.textureIdStream.subscribe((id) => setTextureId(id));
-    return () => subscription.unsubscribe();
-  }, [controller]);
-
-  if (textureId == null) return <div className="engine-player" data-testid="engine-player" />;
-  return (
-    <div className="engine-player engine-player--video" data-testid="engine-player">
-      <EnginePlayerWrapper key={textureId} textureId={textureId} viewKey={viewKey} controller={controller} />
-    </div>
-  );
-}
-
-function EnginePlayerWrapper({
-  textureId,
-  viewKey,
-  controller,
-}: {
-  textureId: number;
-  viewKey: EngineViewKey;
-  controller: EngineMediaController;
-}) {
   const box = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
-    controller.attach(viewKey);
-    return () => controller.detach(viewKey);
+    const container = box.current;
+    let shown: number | null = null;
+    let release: (() => void) | null = null;
+    const follow = (id: number | null) => {
+      setTextureId(id);
+      if (id === shown) return;
+      if (shown !== null) {
+        release?.();
+        release = null;
+        controller.detach(viewKey);
+      }
+      shown = id;
+      if (id === null || !container) return;
+      controller.attach(viewKey);
+      release = VideoTextures.show(id, container);
+    };
+    follow(controller.textureId);
+    const subscription = controller.textureIdStream.subscribe((id) => follow(id));
+    return () => {
+      subscription.unsubscribe();
+      follow(null);
+    };
   }, [controller, viewKey]);
 
-  // The engine's element is moved in, never re-created; leaving only takes it out of the box,
-  // so the same element can show again elsewhere.
-  useLayoutEffect(() => {
-    const container = box.current;
-    if (!container) return undefined;
-    let shown: HTMLVideoElement | null = null;
-    const stop = watchVideoTexture(textureId, (element) => {
-      if (shown && shown !== element && shown.parentNode === container) container.removeChild(shown);
-      shown = element;
-      if (element && element.parentNode !== container) container.appendChild(element);
-    });
-    return () => {
-      stop();
-      if (shown && shown.parentNode === container) container.removeChild(shown);
-    };
-  }, [textureId]);
-
-  return <div ref={box} className="engine-player__texture" data-texture-id={textureId} />;
+  return (
+    <div
+      className={`engine-player${textureId == null ? '' : ' engine-player--video'}`}
+      data-testid="engine-player"
+    >
+      <div ref={box} className="engine-player__texture" data-texture-id={textureId ?? undefined} />
+    </div>
+  );
 }

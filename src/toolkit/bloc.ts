@@ -1,4 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
+import { log } from '#/utils/log';
 
 export interface BlocOptions<State> {
   /** Tells whether two states are the same; a yielded state equal to the current one is dropped. */
@@ -61,7 +62,7 @@ export abstract class Bloc<Event, State> {
         queueMicrotask(() => {
           this.#drain().catch((error: unknown) => {
             // drain handles every error itself; this only guards against a fault in the loop.
-            console.error('Bloc event loop failed', error);
+            log.error('Bloc event loop failed', error);
           });
         });
       }
@@ -82,7 +83,7 @@ export abstract class Bloc<Event, State> {
 
   /** Told of an error thrown while handling `event`; the holder then goes on with the next one. */
   protected onError(error: unknown, event: Event): void {
-    console.error(`${this.constructor.name} failed to handle`, event, error);
+    log.error(`${this.constructor.name} failed to handle`, event, error);
   }
 
   async #drain(): Promise<void> {
@@ -115,7 +116,7 @@ export abstract class Bloc<Event, State> {
     try {
       this.onError(error, event);
     } catch (hookError) {
-      console.error('Bloc onError hook failed', hookError);
+      log.error('Bloc onError hook failed', hookError);
     }
   }
 }

@@ -342,6 +342,23 @@ describe('bindBackButton in the browser', () => {
     expect(rootGuard).toHaveBeenCalledTimes(3);
   });
 
+  it('a back at the root that the root allows goes to onRootBack; a refused one does not', async () => {
+    const nav = looseNavigator(table);
+    let allow = false;
+    nav.pushRoute(new Route({ name: 'home', builder: () => null, willPop: () => allow })).catch(() => {});
+    const onRootBack = vi.fn();
+    unbind = bindBackButton(nav, { onRootBack });
+    nav.push('list').catch(() => {});
+    await back();
+    expect(onRootBack).not.toHaveBeenCalled();
+    await back();
+    expect(onRootBack).not.toHaveBeenCalled();
+    allow = true;
+    await back();
+    expect(onRootBack).toHaveBeenCalledTimes(1);
+    expect(names(nav)).toEqual(['home']);
+  });
+
   it('re-arms the back entry when a guard refuses, so the next back asks again', async () => {
     const nav = setup();
     const willPop = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);

@@ -1,5 +1,3 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import {
   type CSSProperties,
   createContext,
@@ -15,6 +13,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { PushArgs, RouteName } from './route_names';
+import { log } from '#/utils/log';
+import { BackButton } from '#/platform/back_button';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -174,7 +174,7 @@ export class Navigator {
     this.table = routes;
     for (const observer of options.observers ?? []) this.observers.push(observer);
     if (options.initialRoute !== undefined) {
-      this.pushRoute(this.named(options.initialRoute, options.initialArguments)).catch(logFailure);
+      this.pushRoute(this.named(options.initialRoute, options.initialArguments)).catch(log.error);
     }
   }
 
@@ -362,7 +362,7 @@ export class Navigator {
     try {
       allowed = await route[allowsPop]();
     } catch (error) {
-      console.error('A back-key guard failed; the route stays', error);
+      log.error('A back-key guard failed; the route stays', error);
       return 'refused';
     }
     if (!allowed) return 'refused';
@@ -393,7 +393,7 @@ export class Navigator {
       try {
         call(observer);
       } catch (error) {
-        console.error('A navigator observer failed', error);
+        log.error('A navigator observer failed', error);
       }
     }
   }
@@ -403,14 +403,10 @@ export class Navigator {
       try {
         listener();
       } catch (error) {
-        console.error('A navigator listener failed', error);
+        log.error('A navigator listener failed', error);
       }
     }
   }
-}
-
-function logFailure(error: unknown): void {
-  console.error(error);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -452,29 +448,24 @@ export interface BackButtonOptions {
  * `navigator.maybePop()`. Returns the function that undoes the binding.
  */
 export function bindBackButton(navigator: Navigator, options: BackButtonOptions = {}): () => void {
-  if (Capacitor.isNativePlatform())
-    return bindNativeBack(navigator, options.onRootBack ?? (() => App.exitApp()));
+  if (BackButton.available())
+    return bindNativeBack(navigator, options.onRootBack ?? (() => BackButton.exitApp()));
   return bindHistoryBack(navigator, options.window ?? window, options.onRootBack);
 }
 
 function bindNativeBack(navigator: Navigator, onRootBack: () => unknown): () => void {
   let busy = false;
-  const listener = App.addListener('backButton', () => {
+  return BackButton.listen(() => {
     // A second press while the first is still being answered must not close a second route.
     if (busy) return;
     busy = true;
     navigator[handleBack]()
       .then((outcome) => (outcome === 'root' ? onRootBack() : undefined))
-      .catch((error: unknown) => console.error('Back button handling failed', error))
+      .catch((error: unknown) => log.error('Back button handling failed', error))
       .finally(() => {
         busy = false;
       });
   });
-  return () => {
-    listener
-      .then((handle) => handle.remove())
-      .catch((error: unknown) => console.error('Could not remove the back button listener', error));
-  };
 }
 
 const DEPTH_KEY = 'toolkitNavDepth';
@@ -538,7 +529,7 @@ function bindHistoryBack(navigator: Navigator, win: Window, onRootBack?: () => u
     handling = true;
     navigator[handleBack]()
       .then((outcome) => (outcome === 'root' ? onRootBack?.() : undefined))
-      .catch((error: unknown) => console.error('Back handling failed', error))
+      .catch((error: unknown) => log.error('Back handling failed', error))
       .finally(() => {
         handling = false;
         reconcile();
@@ -739,7 +730,7 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
 
   const onBarrier = () => {
     if (!route.barrierDismissible || !route.isCurrent) return;
-    navigator.maybePop().catch(logFailure);
+    navigator.maybePop().catch(log.error);
   };
 
   return (

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { type NavigatorObserver, type Route, useRoute } from './navigator';
+import { log } from '#/utils/log';
 
 /** What a subscribed view hears about its own route. */
 export interface RouteAware {
@@ -67,7 +68,7 @@ export class RouteAwareObserver implements NavigatorObserver {
       try {
         call(aware);
       } catch (error) {
-        console.error('A route-aware view failed', error);
+        log.error('A route-aware view failed', error);
       }
     }
   }

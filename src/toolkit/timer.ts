@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 /** A callback run by a timer; a returned promise that rejects is logged, never left unhandled. */
 export type TimerCallback = (timer: Timer) => void | Promise<void>;
 
@@ -61,7 +62,7 @@ export class Timer {
     const result = fn(this);
     if (result && typeof (result as Promise<void>).then === 'function') {
       (result as Promise<void>).catch((error: unknown) => {
-        console.error('Timer callback failed', error);
+        log.error('Timer callback failed', error);
       });
     }
   }

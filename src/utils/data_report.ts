@@ -5,10 +5,11 @@ import { appConfig } from '../platform/config';
 import { Connectivity } from '../platform/connectivity';
 import { Device } from '../platform/device';
 import { isAndroid, isIOS } from '../platform/platform_name';
-import { BaseUtil } from './base_util';
 import { DhtUtil } from './dht_util';
 import { InfoUtil } from './info_util';
+import { iphoneModelName } from './iphone_models';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 /** The usage-report actions the app sends. */
 export const ReportAction = {
@@ -121,7 +122,7 @@ export class DataReport {
     if (cached !== undefined) return cached;
     if (isIOS()) {
       const device = await Device.deviceInfo();
-      facts.set('model', BaseUtil.getIphoneModal(device.model));
+      facts.set('model', iphoneModelName(device.model));
       facts.set('brand', 'apple');
       facts.set('sys', 'iOS');
       facts.set('sys_ver', device.osVersion);
@@ -167,7 +168,7 @@ export class DataReport {
       url = await DataReport.#build(options);
     } catch (error) {
       if (import.meta.env.DEV) {
-        console.warn(
+        log.warn(
           `report "${options.action}" dropped: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
@@ -208,7 +209,7 @@ export class DataReport {
     const attributesText = attributes ? attributesJson(attributes) : null;
     if (attributesText !== null) record.push(['attributes', attributesText]);
     record.push(['dhtproxy', 1]);
-    if (import.meta.env.DEV) console.debug(`[Data attributes] ${action} ${uuid} ${net} ${attributesText}`);
+    if (import.meta.env.DEV) log.debug(`[Data attributes] ${action} ${uuid} ${net} ${attributesText}`);
     record.push(['stime', reportTime(new Date())]);
 
     const collector = await DhtUtil.getRewritedUrl(appConfig.REPORT_URL);

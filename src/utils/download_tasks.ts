@@ -1,4 +1,5 @@
 import type { CacheDramaModel } from '#/models/cache_drama_model';
+import { TaskManager } from './download_util/task_manager';
 
 /** What the details pages need of the download manager. */
 export interface DownloadTasks {
@@ -12,21 +13,21 @@ export interface DownloadTasks {
   thaw(): void;
 }
 
-/** Before the download manager is installed there are no tasks and nothing to park. */
-const none: DownloadTasks = {
-  getTasksByMid: () => [],
-  forzen: () => {},
-  thaw: () => {},
+/** The app's download manager. */
+const manager: DownloadTasks = {
+  getTasksByMid: (mid) => TaskManager.getTasksByMid(mid),
+  forzen: () => TaskManager.forzen(),
+  thaw: () => TaskManager.thaw(),
 };
 
-let installed: DownloadTasks = none;
+let installed: DownloadTasks = manager;
 
 /** The download manager as the details pages see it. */
 export function downloadTasks(): DownloadTasks {
   return installed;
 }
 
-/** Installs the download manager (start-up) or a test's own; null puts back the empty one. */
+/** Tests: installs a download manager of their own; null puts back the app's. */
 export function setDownloadTasks(next: DownloadTasks | null): void {
-  installed = next ?? none;
+  installed = next ?? manager;
 }

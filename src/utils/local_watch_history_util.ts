@@ -9,6 +9,7 @@ import {
   type Values,
 } from '../platform/sqlite';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 const DB_NAME = 'local_watch_history.db';
 const DB_VERSION = 1;
@@ -141,7 +142,7 @@ export class LocalWatchHistoryUtil {
     } catch (error) {
       LocalWatchHistoryUtil._db = null;
       LocalWatchHistoryUtil.openFailure = error;
-      console.warn(
+      log.warn(
         `watch history: could not open ${DB_NAME}: ${error instanceof Error ? error.message : String(error)}`,
       );
       return false;

@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import { bottomIndex } from '../pages/main/bottom_index';
+import { bottomIndex } from '#/common/bottom_index';
 import type { NavigatorObserver, Route } from '../toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from './data_report';

@@ -1,4 +1,5 @@
 import { MethodChannel, PlatformException, shellBinding } from '../platform/channel';
+import { log } from '#/utils/log';
 
 export const CAST_CHANNEL = 'com.tovo.app/castTV';
 export const CAST_EVENT_CHANNEL = 'com.tovo.app/castTV/positionUpdate';
@@ -39,7 +40,7 @@ function openStream(): void {
 /** A command whose answer nobody reads: a missing handler or a failure changes nothing. */
 function send(method: string, args?: Record<string, unknown>): void {
   methods.invokeMethod(method, args).catch((error: unknown) => {
-    console.debug(`cast: "${method}" failed`, error instanceof Error ? error.message : error);
+    log.debug(`cast: "${method}" failed`, error instanceof Error ? error.message : error);
   });
 }
 

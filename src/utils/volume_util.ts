@@ -1,4 +1,5 @@
 import { MediaVolume } from '../platform/media_volume';
+import { log } from '#/utils/log';
 
 /**
  * The device's media volume on a scale of 0 to 1, for the player's volume gesture. A drag sets
@@ -46,7 +47,7 @@ export class VolumeUtil {
   /** Applies `value` (0 to 1) unless it is within a tenth of the last applied one; does not wait. */
   static async setVolume(value: number): Promise<void> {
     VolumeUtil._enqueue(() => VolumeUtil._setVolume(value)).catch((error: unknown) => {
-      console.warn('volume:', error instanceof Error ? error.message : error);
+      log.warn('volume:', error instanceof Error ? error.message : error);
     });
   }
 

@@ -9,6 +9,7 @@ import { GlobalUi } from './global_helpers';
 import { ImageWithPlaceholder } from './image_with_placeholder';
 import { useScreenSize } from './use_screen_size';
 import './ad_card.css';
+import { log } from '#/utils/log';
 
 /** The band of the screen in which a card counts as seen: below the top bar, above the bottom bar. */
 export const AD_BAND_INSET = 56;
@@ -159,7 +160,7 @@ export function AdCard({
           aria-label={ad.name ?? '广告'}
           onClick={() => {
             GlobalUi.handleAd({ navigator }, ad, type).catch((error: unknown) =>
-              console.warn('ad: the tap could not be handled', error),
+              log.warn('ad: the tap could not be handled', error),
             );
           }}
         >

@@ -3,13 +3,13 @@ import { Api } from '../net/api';
 import { BusinessError, RequestError } from '../net/http_util';
 import { isIOS } from '../platform/platform_name';
 import { AppInstaller, canLaunchUrl, isWebUrl, launchUrl } from '../platform/url_launcher';
-import { Route } from '../toolkit/navigator';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
-import { Browser } from './webview';
+import { openBrowser } from './browser_route';
 import { Global } from '../common/global';
 import { connectivityOf, mineOf, navigatorOf, type ViewContext } from './view_context';
 import { RouteNames } from '#/toolkit/route_names';
+import { log } from '#/utils/log';
 
 export const OFFLINE_TOAST_TEXT = '网络离奇走丢了，请您检查网络';
 export const OFFLINE_RESULT_TEXT = '网络连接断开';
@@ -49,7 +49,7 @@ export async function subscribe(
   if (mineOf(context).state.user === null) {
     navigatorOf(context)
       .push(LOGIN_ROUTE)
-      .catch((error: unknown) => console.warn('follow: the login page cannot open', error));
+      .catch((error: unknown) => log.warn('follow: the login page cannot open', error));
     return false;
   }
   const reduced = !Global.config.isCompletedBody;
@@ -99,9 +99,7 @@ export async function handleAd(
     case 2:
       if (await canLaunchUrl(url)) {
         const title = ad.name ?? '';
-        navigatorOf(context)
-          .pushRoute(new Route({ kind: 'page', builder: () => <Browser url={url} title={title} /> }))
-          .catch((error: unknown) => console.warn('ad: the browser page failed', error));
+        openBrowser(navigatorOf(context), url, title);
       }
       break;
     case 3:

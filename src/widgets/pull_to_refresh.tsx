@@ -3,6 +3,7 @@ import {
   type ReactElement,
   type ReactNode,
   type Ref,
+  type UIEvent,
   useCallback,
   useEffect,
   useRef,
@@ -10,6 +11,7 @@ import {
 } from 'react';
 import { CustomLoading } from './custom_loading';
 import './pull_to_refresh.css';
+import { log } from '#/utils/log';
 
 /** How far (after damping) the list must be pulled for a release to refresh it. */
 export const PULL_TRIGGER_PX = 64;
@@ -24,6 +26,8 @@ export interface PullToRefreshProps {
   displacement?: number;
   /** The scrolling element, for the caller's scroll listeners. */
   scrollRef?: Ref<HTMLDivElement>;
+  /** Told on every change of the scroll position. */
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
@@ -40,6 +44,7 @@ export function PullToRefresh({
   onRefresh,
   displacement = 40,
   scrollRef,
+  onScroll,
   className,
   style,
   children,
@@ -98,7 +103,7 @@ export function PullToRefresh({
       setPhase({ kind: 'refreshing' });
       Promise.resolve()
         .then(() => onRefreshRef.current())
-        .catch((error: unknown) => console.error('A refresh failed', error))
+        .catch((error: unknown) => log.error('A refresh failed', error))
         .finally(() => {
           if (mounted.current) setPhase({ kind: 'idle' });
         });
@@ -153,7 +158,7 @@ export function PullToRefresh({
           <CustomLoading size={20} />
         </div>
       )}
-      <div ref={setRefs} className="pull-to-refresh__scroll">
+      <div ref={setRefs} className="pull-to-refresh__scroll" onScroll={onScroll}>
         {children}
       </div>
     </div>

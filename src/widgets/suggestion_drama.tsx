@@ -8,6 +8,7 @@ import { DramaItem } from './drama_item';
 import { PageContainer } from './page_container';
 import './suggestion_drama.css';
 import { RouteNames } from '#/toolkit/route_names';
+import { log } from '#/utils/log';
 
 /** The details page's route name; the page reads "id" and "name" from its arguments. */
 export const DETAILS_ROUTE = RouteNames.DetailsPage;
@@ -37,7 +38,7 @@ export function updateLine(drama: DramaModel): string {
 function fetchAgain(bloc: SuggestionBloc, url: string): void {
   bloc
     .dispatch(new LoadSuggestionEvent(url))
-    .catch((error: unknown) => console.warn('suggestions: retry failed', error));
+    .catch((error: unknown) => log.warn('suggestions: retry failed', error));
 }
 
 /** A titled, horizontally scrolling row of drama cards; a tap opens the drama's details page. */
@@ -54,7 +55,7 @@ export function SuggestionDrama({ bloc, title, url, module, pageName }: Suggesti
     }).catch(() => {});
     navigator
       .push(DETAILS_ROUTE, { id: drama.id, name: label })
-      .catch((error: unknown) => console.warn('suggestions: the details page cannot open', error));
+      .catch((error: unknown) => log.warn('suggestions: the details page cannot open', error));
   };
 
   return (

@@ -3,6 +3,7 @@ import Swiper from 'swiper';
 import type { TabController } from './tab_controller';
 import 'swiper/css';
 import './swipe_page_view.css';
+import { log } from '#/utils/log';
 
 /** How long an animated page change takes. */
 export const PAGE_ANIMATION_MS = 300;
@@ -65,7 +66,7 @@ export class PageController {
       try {
         listener();
       } catch (error) {
-        console.error('A page listener failed', error);
+        log.error('A page listener failed', error);
       }
     }
   }

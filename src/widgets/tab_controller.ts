@@ -1,3 +1,4 @@
+import { log } from '#/utils/log';
 /**
  * The selected tab of a tab strip and the tab view beside it, shared by both. `index` is the
  * selected tab; `position` is where the tab view stands, in tabs (fractional during a swipe or a
@@ -84,7 +85,7 @@ export class TabController {
       try {
         listener();
       } catch (error) {
-        console.error('A tab listener failed', error);
+        log.error('A tab listener failed', error);
       }
     }
   }

@@ -1,7 +1,6 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { Global } from '../common/global';
 import { connectivityOf, navigatorOf, type ViewContext } from './view_context';
-import type { UpdaterModel } from '../models/updater_model';
 import { Files, joinPath } from '../platform/files';
 import { isIOS } from '../platform/platform_name';
 import { AppInstaller } from '../platform/url_launcher';
@@ -10,29 +9,24 @@ import { Toast } from '../toolkit/toast';
 import { BaseUtil } from '../utils/base_util';
 import { DataReport } from '../utils/data_report';
 import './update_dialog.css';
+import { isHttpsUrl, type ShowUpdate } from '#/utils/update_offer';
+import { log } from '#/utils/log';
+import { downloadToFile } from '#/net/download';
 
 export const UPDATE_PAGE_NAME = '升级弹框';
 export const PACKAGE_FILE_NAME = 'brel_update.apk';
 export const RETRY_OFFLINE_TEXT = '网络连接失败，请检查网络~';
 
-/** The update package and the store page are only taken from https addresses. */
-export function isHttpsUrl(url: string | null | undefined): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+export { isHttpsUrl, isUsableUpdate } from '#/utils/update_offer';
 
 /**
- * Whether a version-check answer offers an update that can be acted on: an "upgrade" value other
- * than 0 and an https "url". Anything else counts as no update.
+ * The answer to `CheckUpdate`'s request for the dialog: a page hands this to the event, and the
+ * settings holder calls it when an update is on offer.
  */
-export function isUsableUpdate(
-  result: UpdaterModel,
-): result is UpdaterModel & { upgrade: number; url: string } {
-  return typeof result.upgrade === 'number' && result.upgrade !== 0 && isHttpsUrl(result.url);
+export function updateDialogShower(context: ViewContext | null): ShowUpdate {
+  return (offer, onFinished) => {
+    new UpdateDialog({ context, ...offer, onFinished }).show();
+  };
 }
 
 function report(action: string, attributes: Record<string, unknown>): void {
@@ -103,14 +97,14 @@ export class UpdateDialog {
           return true;
         },
       },
-    ).catch((error: unknown) => console.warn('update dialog:', error));
+    ).catch((error: unknown) => log.warn('update dialog:', error));
   }
 
   /** iOS: opens the store page. Elsewhere: opens the download dialog for the package at `url`. */
   startDownload(url: string): void {
     if (isIOS()) {
       if (!isHttpsUrl(url)) return;
-      AppInstaller.openStorePage(url).catch((error: unknown) => console.warn('update: store page', error));
+      AppInstaller.openStorePage(url).catch((error: unknown) => log.warn('update: store page', error));
       return;
     }
     const navigator = navigatorOf(this.context);
@@ -140,7 +134,7 @@ export class UpdateDialog {
           return true;
         },
       },
-    ).catch((error: unknown) => console.warn('update download dialog:', error));
+    ).catch((error: unknown) => log.warn('update download dialog:', error));
   }
 
   #finish(): void {
@@ -182,7 +176,8 @@ function UpdatePanel({ version, text, forced, onUpdate, onDecline }: UpdatePanel
 }
 
 /** Bytes gathered before each write to the package file. */
-const WRITE_CHUNK_BYTES = 512 * 1024;
+/** No update package is larger. */
+const PACKAGE_MAX_BYTES = 1024 * 1024 * 1024;
 
 export interface PackageProgress {
   received: number;
@@ -207,40 +202,7 @@ export async function downloadPackage(
   if (await Files.exists(path)) await Files.delete(path);
   // The dialog may have closed while the old package was being removed.
   signal?.throwIfAborted();
-  const response = await fetch(url, { signal, credentials: 'omit', redirect: 'follow' });
-  if (!isHttpsUrl(response.url || url)) throw new Error('The update package was redirected away from https');
-  if (!response.ok || response.body === null)
-    throw new Error(`The update package answered ${response.status}`);
-  const announced = Number(response.headers.get('content-length'));
-  const total = Number.isFinite(announced) && announced > 0 ? announced : null;
-  await Files.write(path, new Uint8Array(0));
-  const reader = response.body.getReader();
-  let received = 0;
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  const flush = async () => {
-    if (pendingBytes === 0) return;
-    const chunk = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const part of pending) {
-      chunk.set(part, at);
-      at += part.length;
-    }
-    pending = [];
-    pendingBytes = 0;
-    await Files.append(path, chunk);
-  };
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    pending.push(value);
-    pendingBytes += value.length;
-    received += value.length;
-    if (pendingBytes >= WRITE_CHUNK_BYTES) await flush();
-    onProgress({ received, total });
-  }
-  await flush();
-  if (total !== null && received !== total) throw new Error('The update package arrived incomplete');
+  await downloadToFile(url, path, { signal, httpsOnly: true, maxBytes: PACKAGE_MAX_BYTES, onProgress });
   return path;
 }
 
@@ -260,9 +222,7 @@ export function DownloadProgress({ url, context, onClose }: DownloadProgressProp
 
   const install = useCallback(
     (path: string) => {
-      AppInstaller.installPackage(path, url).catch((error: unknown) =>
-        console.warn('update: installer', error),
-      );
+      AppInstaller.installPackage(path, url).catch((error: unknown) => log.warn('update: installer', error));
     },
     [url],
   );
@@ -289,7 +249,7 @@ export function DownloadProgress({ url, context, onClose }: DownloadProgressProp
       })
       .catch((error: unknown) => {
         if (controller.signal.aborted) return;
-        console.warn('update: the package download failed', error);
+        log.warn('update: the package download failed', error);
         setFailed(true);
       });
   }, [url, install]);

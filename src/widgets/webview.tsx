@@ -35,6 +35,7 @@ export {
 } from './browser_bridge';
 import { RouteNames } from '#/toolkit/route_names';
 import { PrefKeys } from '#/platform/preference_keys';
+import { log } from '#/utils/log';
 
 /** The route name of the SMS login page, which a page's "login" message opens in place of the browser. */
 export const BROWSER_LOGIN_ROUTE = RouteNames.LoginPage;
@@ -68,7 +69,7 @@ function gatherFacts(facts: BrowserFacts, alive: () => boolean): void {
         if (alive()) facts[key] = result;
       })
       .catch((error: unknown) => {
-        console.warn(`browser: ${key} is not known`, error instanceof Error ? error.message : error);
+        log.warn(`browser: ${key} is not known`, error instanceof Error ? error.message : error);
       });
   };
   take('channel', InfoUtil.getChannel());
@@ -146,9 +147,9 @@ function useBrowserCore(): BrowserCore {
             text: (isIOS() ? config.shareUrl : config.shareText) ?? '',
           })
             .then((outcome) => {
-              if (outcome === 'failed') console.warn('browser: the share sheet failed');
+              if (outcome === 'failed') log.warn('browser: the share sheet failed');
             })
-            .catch((error: unknown) => console.warn('browser: share failed', error));
+            .catch((error: unknown) => log.warn('browser: share failed', error));
           break;
         }
         case 'login':
@@ -157,7 +158,7 @@ function useBrowserCore(): BrowserCore {
               if (!route.isCurrent) return;
               navigator
                 .pushReplacement(BROWSER_LOGIN_ROUTE)
-                .catch((error: unknown) => console.warn('browser: the login page cannot open', error));
+                .catch((error: unknown) => log.warn('browser: the login page cannot open', error));
             });
           }
           break;
@@ -245,7 +246,7 @@ function NativeBrowser({ url, title }: BrowserProps): ReactElement {
   const leave = useCallback<Leave>((then) => {
     const current = view.current;
     view.current = null;
-    current?.close().catch((error: unknown) => console.warn('browser: the web view did not close', error));
+    current?.close().catch((error: unknown) => log.warn('browser: the web view did not close', error));
     then();
   }, []);
 
@@ -260,7 +261,7 @@ function NativeBrowser({ url, title }: BrowserProps): ReactElement {
     const script = pageFinishedScript(core.recordFor(isTrustedWebOrigin(address)), origin, key);
     // A page without onPageFinished, or one that has moved on, makes the script fail: no matter.
     current.runScript(script).catch((error: unknown) => {
-      console.debug('browser: the page record was not taken', error instanceof Error ? error.message : error);
+      log.debug('browser: the page record was not taken', error instanceof Error ? error.message : error);
     });
   };
   latest.current.message = (data: unknown) => {
@@ -301,7 +302,7 @@ function NativeBrowser({ url, title }: BrowserProps): ReactElement {
       const current = view.current;
       view.current = null;
       channel.current = null;
-      current?.close().catch((error: unknown) => console.warn('browser: the web view did not close', error));
+      current?.close().catch((error: unknown) => log.warn('browser: the web view did not close', error));
     };
   }, [url, title]);
 

@@ -3,7 +3,7 @@ import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
 import { CheckUpdate, SettingBloc } from '#/blocs/setting_bloc';
 import { Global } from '#/common/global';
 import { OpenScreenAd } from '#/pages/open_screen_ad/open_screen_ad';
-import { bottomIndex } from '#/pages/main/bottom_index';
+import { bottomIndex } from '#/common/bottom_index';
 import { AppExit } from '#/platform/app_exit';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { useWillPop } from '#/toolkit/navigator';
@@ -17,6 +17,8 @@ import { navigatorOf, useViewContext } from '#/widgets/view_context';
 import { giveCacheContext } from './frame_services';
 import { TAB_TITLES, TabView } from './tabs';
 import './bottom_navigation.css';
+import { log } from '#/utils/log';
+import { updateDialogShower } from '#/widgets/update_dialog';
 
 export const EXIT_HINT_TEXT = '再次按返回键退出';
 /** How long a first back press on the home tab waits for the second. */
@@ -56,7 +58,7 @@ export function BottomNavigation(): ReactElement {
     const frameContext = latest.current.context;
     giveCacheContext(frameContext);
     NotificationUtil.init(navigatorOf(frameContext)).catch((error: unknown) =>
-      console.warn('frame: the notifications did not start', error),
+      log.warn('frame: the notifications did not start', error),
     );
     const frame = requestAnimationFrame(() => {
       try {
@@ -88,7 +90,7 @@ export function BottomNavigation(): ReactElement {
       if (index === bottomIndex.value) return;
       latest.current.globalBloc
         .dispatch(new GetGlobalConfigEvent())
-        .catch((error: unknown) => console.warn('frame: the configuration reload failed', error));
+        .catch((error: unknown) => log.warn('frame: the configuration reload failed', error));
       bottomIndex.value = index;
       rebuild();
       pages.jumpToPage(index);
@@ -114,7 +116,7 @@ export function BottomNavigation(): ReactElement {
       return false;
     }
     await NotificationUtil.cancelAll().catch((error: unknown) =>
-      console.warn('frame: the notifications were not removed', error),
+      log.warn('frame: the notifications were not removed', error),
     );
     await AppExit.exit();
     // The app is gone; the frame stays where it is beneath the exit.
@@ -127,17 +129,17 @@ export function BottomNavigation(): ReactElement {
     settings
       .dispatch(
         new CheckUpdate({
-          context: frameContext,
+          showUpdate: updateDialogShower(frameContext),
           showToast: false,
           onFinished: () => {
             if (Global.config.isCompletedBody === true) return;
             PrivacyDialog.show({ context: frameContext, onfinished: () => {} }).catch((error: unknown) =>
-              console.warn('frame: the privacy step failed', error),
+              log.warn('frame: the privacy step failed', error),
             );
           },
         }),
       )
-      .catch((error: unknown) => console.warn('frame: the update check failed', error));
+      .catch((error: unknown) => log.warn('frame: the update check failed', error));
   }, []);
 
   const current = bottomIndex.value;

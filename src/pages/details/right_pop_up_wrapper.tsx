@@ -10,6 +10,7 @@ import {
 import { isIOS } from '../../platform/platform_name';
 import { useNavigator, useRoute, useWillPop } from '../../toolkit/navigator';
 import './right_pop_up_wrapper.css';
+import { log } from '#/utils/log';
 
 /** The slide of a panel, in and out, and the wait before its route closes. */
 export const PANEL_SLIDE_MS = 300;
@@ -87,7 +88,7 @@ function usePanelFrame<T>(direction: PopUpWrapperAnimateDirection, slides: boole
         .then(() => {
           navigator.closeRoute(route, value);
         })
-        .catch((error: unknown) => console.error('panel: closing failed', error));
+        .catch((error: unknown) => log.error('panel: closing failed', error));
     },
     [execOutAnimation, navigator, route],
   );

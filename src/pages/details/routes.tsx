@@ -1,4 +1,48 @@
-import type { Router } from '#/routes';
+import { lazy, type ReactElement } from 'react';
+import { Global } from '#/common/global';
+import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/toolkit/route_names';
+import { AppBar } from '#/widgets/app_bar';
+import { PageContainer } from '#/widgets/page_container';
+import './details_route.css';
+import { logger } from '#/utils/log';
+
+const log = logger('details');
+
+const DetailsPage = lazy(() => import('./details_page').then((m) => ({ default: m.DetailsPage })));
+const DetailsWithoutPlayerPage = lazy(() =>
+  import('../details_without_player/details_without_player_page').then((m) => ({
+    default: m.DetailsWithoutPlayerPage,
+  })),
+);
+
+export const DETAILS_ROUTE = '详情页' as const;
+
+/** A details route pushed without a usable drama id: the error view, and no request. */
+function DetailsArgumentError(): ReactElement {
+  return (
+    <div className="details-route-error">
+      <AppBar title="" />
+      <div className="details-route-error__body">
+        <PageContainer loading={false} error empty={false} />
+      </div>
+    </div>
+  );
+}
+
+function buildDetails(args: Record<string, unknown>): ReactElement {
+  let read: ReadRouteArgs<'详情页'>;
+  try {
+    read = readRouteArgs(routeTable[DETAILS_ROUTE], args);
+  } catch (error) {
+    log.warn('unusable route arguments', error);
+    return <DetailsArgumentError />;
+  }
+  const { id, ...rest } = read;
+  if (id === undefined) return <DetailsArgumentError />;
+  // The remote configuration decides at each opening which of the two pages the route builds.
+  if (!Global.config.isCompletedBody) return <DetailsWithoutPlayerPage id={id} />;
+  return <DetailsPage id={id} {...rest} isSearch={rest.isSearch ?? false} />;
+}
 
 /** Routes of the details pages. */
-export const detailsRoutes: readonly Router[] = [];
+export const detailsRoutes: readonly Router[] = [{ name: DETAILS_ROUTE, widgetBuilder: buildDetails }];

@@ -12,6 +12,7 @@ import { DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import '#/pages/splash/first_run_pages.css';
 import './label_choose_page.css';
+import { log } from '#/utils/log';
 
 /** Preference: the genres chosen in the first run, in the order chosen. */
 export const LABELS_KEY = 'labels';
@@ -78,10 +79,17 @@ function useWindowSize(): { width: number; height: number } {
   return size;
 }
 
+/** The height of the system's top inset (the status bar on a phone), measured once. */
+let measuredTopInset: number | null = null;
 function topInset(): number {
-  const probe = getComputedStyle(document.documentElement).getPropertyValue('--safe-area-top');
-  const value = Number.parseFloat(probe);
-  return Number.isFinite(value) ? value : 0;
+  if (measuredTopInset !== null) return measuredTopInset;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  document.body.append(probe);
+  const value = Number.parseFloat(getComputedStyle(probe).paddingTop);
+  probe.remove();
+  measuredTopInset = Number.isFinite(value) ? value : 0;
+  return measuredTopInset;
 }
 
 export interface LabelChoosePageProps {
@@ -104,6 +112,8 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   const [toastBlocked, setToastBlocked] = useState(false);
   const [page, setPage] = useState(0);
   const blockTimer = useRef<Timer | null>(null);
+  // Set from a tap until the main frame is pushed, so a second tap opens nothing more.
+  const moving = useRef(false);
   const mounted = useRef(true);
   const { width, height } = useWindowSize();
 
@@ -135,20 +145,23 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   };
 
   const goHome = () => {
-    navigator.push(MAIN_FRAME_ROUTE).catch((error: unknown) => console.error('labels: no main frame', error));
+    // A second tap while the next page is already coming opens nothing more.
+    if (!route.isCurrent) return;
+    navigator.push(MAIN_FRAME_ROUTE).catch((error: unknown) => log.error('labels: no main frame', error));
   };
 
   const chooseAndGoHome = async () => {
+    if (moving.current || !route.isCurrent) return;
+    moving.current = true;
     const prefs = await prefsFuture();
-    prefs
-      .setStringList(LABELS_KEY, chosen)
-      .catch((error: unknown) => console.warn('labels: not stored', error));
+    prefs.setStringList(LABELS_KEY, chosen).catch((error: unknown) => log.warn('labels: not stored', error));
     report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '开启首页' });
     report('favorite/labels', { labels: JSON.stringify(chosen) });
     goHome();
   };
 
   const skipToHome = () => {
+    if (moving.current || !route.isCurrent) return;
     report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '直接跳过' });
     goHome();
   };
@@ -161,7 +174,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
       await Api.updateUserInfo({ labels });
     } catch (error) {
       // The page stays with the choice, so the user can try again.
-      console.warn('labels: the save failed', error);
+      log.warn('labels: the save failed', error);
       Toast.show(SAVE_FAILED_TEXT);
       if (mounted.current) setSaving(false);
       return;
@@ -171,7 +184,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
     if (mounted.current) setSaving(false);
     await mineBloc
       .dispatch(MineEvent.getUserInfo)
-      .catch((error: unknown) => console.warn('labels: the profile did not reload', error));
+      .catch((error: unknown) => log.warn('labels: the profile did not reload', error));
     navigator.closeRoute(route);
   };
 
@@ -247,7 +260,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
               type="button"
               className="label-choose__save"
               onClick={() => {
-                saveLabels().catch((error: unknown) => console.error('labels: save', error));
+                saveLabels().catch((error: unknown) => log.error('labels: save', error));
               }}
             >
               保存
@@ -278,7 +291,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
           className="first-run__wide-button"
           disabled={chosen.length === 0}
           onClick={() => {
-            chooseAndGoHome().catch((error: unknown) => console.error('labels: go home', error));
+            chooseAndGoHome().catch((error: unknown) => log.error('labels: go home', error));
           }}
         >
           开启首页 (已选{chosen.length}个)

@@ -8,6 +8,7 @@ import { DataReport } from '#/utils/data_report';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { useViewContext } from '#/widgets/view_context';
 import './open_screen_ad.css';
+import { log } from '#/utils/log';
 
 /** Seconds the skip chip counts down from. */
 export const OPEN_SCREEN_COUNTDOWN = 5;
@@ -100,7 +101,7 @@ export function OpenScreenAd({ onClose }: OpenScreenAdProps): ReactElement | nul
       }
     });
     bloc.dispatch(new GetAndSaveAdEvent()).catch((error: unknown) => {
-      console.warn('open-screen ad: the stored ad could not be read', error);
+      log.warn('open-screen ad: the stored ad could not be read', error);
       closeAd();
     });
 
@@ -143,7 +144,7 @@ export function OpenScreenAd({ onClose }: OpenScreenAdProps): ReactElement | nul
         aria-label={ad.name ?? '广告'}
         onClick={() => {
           GlobalUi.handleAd(context, ad, openScreenPosition()).catch((error: unknown) =>
-            console.warn('open-screen ad: the tap failed', error),
+            log.warn('open-screen ad: the tap failed', error),
           );
         }}
       >

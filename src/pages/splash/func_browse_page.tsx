@@ -1,11 +1,12 @@
 import { type ReactElement, useState } from 'react';
 import { Global } from '#/common/global';
 import { appConfig } from '#/platform/config';
-import { useNavigator, useWillPop } from '#/toolkit/navigator';
+import { useNavigator, useRoute, useWillPop } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { FUNC_BROWSE_ROUTE, pushFirstRunPage } from './first_run';
 import './first_run_pages.css';
+import { log } from '#/utils/log';
 
 const PICTURES = ['/splash1.png', '/splash2.png', '/splash3.png'] as const;
 
@@ -22,12 +23,15 @@ const refuseBack = () => false;
  */
 export function FuncBrowsePage(): ReactElement {
   const navigator = useNavigator();
+  const route = useRoute();
   const [index, setIndex] = useState(0);
   useWillPop(refuseBack);
 
   const gotoMainPage = () => {
+    // A second tap while the next page is already coming opens nothing more.
+    if (!route.isCurrent) return;
     pushFirstRunPage(navigator, FUNC_BROWSE_ROUTE).catch((error: unknown) =>
-      console.error('guide: the next page did not open', error),
+      log.error('guide: the next page did not open', error),
     );
     DataReport.reportData({
       action: 'button/click',

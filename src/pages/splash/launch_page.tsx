@@ -9,6 +9,7 @@ import { PermissionRequire } from '#/utils/permission_require';
 import { MAIN_FRAME_ROUTE, pushFirstRunPage, SPLASH_KEY, FROM_LAUNCH } from './first_run';
 import { preloadMainFrame } from './main_frame_loader';
 import './launch_page.css';
+import { log } from '#/utils/log';
 
 /** How long the launcher picture shows before anything else happens. */
 export const LAUNCH_DELAY_MS = 2500;
@@ -51,7 +52,7 @@ export function LaunchPage(): ReactElement {
 
     const goNextPage = () => {
       if (disposed) return;
-      goNext(nav.current).catch((error: unknown) => console.error('launch: could not move on', error));
+      goNext(nav.current).catch((error: unknown) => log.error('launch: could not move on', error));
     };
 
     const checkPermission = async () => {
@@ -60,7 +61,7 @@ export function LaunchPage(): ReactElement {
         missing = await PermissionRequire.check();
       } catch (error) {
         // A permission service that fails never holds up the start.
-        console.warn('launch: the permission check failed', error);
+        log.warn('launch: the permission check failed', error);
         goNextPage();
         return;
       }
@@ -93,7 +94,7 @@ export function LaunchPage(): ReactElement {
     const timer = Timer.once(LAUNCH_DELAY_MS, () => {
       mark(LAUNCH_TIMER_MARK);
       return checkPermission().catch((error: unknown) => {
-        console.error('launch: the permission step failed', error);
+        log.error('launch: the permission step failed', error);
         goNextPage();
       });
     });
@@ -144,9 +145,7 @@ function showPermissionDialog(message: string, navigator: Navigator): Promise<bo
 async function goNext(navigator: Navigator): Promise<void> {
   const prefs = await prefsFuture();
   if (!prefs.containsKey(SPLASH_KEY)) {
-    prefs
-      .setBool(SPLASH_KEY, true)
-      .catch((error: unknown) => console.warn('launch: "splash" not stored', error));
+    prefs.setBool(SPLASH_KEY, true).catch((error: unknown) => log.warn('launch: "splash" not stored', error));
     pushFirstRunPage(navigator, FROM_LAUNCH).catch(logPushFailure);
     return;
   }
@@ -154,5 +153,5 @@ async function goNext(navigator: Navigator): Promise<void> {
 }
 
 function logPushFailure(error: unknown): void {
-  console.error('launch: the next page did not open', error);
+  log.error('launch: the next page did not open', error);
 }

@@ -1,6 +1,6 @@
 import { lazy } from 'react';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
-import { loadMainFrame } from './main_frame_loader';
+import { loadedMainFrame, loadMainFrame } from './main_frame_loader';
 
 const BottomNavigation = lazy(() => loadMainFrame().then((m) => ({ default: m.BottomNavigation })));
 const SexChoosePage = lazy(() => import('./sex_choose_page').then((m) => ({ default: m.SexChoosePage })));
@@ -11,7 +11,10 @@ const FuncBrowsePage = lazy(() => import('./func_browse_page').then((m) => ({ de
 
 /** Routes of the first-run choices, the main frame and the guide. */
 export const firstRunRoutes: readonly Router[] = [
-  defineRoute(RouteNames.HomePage, () => <BottomNavigation />),
+  defineRoute(RouteNames.HomePage, () => {
+    const frame = loadedMainFrame();
+    return frame ? <frame.BottomNavigation /> : <BottomNavigation />;
+  }),
   defineRoute(RouteNames.SexChoosePage, () => <SexChoosePage />),
   defineRoute(RouteNames.LabelChoosePage, ({ from }) => <LabelChoosePage from={from ?? ''} />),
   defineRoute(RouteNames.FuncBrowsePage, () => <FuncBrowsePage />),

@@ -1,9 +1,10 @@
 import { type ReactElement, useRef, useState } from 'react';
 import { Global, prefsFuture } from '#/common/global';
-import { useNavigator } from '#/toolkit/navigator';
+import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
 import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE, SEX_CHOOSE_ROUTE } from './first_run';
 import './first_run_pages.css';
+import { log } from '#/utils/log';
 
 /** Preference: the chosen gender, 1 male, 0 female; sent with the profile after a later login. */
 export const SEX_KEY = 'sex';
@@ -24,37 +25,45 @@ function report(buttonName: string): void {
 /** Stores the gender in the preferences' memory at once; the write to storage is not awaited. */
 async function storeSex(value: number): Promise<void> {
   const prefs = await prefsFuture();
-  prefs.setInt(SEX_KEY, value).catch((error: unknown) => console.warn('gender: not stored', error));
+  prefs.setInt(SEX_KEY, value).catch((error: unknown) => log.warn('gender: not stored', error));
 }
 
 /** The first run's gender choice; it leads on to the genre choice or the main frame. */
 export function SexChoosePage(): ReactElement {
   const navigator = useNavigator();
+  const route = useRoute();
   const [chosen, setChosen] = useState<number | null>(null);
   const chosenRef = useRef<number | null>(null);
+  // Set from a tap until the next page is pushed, so a second tap opens nothing more.
+  const moving = useRef(false);
 
   const jumpNextPage = () => {
     const next =
       Global.config.showFavoriteTag === 1
         ? navigator.push(LABEL_CHOOSE_ROUTE, { from: SEX_CHOOSE_ROUTE })
         : navigator.push(MAIN_FRAME_ROUTE);
-    next.catch((error: unknown) => console.error('gender: the next page did not open', error));
+    moving.current = false;
+    next.catch((error: unknown) => log.error('gender: the next page did not open', error));
   };
 
   const choose = (value: number, reportName: string) => {
+    if (moving.current || !route.isCurrent) return;
+    moving.current = true;
     chosenRef.current = value;
     setChosen(value);
     report(reportName);
     storeSex(value)
-      .catch((error: unknown) => console.warn('gender: not stored', error))
+      .catch((error: unknown) => log.warn('gender: not stored', error))
       .finally(jumpNextPage);
   };
 
   const skip = () => {
+    if (moving.current || !route.isCurrent) return;
+    moving.current = true;
     const earlier = chosenRef.current;
     const stored = earlier === null ? Promise.resolve() : storeSex(earlier);
     report('性别跳过');
-    stored.catch((error: unknown) => console.warn('gender: not stored', error)).finally(jumpNextPage);
+    stored.catch((error: unknown) => log.warn('gender: not stored', error)).finally(jumpNextPage);
   };
 
   return (

@@ -87,7 +87,7 @@ class CapacitorConnection implements SqlConnection {
 }
 
 /** Native SQLite on the phone; the plugin resolves a bare name in the app's database folder. */
-export const capacitorDriver: SqliteDriver = {
+export const capacitorDriver = {
   open(path: string): Promise<SqlConnection> {
     return guard(async () => {
       const conn = await connectionTo(path);
@@ -106,4 +106,4 @@ export const capacitorDriver: SqliteDriver = {
   exists(path: string): Promise<boolean> {
     return guard(async () => (await sqlite().isDatabase(path)).result === true);
   },
-};
+} satisfies SqliteDriver;

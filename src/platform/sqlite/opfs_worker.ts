@@ -10,6 +10,7 @@ import {
   WasmEngine,
   plainMessage,
 } from './wasm_engine';
+import { log } from '#/utils/log';
 
 export interface WorkerRequest {
   id: number;
@@ -147,7 +148,7 @@ async function start(): Promise<WasmEngine> {
   const sqlite3 = await init({
     locateFile: () => wasmUrl,
     print: () => undefined,
-    printErr: (text) => console.warn(`sqlite: ${text}`),
+    printErr: (text) => log.warn(`sqlite: ${text}`),
   });
   const pool = await installPool(sqlite3);
   return new WasmEngine(

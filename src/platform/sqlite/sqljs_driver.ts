@@ -235,7 +235,7 @@ class SqlJsConnection implements SqlConnection {
 }
 
 /** SQLite compiled to WebAssembly; each database lives in memory and is saved as a whole image. */
-export const sqlJsDriver: SqliteDriver = {
+export const sqlJsDriver = {
   async open(path: string): Promise<SqlConnection> {
     const store = storage;
     const [SQL, image] = await Promise.all([loadSqlJs(), store.load(path)]);
@@ -247,4 +247,4 @@ export const sqlJsDriver: SqliteDriver = {
   exists(path: string): Promise<boolean> {
     return storage.exists(path);
   },
-};
+} satisfies SqliteDriver;

@@ -6,6 +6,7 @@ import {
   webShell,
 } from '../channel';
 import { appConfig } from '../config';
+import { log } from '#/utils/log';
 
 export const CAST_TV_CHANNEL = 'com.tovo.app/castTV';
 export const CAST_TV_EVENT_CHANNEL = 'com.tovo.app/castTV/positionUpdate';
@@ -153,7 +154,7 @@ class WebCastService {
         });
       })
       .catch((error: unknown) => {
-        console.debug('cast: the hub did not take a command', error instanceof Error ? error.message : error);
+        log.debug('cast: the hub did not take a command', error instanceof Error ? error.message : error);
       });
   }
 

@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHls, fakeHls } from './testing/fake_hls';
 import { EngineMediaController } from '../../player_engine/controller/controller';
 import { EngineStatus } from '../../player_engine/controller/enums';
 import { webShell } from '../channel';
 import { MediaVolume, resetMediaVolume } from '../media_volume';
-import { installWebMediaEngine, uninstallWebMediaEngine, webMediaEnginePlayers } from './media_engine';
+import {
+  installWebMediaEngine,
+  totalSize,
+  uninstallWebMediaEngine,
+  webMediaEnginePlayers,
+} from './media_engine';
+
+vi.mock('hls.js', () => ({ default: FakeHls }));
 import { videoTexture } from './video_textures';
 
 const MP4 = 'http://127.0.0.1:4010/media/sample.mp4';
@@ -20,8 +28,33 @@ async function playerWithSource(url = MP4): Promise<{ c: EngineMediaController; 
   return { c, element };
 }
 
+/** Lays element properties over the ones the test DOM gives. */
+function stub(element: HTMLVideoElement, values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) {
+    Object.defineProperty(element, key, { configurable: true, get: () => value });
+  }
+}
+
+function ranges(...spans: [number, number][]): TimeRanges {
+  return {
+    length: spans.length,
+    start: (i: number) => spans[i][0],
+    end: (i: number) => spans[i][1],
+  } as TimeRanges;
+}
+
+/** Answers the engine's size request for a progressive source with these headers. */
+function serveHead(headers: Record<string, string> | null) {
+  return vi.fn(async (_url: string, init?: RequestInit) => {
+    if (init?.method !== 'HEAD' || headers === null) throw new TypeError('refused');
+    return new Response(null, { status: 200, headers });
+  });
+}
+
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal('fetch', serveHead(null));
+  fakeHls.supported = false;
   controllers = [];
   installWebMediaEngine();
 });
@@ -30,6 +63,8 @@ afterEach(async () => {
   for (const c of controllers) await c.dispose();
   uninstallWebMediaEngine();
   resetMediaVolume();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('web media engine', () => {
@@ -72,7 +107,6 @@ describe('web media engine', () => {
         'outputFps',
       ].sort(),
     );
-    expect(c.videoInfo.isBuffering).toBe(true);
     expect(c.isLoaded).toBe(false);
   });
 
@@ -136,6 +170,16 @@ describe('web media engine', () => {
     element.dispatchEvent(new Event('error'));
     await settle();
     expect(c.engineStatus).toBe(EngineStatus.error);
+    // After the source was read a failure is of a later request: the network code.
+    expect(codes).toEqual([2]);
+  });
+
+  it("a source refused before it was read reports the element's code", async () => {
+    const { c, element } = await playerWithSource();
+    const codes: (number | null)[] = [];
+    c.engineErrorStream.subscribe((code) => codes.push(code));
+    element.dispatchEvent(new Event('error'));
+    await settle();
     expect(codes).toEqual([4]);
   });
 
@@ -165,5 +209,188 @@ describe('web media engine', () => {
     expect(webMediaEnginePlayers()).toEqual([]);
     await MediaVolume.setVolume(20);
     expect(element.volume).not.toBeCloseTo(0.2);
+  });
+});
+
+describe('what the web media engine reports while a source loads', () => {
+  it('a paused element short of data is paused, not waiting; a playing one short of data waits', async () => {
+    const { c, element } = await playerWithSource();
+    for (const [paused, readyState, seeking, waiting] of [
+      [true, 1, false, false],
+      [true, 2, true, false],
+      [false, 2, false, true],
+      [false, 4, true, true],
+      [false, 4, false, false],
+    ] as const) {
+      stub(element, { paused, readyState, seeking });
+      await c.refreshVideoInfo();
+      expect([paused, readyState, seeking, c.videoInfo.isBuffering]).toEqual([
+        paused,
+        readyState,
+        seeking,
+        waiting,
+      ]);
+    }
+  });
+
+  it.each([
+    ['the length of the whole answer', { 'content-length': '219492' }, 219_492],
+    [
+      'the total of a range answer',
+      { 'content-range': 'bytes 0-0/67500000', 'content-length': '1' },
+      67_500_000,
+    ],
+  ])('takes the size of a progressive source from %s', async (_name, headers, size) => {
+    const head = serveHead(headers);
+    vi.stubGlobal('fetch', head);
+    const { c, element } = await playerWithSource();
+    await settle();
+    // Asked once the source has been read, not in front of its start.
+    expect(head).not.toHaveBeenCalled();
+    element.dispatchEvent(new Event('loadedmetadata'));
+    await settle();
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.fileSize).toBe(size);
+    expect(totalSize(new Headers(headers))).toBe(size);
+  });
+
+  it('measures the speed of a progressive source from its buffered growth, at its size-to-duration ratio', async () => {
+    vi.stubGlobal('fetch', serveHead({ 'content-length': '400000' }));
+    const { c, element } = await playerWithSource();
+    element.dispatchEvent(new Event('loadedmetadata'));
+    await settle();
+    stub(element, { duration: 40, paused: false, readyState: 2, buffered: ranges([0, 1]) });
+    await c.refreshVideoInfo();
+    stub(element, { buffered: ranges([0, 4]) });
+    await c.refreshVideoInfo();
+    // 4 s of a 400,000-byte, 40-second file arrived within the 3-second window: 40,000 B in 3 s.
+    expect(c.videoInfo.tcpSpeed).toBe(13_333);
+    expect(c.videoInfo.downBytes).toBe(40_000);
+    expect(c.videoInfo.bitRate).toBe(80_000);
+    // A second range elsewhere (after a seek) is growth too; nothing new reads no new bytes.
+    stub(element, { buffered: ranges([0, 4], [20, 22]) });
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.downBytes).toBe(60_000);
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.downBytes).toBe(60_000);
+  });
+
+  it('a progressive source of unknown size still reads a speed above 0 while its buffer grows', async () => {
+    const { c, element } = await playerWithSource();
+    await settle();
+    stub(element, { duration: 40, paused: false, readyState: 2, buffered: ranges([0, 0.5]) });
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.tcpSpeed).toBeGreaterThan(10);
+  });
+
+  it('a failed element reports not playing, does not start again, and a new source clears the failure', async () => {
+    const { c, element } = await playerWithSource();
+    const codes: (number | null)[] = [];
+    c.engineErrorStream.subscribe((code) => codes.push(code));
+    await c.play();
+    await settle();
+    expect(c.isPlaying).toBe(true);
+    // The element keeps its paused flag as it was when it fails.
+    stub(element, { paused: false, readyState: 1, error: { code: 2 } });
+    element.dispatchEvent(new Event('error'));
+    await settle();
+    expect(codes).toEqual([2]);
+    const play = vi.spyOn(element, 'play');
+    await c.play();
+    await c.refreshVideoInfo();
+    expect([c.videoInfo.isPlaying, c.videoInfo.isBuffering, c.isPlaying]).toEqual([false, false, false]);
+    expect(c.engineStatus).toBe(EngineStatus.error);
+    expect(play).not.toHaveBeenCalled();
+
+    await c.setNetworkDataSource(MP4);
+    const next = videoTexture(c.textureId!)!;
+    stub(next, { paused: false, readyState: 4 });
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.isPlaying).toBe(true);
+  });
+});
+
+describe('the web media engine over hls.js', () => {
+  const HLS = 'http://127.0.0.1:4010/media/ladder/rendition0.m3u8';
+
+  async function hlsPlayer() {
+    fakeHls.supported = true;
+    const { c, element } = await playerWithSource(HLS);
+    const hls = fakeHls.last!;
+    return { c, element, hls };
+  }
+
+  it('counts the bytes of a fragment while it loads, and takes the bit rate and size from the fragments', async () => {
+    const { c, element, hls } = await hlsPlayer();
+    stub(element, { duration: 10 });
+    const frag = { duration: 2, stats: { loaded: 0 } };
+    hls.emit('hlsFragLoading', { frag });
+    frag.stats.loaded = 3000;
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.downBytes).toBe(3000);
+    expect(c.videoInfo.tcpSpeed).toBe(1000);
+    frag.stats.loaded = 5000;
+    hls.emit('hlsFragLoaded', { frag, payload: new ArrayBuffer(5000) });
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.downBytes).toBe(5000);
+    // A media playlist names no bit rate: 5000 B over 2 s.
+    expect(c.videoInfo.bitRate).toBe(20_000);
+    expect(c.videoInfo.fileSize).toBe(25_000);
+    hls.levels = [{ bitrate: 48_400 }];
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.bitRate).toBe(48_400);
+  });
+
+  const RETRY = { action: 5 };
+  const SWITCH = { action: 2 };
+  const failure = (sn: number, level: number, more: Record<string, unknown> = {}) => ({
+    type: 'networkError',
+    details: 'fragLoadError',
+    fatal: false,
+    frag: { sn, level, duration: 2, stats: { loaded: 0 } },
+    errorAction: SWITCH,
+    ...more,
+  });
+
+  it.each([
+    ['a segment answered 404', [failure(2, 0, { response: { code: 404 } })], true],
+    ['a key answered 403', [failure(2, 0, { details: 'keyLoadError', response: { code: 403 } })], true],
+    ['a fatal network error', [failure(2, 0, { fatal: true })], true],
+    [
+      'a segment hls.js will ask for again',
+      [failure(2, 0, { response: { code: 503 }, errorAction: RETRY })],
+      false,
+    ],
+    ['a segment lost on one rendition of three', [failure(2, 0), failure(2, 1)], false],
+    ['a segment lost on every rendition', [failure(2, 0), failure(2, 1), failure(2, 2)], true],
+    ['different segments lost on different renditions', [failure(1, 0), failure(2, 1), failure(3, 2)], false],
+  ])('%s is reported as an engine error at once, or not', async (_name, errors, reported) => {
+    const { c, hls } = await hlsPlayer();
+    hls.levels = [{ bitrate: 30_800 }, { bitrate: 48_400 }, { bitrate: 83_600 }];
+    const codes: (number | null)[] = [];
+    c.engineErrorStream.subscribe((code) => codes.push(code));
+    for (const error of errors) hls.emit('hlsError', error);
+    await settle();
+    await settle();
+    expect(codes).toEqual(reported ? [2] : []);
+    // hls.js stops by itself after a fatal error; the engine stops it after a segment it gives up.
+    expect(hls.stopped).toBe(reported && !errors[0].fatal);
+  });
+
+  it('plays what is buffered before a lost segment and fails when it reaches it', async () => {
+    const { c, element, hls } = await hlsPlayer();
+    const codes: (number | null)[] = [];
+    c.engineErrorStream.subscribe((code) => codes.push(code));
+    stub(element, { paused: false, readyState: 4, currentTime: 1, buffered: ranges([0, 4]) });
+    hls.emit('hlsError', failure(2, 0, { response: { code: 404 } }));
+    await c.refreshVideoInfo();
+    await settle();
+    expect(codes).toEqual([]);
+    expect(hls.stopped).toBe(true);
+    stub(element, { readyState: 2, currentTime: 4 });
+    element.dispatchEvent(new Event('waiting'));
+    await settle();
+    await settle();
+    expect(codes).toEqual([2]);
   });
 });

@@ -1,9 +1,10 @@
 import type Hls from 'hls.js';
-import type { ErrorData, FragLoadedData } from 'hls.js';
+import type { ErrorData, Fragment, FragLoadedData, FragLoadingData } from 'hls.js';
 import { callAppHandler, PlatformException, type ShellRegistry, webShell } from '../channel';
 import { Files } from '../files';
 import { registerMediaElement } from '../media_volume';
-import { registerVideoTexture, unregisterVideoTexture } from './video_textures';
+import { setVideoTextures } from '../video_textures';
+import { registerVideoTexture, unregisterVideoTexture, webVideoTextures } from './video_textures';
 
 /**
  * The browser's player engine: it answers the player-engine channels with one HTML5 video
@@ -21,6 +22,11 @@ const SPEED_WINDOW_MS = 3000;
 const HAVE_FUTURE_DATA = 3;
 /** Shortest span over which frame rates are measured. */
 const FPS_WINDOW_MS = 500;
+/**
+ * Bytes per second of media assumed for a progressive source whose size is not known (its server
+ * shows no length): only so that buffered growth never reads as no data at all.
+ */
+const NOMINAL_MEDIA_BYTES_PER_SECOND = 125_000;
 
 /** Error codes raised on the event channel, after the media element's own. */
 const ERROR_NETWORK = 2;
@@ -52,7 +58,22 @@ interface EnginePlayerState {
   seekLoadDuration: number;
   samples: ByteSample[];
   downBytes: number;
+  /** Bytes the browser's resource timing showed for the source's requests. */
+  timingBytes: number;
   fileSize: number;
+  /** Seconds of media buffered at the last look, to measure a progressive source's growth. */
+  bufferedSeconds: number;
+  /** hls.js fragments loading now, with the bytes of each already counted. */
+  loadingFragments: Map<Fragment, number>;
+  /** Bytes and seconds of the fragments loaded, for the bit rate of a media playlist. */
+  fragmentBytes: number;
+  fragmentSeconds: number;
+  /** hls.js segments (by sequence number) that failed for good, with the renditions that failed. */
+  failedSegments: Map<string, Set<number>>;
+  /** A segment was lost for good under hls.js: the element fails when it reaches it. */
+  segmentLost: boolean;
+  /** The request that learns the size of a progressive source. */
+  sizeProbe: AbortController | null;
   frames: { at: number; total: number; shown: number } | null;
   decodeFps: number;
   outputFps: number;
@@ -125,10 +146,50 @@ function bufferedEnd(element: HTMLVideoElement): number {
   return currentTime;
 }
 
+/** Seconds of media buffered over all ranges. */
+function bufferedTotal(element: HTMLVideoElement): number {
+  const { buffered } = element;
+  let total = 0;
+  for (let i = 0; i < buffered.length; i++) total += Math.max(0, buffered.end(i) - buffered.start(i));
+  return total;
+}
+
 function recordBytes(state: EnginePlayerState, bytes: number, at = performance.now()): void {
   if (!(bytes > 0)) return;
   state.downBytes += bytes;
   state.samples.push({ at, bytes });
+}
+
+/** Bytes of one second of the source: from its size and duration where both are known. */
+function bytesPerMediaSecond(state: EnginePlayerState, duration: number): number {
+  if (state.fileSize > 0 && duration > 0) return state.fileSize / duration;
+  return NOMINAL_MEDIA_BYTES_PER_SECOND;
+}
+
+/**
+ * A source the element fetches itself shows its progress only as buffered media (the browser's
+ * resource timing lists a media request only once it has ended): the growth of the buffered
+ * ranges, in bytes, is what has arrived since the last look.
+ */
+function measureBufferedGrowth(state: EnginePlayerState, now: number): void {
+  if (state.hls || state.source === null) return;
+  const total = bufferedTotal(state.element);
+  const grown = total - state.bufferedSeconds;
+  state.bufferedSeconds = total;
+  if (!(grown > 0)) return;
+  const bytes = grown * bytesPerMediaSecond(state, double(state.element.duration));
+  recordBytes(state, Math.max(1, Math.round(bytes)), now);
+}
+
+/** Counts what the fragments still loading under hls.js have received since the last look. */
+function measureFragments(state: EnginePlayerState, now: number): void {
+  for (const [fragment, counted] of state.loadingFragments) {
+    const loaded = fragment.stats.loaded;
+    if (loaded > counted) {
+      recordBytes(state, loaded - counted, now);
+      state.loadingFragments.set(fragment, loaded);
+    }
+  }
 }
 
 /** Bytes per second over the last few seconds. */
@@ -160,9 +221,17 @@ function currentBitRate(state: EnginePlayerState, duration: number): number {
   if (hls) {
     const level = hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel];
     if (level?.bitrate) return level.bitrate;
+    // A media playlist names no bit rate: the fragments loaded so far tell it.
+    if (state.fragmentSeconds > 0) return Math.round((state.fragmentBytes * 8) / state.fragmentSeconds);
   }
   if (state.fileSize > 0 && duration > 0) return Math.round((state.fileSize * 8) / duration);
   return 0;
+}
+
+/** The size of the whole source: known for a file, estimated from the bit rate for HLS. */
+function sourceSize(state: EnginePlayerState, bitRate: number, duration: number): number {
+  if (state.fileSize > 0 || !state.hls) return state.fileSize;
+  return bitRate > 0 && duration > 0 ? Math.round((bitRate / 8) * duration) : 0;
 }
 
 /** The info map of one player, with every value of its expected type. */
@@ -170,6 +239,9 @@ function infoOf(state: EnginePlayerState): Record<string, unknown> {
   const element = state.element;
   const now = performance.now();
   measureFrames(state, now);
+  measureBufferedGrowth(state, now);
+  measureFragments(state, now);
+  failAtLostSegment(state);
   const duration = double(element.duration);
   const position = double(element.currentTime);
   const cachedSeconds = Math.max(0, bufferedEnd(element) - position);
@@ -177,27 +249,26 @@ function infoOf(state: EnginePlayerState): Record<string, unknown> {
   const cachedBytes = bitRate > 0 ? int((bitRate / 8) * cachedSeconds) : 0;
   const cachedMs = int(cachedSeconds * 1000);
   const hasSource = state.source !== null;
-  const isBuffering =
-    hasSource &&
-    !state.failed &&
-    !element.ended &&
-    (element.seeking || element.readyState < HAVE_FUTURE_DATA);
+  // A failed element keeps its paused flag as it was: it plays no more all the same. A paused
+  // element short of data is paused, not waiting.
+  const isPlaying = !state.failed && !element.paused && !element.ended;
+  const isBuffering = hasSource && isPlaying && (element.seeking || element.readyState < HAVE_FUTURE_DATA);
   return {
     width: int(element.videoWidth),
     height: int(element.videoHeight),
     duration,
     currentPosition: position,
-    isPlaying: !element.paused && !element.ended,
+    isPlaying,
     degree: 0,
     tcpSpeed: downloadSpeed(state, now),
     bufferingProgress:
       duration > 0 ? Math.min(100, Math.max(0, int((bufferedEnd(element) / duration) * 100))) : 0,
     isBuffering,
     playSpeed: double(element.playbackRate),
-    fileSize: int(state.fileSize),
+    fileSize: int(sourceSize(state, bitRate, duration)),
     bitRate,
     seekLoadDuration: int(state.seekLoadDuration),
-    downBytes: int(state.downBytes),
+    downBytes: int(Math.max(state.downBytes, state.timingBytes)),
     videoCachedPackets: 0,
     videoCachedBytes: cachedBytes,
     videoCachedDuration: cachedMs,
@@ -222,6 +293,8 @@ function raiseError(state: EnginePlayerState, code: number): void {
 }
 
 function play(state: EnginePlayerState): void {
+  // A failed source stays failed until a new one is set.
+  if (state.failed) return;
   const started = state.element.play();
   started?.catch((error: unknown) => {
     // Refused by the browser's autoplay rule: tell the app the player did not start. An
@@ -240,9 +313,12 @@ function watchElement(state: EnginePlayerState): void {
     if (state.prepared || state.source === null) return;
     state.prepared = true;
     if (state.startOnPrepared) play(state);
+    // Asked only now, so that it neither competes with the start nor meets the source's first faults.
+    if (!state.hls && !isHlsUrl(state.source)) learnSize(state, state.source, state.generation);
     raise(state, 'prepare', infoOf(state));
   });
   on('play', () => raise(state, 'playStateChange', infoOf(state)));
+  on('waiting', () => failAtLostSegment(state));
   on('pause', () => raise(state, 'playStateChange', infoOf(state)));
   on('ended', () => raise(state, 'finish', infoOf(state)));
   on('seeking', () => {
@@ -255,7 +331,10 @@ function watchElement(state: EnginePlayerState): void {
   on('error', () => {
     // With hls.js the element's failures come through hls.js, which may still recover them.
     if (state.hls || state.source === null) return;
-    raiseError(state, element.error?.code ?? ERROR_SOURCE);
+    const code = element.error?.code ?? ERROR_SOURCE;
+    // Once the source has been read, a failure is of a later request (a segment, a range), not of
+    // a source the browser cannot play.
+    raiseError(state, state.prepared && code === ERROR_SOURCE ? ERROR_NETWORK : code);
   });
 }
 
@@ -267,9 +346,12 @@ function watchResourceTiming(): void {
       for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
         for (const state of players.values()) {
           if (state.hls || state.source === null || entry.name !== state.source) continue;
-          const bytes = entry.transferSize || entry.encodedBodySize;
-          recordBytes(state, bytes);
-          if (entry.decodedBodySize > state.fileSize) state.fileSize = entry.decodedBodySize;
+          // The speed comes from the buffered growth; the counted bytes take what timing shows.
+          state.timingBytes += entry.transferSize || entry.encodedBodySize;
+          // Only a whole answer tells the size (a range answer holds one part of the file).
+          if (entry.responseStatus === 200 && entry.decodedBodySize > state.fileSize) {
+            state.fileSize = entry.decodedBodySize;
+          }
         }
       }
     });
@@ -283,6 +365,15 @@ function detachSource(state: EnginePlayerState): void {
   state.generation += 1;
   state.hls?.destroy();
   state.hls = null;
+  state.sizeProbe?.abort();
+  state.sizeProbe = null;
+  state.timingBytes = 0;
+  state.bufferedSeconds = 0;
+  state.loadingFragments.clear();
+  state.fragmentBytes = 0;
+  state.fragmentSeconds = 0;
+  state.failedSegments.clear();
+  state.segmentLost = false;
   state.source = null;
   state.prepared = false;
   state.failed = false;
@@ -311,12 +402,29 @@ function startHls(state: EnginePlayerState, HlsImpl: HlsClass, url: string, head
           }
         : undefined,
   });
+  hls.on(HlsImpl.Events.FRAG_LOADING, (_event, data: FragLoadingData) => {
+    state.loadingFragments.set(data.frag, 0);
+  });
   hls.on(HlsImpl.Events.FRAG_LOADED, (_event, data: FragLoadedData) => {
-    const stats = data.frag.stats;
-    recordBytes(state, stats.loaded || data.payload?.byteLength || 0);
+    const { frag } = data;
+    const loaded = frag.stats.loaded || data.payload?.byteLength || 0;
+    recordBytes(state, loaded - (state.loadingFragments.get(frag) ?? 0));
+    state.loadingFragments.delete(frag);
+    if (frag.duration > 0 && loaded > 0) {
+      state.fragmentBytes += loaded;
+      state.fragmentSeconds += frag.duration;
+    }
   });
   hls.on(HlsImpl.Events.ERROR, (_event, data: ErrorData) => {
-    if (!data.fatal) return;
+    if (data.frag) state.loadingFragments.delete(data.frag);
+    if (!data.fatal) {
+      if (!segmentGivenUp(state, HlsImpl, data)) return;
+      // What is buffered before the hole still plays; the failure comes when playing reaches it.
+      hls.stopLoad();
+      state.segmentLost = true;
+      failAtLostSegment(state);
+      return;
+    }
     if (data.type === HlsImpl.ErrorTypes.MEDIA_ERROR && state.mediaRecoveries < 1) {
       state.mediaRecoveries += 1;
       hls.recoverMediaError();
@@ -327,6 +435,44 @@ function startHls(state: EnginePlayerState, HlsImpl: HlsClass, url: string, head
   state.hls = hls;
   hls.attachMedia(state.element);
   hls.loadSource(url);
+}
+
+/**
+ * After a segment was lost the element plays what it has; once it waits for more (at the hole),
+ * the load has failed: the network code, as for a refused source.
+ */
+function failAtLostSegment(state: EnginePlayerState): void {
+  const element = state.element;
+  if (!state.segmentLost || state.failed || element.ended) return;
+  const waiting = element.readyState < HAVE_FUTURE_DATA || bufferedEnd(element) - element.currentTime < 0.1;
+  if (waiting) raiseError(state, ERROR_NETWORK);
+}
+
+/** hls.js's error action that asks for the same request again. */
+const HLS_RETRY_REQUEST = 5;
+
+/**
+ * Whether a segment that failed to load is lost for good, so that waiting on would only end in
+ * the low-speed time-out. hls.js tries another rendition for such a segment but, where every one
+ * fails, keeps trying without ever calling the failure fatal.
+ */
+function segmentGivenUp(state: EnginePlayerState, HlsImpl: HlsClass, data: ErrorData): boolean {
+  const details = data.details;
+  const fragmentError =
+    details === HlsImpl.ErrorDetails.FRAG_LOAD_ERROR || details === HlsImpl.ErrorDetails.FRAG_LOAD_TIMEOUT;
+  const keyError =
+    details === HlsImpl.ErrorDetails.KEY_LOAD_ERROR || details === HlsImpl.ErrorDetails.KEY_LOAD_TIMEOUT;
+  if (!fragmentError && !keyError) return false;
+  // The server says it is not there: no retry will bring it (hls.js does not retry a 4xx).
+  const status = data.response?.code ?? 0;
+  if (status >= 400 && status <= 499) return true;
+  if (data.errorAction?.action === HLS_RETRY_REQUEST || !data.frag) return false;
+  // Failed with no retry left: lost once every rendition has failed it.
+  const key = String(data.frag.sn);
+  const levels = state.failedSegments.get(key) ?? new Set<number>();
+  levels.add(data.frag.level);
+  state.failedSegments.set(key, levels);
+  return levels.size >= Math.max(1, state.hls?.levels.length ?? 1);
 }
 
 async function setSource(
@@ -351,6 +497,37 @@ async function setSource(
   state.source = source;
   element.src = url;
   element.load();
+}
+
+/**
+ * Learns the size of a progressive source from the length its server gives for it: the element's
+ * own requests are ranges, and cross-origin timing shows no sizes at all. Only a CORS answer can
+ * be read; without one the size stays unknown.
+ */
+function learnSize(state: EnginePlayerState, url: string, generation: number): void {
+  if (typeof fetch === 'undefined' || !/^https?:/i.test(absoluteUrl(url))) return;
+  const probe = new AbortController();
+  state.sizeProbe = probe;
+  fetch(url, { method: 'HEAD', mode: 'cors', credentials: 'omit', signal: probe.signal })
+    .then((response) => {
+      if (state.disposed || generation !== state.generation || !response.ok) return;
+      const size = totalSize(response.headers);
+      if (size > 0) state.fileSize = size;
+    })
+    .catch(() => {
+      // Unknown size: the speed falls back to a nominal bit rate.
+    })
+    .finally(() => {
+      if (state.sizeProbe === probe) state.sizeProbe = null;
+    });
+}
+
+/** The whole size of an answer: the total of a "Content-Range", else its "Content-Length". */
+export function totalSize(headers: Headers): number {
+  const range = /\/(\d+)\s*$/.exec(headers.get('content-range') ?? '');
+  if (range) return Number(range[1]);
+  const length = Number(headers.get('content-length'));
+  return Number.isFinite(length) && length > 0 ? length : 0;
 }
 
 function readUri(args: unknown): { uri: string; headers: Record<string, string> } {
@@ -382,6 +559,14 @@ async function command(state: EnginePlayerState, method: string, args: unknown):
       const url = await Files.playableUrl(args.path);
       if (state.disposed) return null;
       await setSource(state, url, {});
+      const generation = state.generation;
+      Files.length(args.path)
+        .then((size) => {
+          if (!state.disposed && generation === state.generation && size > 0) state.fileSize = size;
+        })
+        .catch(() => {
+          // Unknown size: the speed falls back to a nominal bit rate.
+        });
       return null;
     }
     case 'play':
@@ -452,7 +637,15 @@ function create(shell: ShellRegistry, args: unknown): number {
     seekLoadDuration: 0,
     samples: [],
     downBytes: 0,
+    timingBytes: 0,
     fileSize: 0,
+    bufferedSeconds: 0,
+    loadingFragments: new Map(),
+    fragmentBytes: 0,
+    fragmentSeconds: 0,
+    failedSegments: new Map(),
+    segmentLost: false,
+    sizeProbe: null,
     frames: null,
     decodeFps: 0,
     outputFps: 0,
@@ -512,6 +705,7 @@ export function installWebMediaEngine(shell: ShellRegistry = webShell): void {
   if (installedOn === shell) return;
   if (installedOn) uninstallWebMediaEngine();
   installedOn = shell;
+  setVideoTextures(webVideoTextures);
   shell.registerMethodHandler(GLOBAL_CHANNEL, globalHandler(shell));
 }
 
@@ -521,6 +715,7 @@ export function uninstallWebMediaEngine(): void {
   if (!shell) return;
   for (const id of [...players.keys()]) dispose(shell, id);
   shell.registerMethodHandler(GLOBAL_CHANNEL, null);
+  setVideoTextures(null);
   installedOn = null;
   resourceObserver?.disconnect();
   resourceObserver = null;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MethodChannel, MissingPluginException, PlatformException, webShell } from '../channel';
 import { appConfig } from '../config';
 import { uninstallWebAccelerator } from './accelerator';
+import { uninstallWebCastTv } from './cast_tv';
 import { uninstallWebDeviceInfo } from './device_info';
 import { installWebShell } from './index';
 import { uninstallWebMediaEngine } from './media_engine';
@@ -11,9 +12,11 @@ const info = new MethodChannel('com.tovo.app/info');
 
 afterEach(() => {
   uninstallWebAccelerator();
+  uninstallWebCastTv();
   uninstallWebDeviceInfo();
   uninstallWebMediaEngine();
   webShell.registerMethodHandler('com.tovo.app/keepbgrun', null);
+  webShell.registerMethodHandler('top.navo/mediaplayer', null);
 });
 
 describe('the browser stand-ins of the shell', () => {
@@ -24,6 +27,18 @@ describe('the browser stand-ins of the shell', () => {
     expect(webShell.hasMethodHandler('com.tovo.app/info')).toBe(true);
     expect(webShell.hasMethodHandler('top.navo/mediaplayer')).toBe(true);
     expect(webShell.hasMethodHandler('com.tovo.app/keepbgrun')).toBe(true);
+    expect(webShell.hasMethodHandler('com.tovo.app/castTV')).toBe(true);
+  });
+
+  it('loads the player engine with its first call, which it then answers, as every later one', async () => {
+    installWebShell();
+    const engine = new MethodChannel('top.navo/mediaplayer');
+    const calls = await Promise.allSettled([
+      engine.invokeMethod('dispose', {}),
+      engine.invokeMethod('nope', {}),
+    ]);
+    expect(calls.map((c) => c.status)).toEqual(['fulfilled', 'rejected']);
+    await expect(engine.invokeMethod('dispose', {})).resolves.toBeNull();
   });
 
   it.each([

@@ -4,6 +4,8 @@
  * video view moves the element into its own box while it shows that texture.
  */
 
+import type { VideoTextures } from '../video_textures';
+
 type TextureListener = (element: HTMLVideoElement | null) => void;
 
 const elements = new Map<number, HTMLVideoElement>();
@@ -43,3 +45,23 @@ export function watchVideoTexture(id: number, listener: TextureListener): () => 
     if (current && current.size === 0) listeners.delete(id);
   };
 }
+
+/**
+ * The browser's textures: the engine's element itself moves into the box, never re-created;
+ * letting it go only takes it out of the box, so the same element can show again elsewhere.
+ */
+export const webVideoTextures = {
+  show(id: number, box: HTMLElement): () => void {
+    let shown: HTMLVideoElement | null = null;
+    const stop = watchVideoTexture(id, (element) => {
+      if (shown && shown !== element && shown.parentNode === box) box.removeChild(shown);
+      shown = element;
+      if (element && element.parentNode !== box) box.appendChild(element);
+    });
+    return () => {
+      stop();
+      if (shown && shown.parentNode === box) box.removeChild(shown);
+      shown = null;
+    };
+  },
+} satisfies VideoTextures;

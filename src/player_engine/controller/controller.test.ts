@@ -39,7 +39,7 @@ async function loaded(c = controller()): Promise<EngineMediaController> {
 }
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'info').mockImplementation(() => {});
   engine = new FakeEngine().install();
   made = [];
 });
@@ -174,7 +174,7 @@ describe('setting a source', () => {
     expect(c.engineStatus).toBe(EngineStatus.prepared);
     expect(c.textureId).toBeNull();
     expect(engine.log()).toEqual(['global:create']);
-    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    const lines = vi.mocked(console.info).mock.calls.map((call) => String(call[0]));
     expect(lines).toContain('(w)Engine:no decoder');
     expect(lines).toContain('(w)Engine:初始化失败');
     await expect(c.setSpeed(1.5)).rejects.toThrow();
@@ -330,8 +330,27 @@ describe('native events', () => {
     await settle();
     expect(seen).toEqual([EngineStatus.error, EngineStatus.error]);
     expect(codes).toEqual([3]);
-    const lines = vi.mocked(console.log).mock.calls.map((call) => String(call[0]));
+    const lines = vi.mocked(console.info).mock.calls.map((call) => String(call[0]));
     expect(lines).toContain('(w)Engine:play error , errorValue : 3');
+  });
+
+  it('stays failed through play, pause, seek and a playing info until a new source or a reset', async () => {
+    const c = await loaded();
+    await engine.emit(1, 'error', 2);
+    engine.setAnswer('getInfo', () => ({ ...LOADED, isPlaying: true }));
+    await c.play();
+    await c.refreshVideoInfo();
+    await c.pause();
+    await c.seekTo(2);
+    await engine.emit(1, 'finish', { ...LOADED });
+    expect(c.engineStatus).toBe(EngineStatus.error);
+    await c.setNetworkDataSource(URL);
+    expect(c.engineStatus).toBe(EngineStatus.prepared);
+    await c.play();
+    expect(c.engineStatus).toBe(EngineStatus.playing);
+    await engine.emit(2, 'error', 2);
+    await c.reset();
+    expect(c.engineStatus).toBe(EngineStatus.noDatasource);
   });
 
   it('"error" with a code that is no integer finishes but skips the error handling', async () => {

@@ -7,6 +7,14 @@ import { EngineEventChannel } from './engine_event_channel';
 import { EngineStatus } from './enums';
 import { EngineMediaControllerStreamMixin } from './mediaplayer_controller_mixin';
 import { EnginePlugin, createEngine } from './plugin';
+import { log } from '#/utils/log';
+
+/** The statuses that end a failure. */
+const LEAVES_ERROR: ReadonlySet<EngineStatus> = new Set([
+  EngineStatus.preparing,
+  EngineStatus.noDatasource,
+  EngineStatus.disposed,
+]);
 
 function logFailure(error: unknown): void {
   LogUtils.warning(error instanceof Error ? error.message : error);
@@ -81,6 +89,9 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
       this.releaseEngineLink();
       if (this.status === EngineStatus.disposed) return;
     }
+    // A failed engine player stays failed (a play or a pause sent to it changes nothing) until a
+    // new source, a reset or the end of the controller.
+    if (this.status === EngineStatus.error && !LEAVES_ERROR.has(next)) return;
     this.status = next;
   }
 
@@ -135,7 +146,7 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   private async initEngine(): Promise<void> {
     // Android's set on Android and in the browser, iOS's everywhere else.
     const options = this.enginePlayerOptions(isIOS() ? EnginePlatform.iOS : EnginePlatform.android);
-    console.log(`options = [${options.join(', ')}]`);
+    log.info(`options = [${options.join(', ')}]`);
     try {
       const id = await createEngine({ options });
       this.setTextureId(id);

@@ -8,7 +8,7 @@ let lines: string[];
 
 beforeEach(() => {
   lines = [];
-  vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+  vi.spyOn(console, 'info').mockImplementation((line: unknown) => {
     lines.push(String(line));
   });
 });

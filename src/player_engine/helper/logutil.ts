@@ -1,4 +1,5 @@
 import { EngineConfig, LogLevel, logLevelName } from './config';
+import { log } from '#/utils/log';
 
 export { LogLevel } from './config';
 
@@ -7,7 +8,7 @@ export class LogUtils {
   static log(message: string, level: LogLevel): void {
     if (!EngineConfig.isLog) return;
     if (level < EngineConfig.level) return;
-    console.log(`(${logLevelName(level).charAt(0)})${EngineConfig.logTag}:${message}`);
+    log.info(`(${logLevelName(level).charAt(0)})${EngineConfig.logTag}:${message}`);
   }
 
   static verbose(message: string): void {

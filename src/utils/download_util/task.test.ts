@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generatedSlice } from '../../../fixture-server/generated_media.ts';
 import type { FixtureRequestLogEntry } from '../../../fixture-server/server.ts';
 import { CacheDramaModel } from '../../models/cache_drama_model';
+import { appConfig } from '../../platform/config';
 import { Files } from '../../platform/files';
 import { type Backend, startBackend } from '../../net/backend_test_kit';
 import { DataReport } from '../data_report';
@@ -39,9 +40,10 @@ interface Made {
   events: string[];
 }
 
-function makeTask(size: number, init: Partial<CacheDramaModel> = {}, rewriteUrl = false): Made {
+function makeTask(size: number, init: Partial<CacheDramaModel> = {}, rewriteUrl = true): Made {
   counter += 1;
-  const url = `${backend.server.url}/media/gen/t${counter}/${size}.mp4`;
+  // Addresses on the backend's origin, which the test accelerator carries to the fixture.
+  const url = `${appConfig.API_HOST}/media/gen/t${counter}/${size}.mp4`;
   const path = `/documents/video_cache/${counter}_1_1.mp4`;
   const model = new CacheDramaModel({ id: counter, mid: 1, setNumber: 1, url, path, ...init });
   const task = new TaskDownloader(model, { rewriteUrl });
@@ -133,6 +135,29 @@ describe('a download', () => {
     expect(task.errorType).toBe(TaskDownloaderError.rangeError);
   });
 
+  it('a 416 whose Content-Range names the file’s length completes the task', async () => {
+    // The row remembers a wrong size; the server says the file on disk is already whole.
+    const { task, path, url } = makeTask(1000, { size: 2000 });
+    await Files.createFile(path, { recursive: true });
+    await Files.append(path, generatedSlice(0, 1000));
+    await task.start();
+    await settled(task);
+    expect(gets(url).map((e) => e.headers.range)).toEqual(['bytes=1000-']);
+    expect(task.isCompleted).toBe(true);
+    expect(task.error).toBe(false);
+  });
+
+  it('a finished task never gets a storage error', async () => {
+    const { task } = makeTask(1000);
+    await task.start();
+    await settled(task);
+    vi.spyOn(Files, 'freeSpace').mockResolvedValue(0);
+    TaskDownloader.resetForTests();
+    task.stop();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(task).toMatchObject({ isCompleted: true, error: false, errorType: null });
+  });
+
   it('a file already whole is completed without a ranged request', async () => {
     const { task, url, path } = makeTask(1000);
     await Files.createFile(path, { recursive: true });
@@ -207,6 +232,23 @@ describe('a download', () => {
     await vi.waitFor(() => expect(events.filter((e) => e.includes('storageError'))).toHaveLength(2));
   });
 
+  it('the device id goes to the backend’s own origin only', async () => {
+    const own = makeTask(1000);
+    await own.task.start();
+    await settled(own.task);
+    expect(gets(own.url)[0].headers.uuid).toBe(uuid);
+    const model = new CacheDramaModel({
+      id: 99,
+      url: `${backend.server.url}/media/gen/cdn/1000.mp4`,
+      path: '/documents/video_cache/cdn.mp4',
+    });
+    const other = new TaskDownloader(model, { rewriteUrl: false });
+    await other.start();
+    await settled(other);
+    expect(other.isCompleted).toBe(true);
+    expect(gets(model.url as string)[0].headers.uuid).toBeUndefined();
+  });
+
   it('only http(s) addresses are fetched', async () => {
     const model = new CacheDramaModel({
       id: 1,
@@ -222,7 +264,7 @@ describe('a download', () => {
 
 describe('poster', () => {
   it('goes to a ".part" name and is renamed when whole; a present poster is not fetched again', async () => {
-    const posterUrl = `${backend.server.url}/media/gen/p/3000.jpg`;
+    const posterUrl = `${appConfig.API_HOST}/media/gen/p/3000.jpg`;
     const posterPath = '/documents/video_cache/poster_1_1.jpg';
     const rename = vi.spyOn(Files, 'rename');
     const { task } = makeTask(1000, { poster: posterUrl, posterPath });

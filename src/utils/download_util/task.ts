@@ -1,4 +1,5 @@
 import type { CacheDramaModel } from '#/models/cache_drama_model';
+import { appConfig } from '#/platform/config';
 import { Connectivity } from '#/platform/connectivity';
 import { type AppendHandle, FileAppender } from '#/platform/file_appender';
 import { Files } from '#/platform/files';
@@ -7,6 +8,9 @@ import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
+import { logger } from '#/utils/log';
+
+const log = logger('download');
 
 /** Why a task stopped on a failure; the order is the declaration order. */
 export const TaskDownloaderError = {
@@ -140,8 +144,22 @@ async function fetchWithConnectTimeout(
   }
 }
 
-/** What identifies this device to the media server ("uuid"), as the API calls carry it. */
-async function identityHeaders(): Promise<Record<string, string>> {
+function originOf(url: string | null | undefined): string | null {
+  try {
+    return new URL(url ?? '').origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The device id ("uuid"), as the API calls carry it, for addresses on the backend's own origin
+ * only: another server (a CDN) gets no device id, and no custom header that would need a CORS
+ * preflight it may refuse.
+ */
+async function identityHeaders(address: string | null | undefined): Promise<Record<string, string>> {
+  const origin = originOf(address);
+  if (origin === null || origin !== originOf(appConfig.API_HOST)) return {};
   const uuid = await DataReport.getInfo('uuid').catch(() => null);
   return uuid ? { uuid } : {};
 }
@@ -254,7 +272,7 @@ export class TaskDownloader {
     let response: Response;
     try {
       const requestId = await BaseUtil.getRequestId(new URL(requestUrl).pathname);
-      const headers = { ...(await identityHeaders()), Range: `bytes=${from}-` };
+      const headers = { ...(await identityHeaders(this.url)), Range: `bytes=${from}-` };
       if (this.#ended(run)) return;
       response = await fetchWithConnectTimeout(
         withQuery(requestUrl, 'requestid', requestId),
@@ -406,7 +424,7 @@ export class TaskDownloader {
       try {
         this._cancelToken.abort();
       } catch (error) {
-        console.warn('download: cancelling the request failed', error);
+        log.warn('download: cancelling the request failed', error);
       }
       this._cancelToken = null;
     }
@@ -466,7 +484,7 @@ export class TaskDownloader {
     if (!isHttpUrl(posterUrl) || this.#posterLoading) return;
     if (await Files.exists(target)) return;
     this.#posterLoading = true;
-    downloadPoster(posterUrl, target)
+    downloadPoster(posterUrl, target, poster)
       .catch(() => {})
       .finally(() => {
         this.#posterLoading = false;
@@ -482,7 +500,7 @@ export class TaskDownloader {
       if (isHttpUrl(sizeUrl)) {
         const response = await fetchWithConnectTimeout(
           sizeUrl,
-          { method: 'HEAD', headers: await identityHeaders(), cache: 'no-store' },
+          { method: 'HEAD', headers: await identityHeaders(this.url), cache: 'no-store' },
           new AbortController(),
         );
         const length = response.headers.get('content-length');
@@ -566,14 +584,14 @@ export class TaskDownloader {
 }
 
 /** Downloads a poster to a ".part" file and renames it when whole, so no half picture stays. */
-async function downloadPoster(url: string, target: string): Promise<void> {
+async function downloadPoster(url: string, target: string, original: string | null): Promise<void> {
   const controller = new AbortController();
   const deadline = Timer.once(60_000, () => controller.abort(new Error('poster time-out')));
   const part = `${target}.part`;
   try {
     const response = await fetchWithConnectTimeout(
       withQuery(url, 'nodecrypt', '1'),
-      { headers: await identityHeaders() },
+      { headers: await identityHeaders(original) },
       controller,
     );
     if (!response.ok) throw new Error(`poster answered HTTP ${response.status}`);

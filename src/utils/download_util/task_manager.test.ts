@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../common/global';
+import { CacheDramaModel } from '../../models/cache_drama_model';
 import { GlobalConfigModel } from '../../models/global_config_model';
 import { attributesOf, type Backend, startBackend } from '../../net/backend_test_kit';
+import { appConfig } from '../../platform/config';
 import { Files } from '../../platform/files';
 import { setPlatformNameForTests } from '../../platform/platform_name';
 import { resetPreferences } from '../../platform/preferences';
@@ -16,6 +18,7 @@ import {
   DayCacheRecord,
   ListMap,
   posterExtension,
+  reportAttributes,
   reportUrl,
   TaskManager,
   taskFileNames,
@@ -31,7 +34,6 @@ beforeEach(async () => {
   await resetSqlJsStorage();
   DownloadUtilDB._db = null;
   TaskManager.resetForTests();
-  TaskManager.rewriteUrl = false;
   TaskDownloader.resetForTests();
   Global.config = new GlobalConfigModel({ dayCacheNum: 30, cacheNum: 3 });
   await TaskManager.init();
@@ -55,13 +57,13 @@ async function add(
 ) {
   n += 1;
   const id = await TaskManager.add(
-    `${backend.server.url}/media/gen/${folder}/${n}/${size}.mp4?sig=secret#t`,
+    `${appConfig.API_HOST}/media/gen/${folder}/${n}/${size}.mp4?sig=secret#t`,
     {
       mid: init.mid ?? 100 + n,
       setNumber: init.setNumber ?? 1,
       name: '剧',
       season: '第一季',
-      poster: init.poster ?? `${backend.server.url}/media/gen/p/${n}/100.png`,
+      poster: init.poster ?? `${appConfig.API_HOST}/media/gen/p/${n}/100.png`,
     },
   );
   return id as number;
@@ -108,6 +110,68 @@ describe('names, keys and texts', () => {
   });
 });
 
+describe('report attributes', () => {
+  const row = new CacheDramaModel({
+    id: 4,
+    mid: 1,
+    setNumber: 3,
+    name: '剧',
+    season: null,
+    url: 'http://h/v.mp4?k=1',
+    path: '/documents/video_cache/v.mp4',
+    progress: 40,
+    size: 100,
+    ctime: 1000,
+    completedTime: 1060,
+    error: 'TaskDownloaderError.noResponse',
+  });
+  const common = {
+    video_name: '剧 ',
+    video_content: '第3集',
+    video_url: 'http://h/v.mp4',
+    file_path: '/documents/video_cache/v.mp4',
+  };
+  it.each([
+    'video/cache/start',
+    'video/cache/resume',
+    'video/cache/retry',
+    'video/cache/pause',
+    'video/cache/delete',
+  ])('%s', (action) => {
+    const attrs = reportAttributes(action, row, 'U');
+    expect(attrs).toEqual({ ...common, cache_id: 'U_4', progress: 40 });
+    expect(Object.keys(attrs)).toEqual([
+      'video_name',
+      'video_content',
+      'video_url',
+      'file_path',
+      'cache_id',
+      'progress',
+    ]);
+  });
+  it('end and error', () => {
+    expect(reportAttributes('video/cache/end', row, 'U')).toEqual({
+      ...common,
+      video_size: 100,
+      progress: 100,
+      cache_result: 0,
+      cache_cost: 60,
+    });
+    const error = reportAttributes('video/cache/error', row, 'U');
+    expect(Object.keys(error)).toEqual([
+      'video_name',
+      'video_content',
+      'video_size',
+      'video_url',
+      'file_path',
+      'progress',
+      'message',
+      'cache_cost',
+    ]);
+    expect(error).toMatchObject({ progress: 40, message: 'TaskDownloaderError.noResponse' });
+  });
+});
+
 describe('adding', () => {
   it('stores a row, counts the day, reports, and refuses the same episode again', async () => {
     const id = await add(1000, 'fast');
@@ -120,7 +184,7 @@ describe('adding', () => {
     expect(attributesOf(report)).toEqual({
       video_name: '剧 第一季',
       video_content: '第1集',
-      video_url: `${backend.server.url}/media/gen/fast/${n}/1000.mp4`,
+      video_url: `${appConfig.API_HOST}/media/gen/fast/${n}/1000.mp4`,
       file_path: t.path,
       cache_id: `${uuid}_${id}`,
     });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Danmu, type DanmuTextStyle } from './danmu';
+import { Danmu, type DanmuTextStyle } from '#/models/danmu';
 import { compareDanmu, DanmuController, DanmuState, earliestFreeTrack, wholeMs } from './danmu_controller';
 
 const style: DanmuTextStyle = { fontSize: 14, color: 'rgba(255, 255, 255, 1)' };

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
-import type { Danmu } from './danmu';
+import type { Danmu } from '#/models/danmu';
 import { createCanvasTextMeasurer, type DanmuTextMeasurer } from './danmu_font';
+import { log } from '#/utils/log';
 
 /**
  * Values of the controller's stream. The first three say how the comments run; the last two are
@@ -351,7 +352,7 @@ export class DanmuController<T = unknown> {
       try {
         listener();
       } catch (error) {
-        console.error(error);
+        log.error(error);
       }
     }
   }
@@ -420,7 +421,7 @@ export class DanmuController<T = unknown> {
     try {
       textWidth = this._measureText(danmu.text, danmu.style);
     } catch (error) {
-      console.error(error);
+      log.error(error);
     }
     if (!Number.isFinite(textWidth) || textWidth < 0) textWidth = 0;
     return textWidth + 25;

@@ -1,4 +1,4 @@
-import type { DanmuTextStyle } from './danmu';
+import type { DanmuTextStyle } from '#/models/danmu';
 
 /**
  * Font family of every running comment. The overlay draws with it and the engine measures with it,

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext } from 'react';
-import type { Danmu } from './danmu';
+import type { Danmu } from '#/models/danmu';
 
 /**
  * What the comment overlay tells the views around it. A notification rises from the view that

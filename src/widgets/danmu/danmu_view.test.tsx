@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Danmu } from './danmu';
+import { Danmu } from '#/models/danmu';
 import { DanmuController } from './danmu_controller';
 import {
   type DanmuNotification,

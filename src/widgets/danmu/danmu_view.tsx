@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { Subscription } from 'rxjs';
-import type { Danmu } from './danmu';
+import type { Danmu } from '#/models/danmu';
 import { type DanmuController, DanmuState, wholeMs } from './danmu_controller';
 import { danmuCssFont } from './danmu_font';
 import {

@@ -1,4 +1,4 @@
-export { Danmu, type DanmuTextStyle } from './danmu';
+export { Danmu, type DanmuTextStyle } from '#/models/danmu';
 export {
   DanmuController,
   type DanmuControllerOptions,

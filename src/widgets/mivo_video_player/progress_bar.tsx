@@ -4,6 +4,7 @@ import { VideoProgressColors } from '../../player_engine/mediaplayer';
 import { playTimeText } from './play_time';
 import { capturePointer } from './player_gestures';
 import { finiteSeconds, isControllerLoaded } from './player_info';
+import { log } from '#/utils/log';
 
 /** The seek bar's colours when its owner gives none. */
 export const defaultProgressColors = new VideoProgressColors({
@@ -78,7 +79,7 @@ export function CustomVideoProgressBar({
   };
 
   const end = (value: number) => {
-    controller.seekTo(value).catch((error: unknown) => console.warn('seek failed', error));
+    controller.seekTo(value).catch((error: unknown) => log.warn('seek failed', error));
     dragging.current = false;
   };
 

@@ -1,5 +1,6 @@
 import { useCallback, useContext } from 'react';
 import { maybeRootNavigator, RouteContext } from '../../toolkit/navigator';
+import { log } from '#/utils/log';
 
 /**
  * What the player's back arrows do: ask the current route to close as the back key would (its
@@ -9,6 +10,6 @@ export function useRouteBack(): () => void {
   const context = useContext(RouteContext);
   return useCallback(() => {
     const navigator = context?.navigator ?? maybeRootNavigator();
-    navigator?.maybePop().catch((error: unknown) => console.warn('back failed', error));
+    navigator?.maybePop().catch((error: unknown) => log.warn('back failed', error));
   }, [context]);
 }

@@ -1,4 +1,5 @@
 import { KeepScreenOn } from '../../platform/system_ui';
+import { log } from '#/utils/log';
 
 /**
  * Keep-screen-on shared by the players alive at one time: the screen stays on while any of them
@@ -9,7 +10,7 @@ let holders = 0;
 let queue: Promise<void> = Promise.resolve();
 
 function run(step: () => Promise<void>): void {
-  queue = queue.then(step).catch((error: unknown) => console.warn('keep screen on:', error));
+  queue = queue.then(step).catch((error: unknown) => log.warn('keep screen on:', error));
 }
 
 /** Holds the screen on; the returned function lets go (once, however often it is called). */

@@ -115,7 +115,11 @@ describe('loading', () => {
       await rig.sim.engine.emit(1, 'prepare', { ...LOADED_INFO });
     });
     await advance(0);
-    expect(rig.sim.methods(1)).toEqual(['getInfo', 'play', 'seekTo', 'setSpeed', 'getInfo', 'getInfo']);
+    // No poll has come due: the info read at "prepare" started the video. How often the info is
+    // read besides is the engine controller's business.
+    const methods = rig.sim.methods(1);
+    expect(methods.filter((m) => m !== 'getInfo')).toEqual(['play', 'seekTo', 'setSpeed']);
+    expect(methods.indexOf('getInfo')).toBeLessThan(methods.indexOf('play'));
     expect(cb.onInitialized).toHaveBeenCalledTimes(1);
   });
 
@@ -225,6 +229,17 @@ describe('time-outs', () => {
     expect(cb.onLoadError).not.toHaveBeenCalled();
   });
 
+  it('after a low-speed give-up no time-out of that load fires', async () => {
+    const { cb } = await mount({ position: 0 });
+    await loadVideo();
+    rig.sim.patch(1, { isBuffering: true, tcpSpeed: 0 });
+    await advance(15_200);
+    expect(cb.onLoadError.mock.calls.map((call) => call[4])).toEqual([12]);
+    await advance(30_000);
+    expect(cb.onLoadTimeout).not.toHaveBeenCalled();
+    expect(cb.onLoadError).toHaveBeenCalledTimes(1);
+  });
+
   it('a wait still running after 30 s is only reported', async () => {
     const { cb } = await mount({ position: 0 });
     await loadVideo();
@@ -315,20 +330,17 @@ describe('deactivation', () => {
   it('leaves the player inactive however often it happens, so a video that loads later does not start', async () => {
     const onPlayStop = vi.fn();
     const inputs = { url: URL, position: 0, onPlayStop };
-    const state = new MivoVideoPlayerState(
-      () => inputs,
-      () => {},
-    );
+    const state = new MivoVideoPlayerState(() => inputs);
     state.create();
     await advance(0);
     state.deactivate();
     state.deactivate();
-    expect(state._isActive).toBe(false);
+    expect(state.isActive).toBe(false);
     expect(onPlayStop).toHaveBeenCalledTimes(2);
     await loadVideo();
     expect(rig.sim.methods(1)).not.toContain('play');
     state.activate();
-    expect(state._isActive).toBe(true);
+    expect(state.isActive).toBe(true);
     state.dispose();
   });
 });
@@ -577,5 +589,39 @@ describe('lifecycle, speed, full screen and leaving', () => {
     ['', '详情页/'],
   ])('the full-screen report names the page of %j as %j', (title, name) => {
     expect(fullScreenPageName(title)).toBe(name);
+  });
+});
+
+describe('the state as a snapshot store', () => {
+  it('hands out the same snapshot until something drawn changes, then a new one to each listener', async () => {
+    const state = new MivoVideoPlayerState(() => ({ url: URL, position: 0 }));
+    const first = state.getSnapshot();
+    expect(state.getSnapshot()).toBe(first);
+    expect([first.loaded, first.isLoading, first.controller.hasEngine]).toEqual([false, false, false]);
+    const heard = vi.fn();
+    const stop = state.subscribe(heard);
+    state.create();
+    await advance(0);
+    const loading = state.getSnapshot();
+    expect(loading).not.toBe(first);
+    expect(loading.isLoading).toBe(true);
+    expect(loading.controller).toBe(first.controller);
+    expect(heard).toHaveBeenCalled();
+    expect(state.getSnapshot()).toBe(loading);
+    await loadVideo();
+    expect(state.getSnapshot().loaded).toBe(true);
+    expect(state.getSnapshot().isLoading).toBe(false);
+    stop();
+    heard.mockClear();
+    state.setLocked(true);
+    expect(heard).not.toHaveBeenCalled();
+    expect(state.getSnapshot().isLocked).toBe(true);
+    state.dispose();
+  });
+
+  it('the first render already holds the video view, before the player has started', () => {
+    render(<MivoVideoPlayer url={URL} position={0} />);
+    expect(screen.getByTestId('engine-player')).toBeTruthy();
+    expect(rig.sim.engine.log()).toEqual([]);
   });
 });

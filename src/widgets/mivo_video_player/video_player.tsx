@@ -1,12 +1,14 @@
 import {
   type ReactElement,
   type ReactNode,
-  startTransition,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { Device, type ScreenInfo } from '../../platform/device';
 import type { EngineMediaController } from '../../player_engine/controller/controller';
@@ -15,10 +17,13 @@ import { useWillPop } from '../../toolkit/navigator';
 import { DataReport } from '../../utils/data_report';
 import { CustomLoading } from '../custom_loading';
 import { PlayerIcon } from './player_icons';
-import { isControllerLoaded } from './player_info';
 import { useRouteBack } from './route_back';
 import { VideoPlayerControlLayer } from './video_player_control_layer';
-import { type MivoVideoPlayerInputs, MivoVideoPlayerState } from './video_player_state';
+import {
+  type MivoVideoPlayerInputs,
+  type MivoVideoPlayerSnapshot,
+  MivoVideoPlayerState,
+} from './video_player_state';
 import {
   LOADING_TEXT,
   speedText,
@@ -84,26 +89,20 @@ function fitRatio(width: number, height: number, ratio: number): { width: number
 export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
   const latest = useRef(props);
   latest.current = props;
-  const [, setRevision] = useState(0);
-  // Making the state starts nothing; `create` below does, once the view is in the page.
-  const [state] = useState(
-    () =>
-      new MivoVideoPlayerState(
-        () => latest.current,
-        () => setRevision((n) => n + 1),
-      ),
-  );
+  // Making the state makes the first load's controller, so that the first render already holds
+  // the video view; it starts nothing.
+  const [state] = useState(() => new MivoVideoPlayerState(() => latest.current));
+  // The player's screens follow a little behind its state: their render yields to the browser,
+  // so that the media element's own work (its first frame above all) never waits for it.
+  const snapshot = useDeferredValue(useSyncExternalStore(state.subscribe, state.getSnapshot));
   const screen = useScreenSize();
   const back = useRouteBack();
 
-  // Created as soon as the box is in the page, before it is first painted, and without drawing
-  // again first: opening an episode should wait neither for a frame nor for a second render.
+  // Started as soon as the box is in the page, before it is first painted: the engine player is
+  // created and the source set before the view's mount completes, and the picture goes into the
+  // video view's box the moment the engine has it, with no second render in front of it.
   useLayoutEffect(() => {
     state.create();
-    // The first render drew an empty portrait box. Full screen from the start changes the box at
-    // once; otherwise the screen of the load follows without holding up its start.
-    if (state._isFullScreen) setRevision((n) => n + 1);
-    else startTransition(() => setRevision((n) => n + 1));
     return () => {
       state.deactivate();
       state.dispose();
@@ -116,45 +115,38 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
     previous.current = props;
   }, [props, state]);
 
-  const fullScreen = state._isFullScreen;
-  const onWillPop = useCallback(() => state._onWillPop(), [state]);
+  const fullScreen = snapshot.isFullScreen;
+  const onWillPop = useCallback(() => state.onWillPop(), [state]);
   useWillPop(fullScreen ? onWillPop : null);
 
-  const portrait = { width: screen.width, height: (screen.width * 9) / 16 };
-  const boxHeight = fullScreen ? screen.height : portrait.height;
-  const controller = state._mediaController;
-  const loaded = isControllerLoaded(controller);
-
-  let content: ReactNode = null;
-  if (controller) {
-    content = (
-      <>
-        <VideoLayer
-          controller={controller}
-          loaded={loaded}
-          aspectRatio={props.aspectRatio ?? -1}
-          width={screen.width}
-          height={boxHeight}
-        />
-        {loaded ? (
-          <LoadedLayer state={state} controller={controller} props={props} size={portrait} />
-        ) : (
-          <NotLoadedScreen state={state} controller={controller} title={props.title} onBack={back} />
-        )}
-      </>
+  return useMemo(() => {
+    const portrait = { width: screen.width, height: (screen.width * 9) / 16 };
+    const boxHeight = fullScreen ? screen.height : portrait.height;
+    const { controller, loaded } = snapshot;
+    return (
+      <div
+        className={`mivo-player${fullScreen ? ' mivo-player--full' : ''}`}
+        style={{ width: screen.width, height: boxHeight }}
+        data-testid="mivo-player"
+        data-full-screen={fullScreen}
+      >
+        <div className="mivo-player__surface">
+          <VideoLayer
+            controller={controller}
+            loaded={loaded}
+            aspectRatio={props.aspectRatio ?? -1}
+            width={screen.width}
+            height={boxHeight}
+          />
+          {loaded ? (
+            <LoadedLayer state={state} snapshot={snapshot} props={props} size={portrait} />
+          ) : (
+            <NotLoadedScreen state={state} snapshot={snapshot} title={props.title} onBack={back} />
+          )}
+        </div>
+      </div>
     );
-  }
-
-  return (
-    <div
-      className={`mivo-player${fullScreen ? ' mivo-player--full' : ''}`}
-      style={{ width: screen.width, height: boxHeight }}
-      data-testid="mivo-player"
-      data-full-screen={fullScreen}
-    >
-      <div className="mivo-player__surface">{content}</div>
-    </div>
-  );
+  }, [state, snapshot, props, screen, back, fullScreen]);
 }
 
 function VideoLayer({
@@ -170,9 +162,10 @@ function VideoLayer({
   width: number;
   height: number;
 }): ReactElement {
-  if (!loaded) return <div className="mivo-player__video" />;
+  // The video view is there from the first render on (its picture joins as soon as the engine
+  // has one); only its shape waits for the video's size.
   const info = controller.videoInfo;
-  const ratio = aspectRatio === -1 ? (info.width ?? 0) / (info.height ?? 0) : aspectRatio;
+  const ratio = !loaded ? 0 : aspectRatio === -1 ? (info.width ?? 0) / (info.height ?? 0) : aspectRatio;
   const box = fitRatio(width, height, ratio);
   return (
     <div className="mivo-player__video">
@@ -185,24 +178,25 @@ function VideoLayer({
 
 function LoadedLayer({
   state,
-  controller,
+  snapshot,
   props,
   size,
 }: {
   state: MivoVideoPlayerState;
-  controller: EngineMediaController;
+  snapshot: MivoVideoPlayerSnapshot;
   props: MivoVideoPlayerProps;
   size: { width: number; height: number };
 }): ReactElement {
-  const fullScreen = state._isFullScreen;
+  const { controller } = snapshot;
+  const fullScreen = snapshot.isFullScreen;
   const playButton = (
     <button
       type="button"
       className="player-button"
-      aria-label={controller.isPlaying ? '暂停' : '播放'}
-      onClick={() => state._togglePlayStatus()}
+      aria-label={snapshot.isPlaying ? '暂停' : '播放'}
+      onClick={() => state.togglePlayStatus()}
     >
-      <PlayerIcon name={controller.isPlaying ? 'pause' : 'play'} size={25} color="#fff" />
+      <PlayerIcon name={snapshot.isPlaying ? 'pause' : 'play'} size={25} color="#fff" />
     </button>
   );
   const fullScreenButton = (
@@ -217,10 +211,10 @@ function LoadedLayer({
           attributes: {
             module: '播放器',
             page_name: fullScreenPageName(props.title),
-            button_name: state._isFullScreen ? '退出全屏' : '全屏',
+            button_name: fullScreen ? '退出全屏' : '全屏',
           },
         }).catch(() => {});
-        state._toggleFullScreen();
+        state.toggleFullScreen();
       }}
     >
       <PlayerIcon name={fullScreen ? 'fullscreenExit' : 'fullscreen'} size={25} color="#fff" />
@@ -228,15 +222,15 @@ function LoadedLayer({
   );
   const statusLayer = (
     <VideoPlayerStatusLayer
-      error={state._isError}
-      loading={state._isLoading}
-      buffering={state._isBuffering && props.isLocal !== true}
-      isMobile={state._isMobile}
-      allowPlayMobile={state.allowPlayMobile}
-      timeout={state._isTimeout}
+      error={snapshot.isError}
+      loading={snapshot.isLoading}
+      buffering={snapshot.isBuffering && props.isLocal !== true}
+      isMobile={snapshot.isMobile}
+      allowPlayMobile={snapshot.allowPlayMobile}
+      timeout={snapshot.isTimeout}
       onAllowMobile={() => state.allowMobileAndPlay()}
-      onReload={() => state._reload()}
-      tcpSpeed={controller.videoInfo.tcpSpeed}
+      onReload={() => state.reload()}
+      tcpSpeed={snapshot.tcpSpeed}
     />
   );
   return (
@@ -245,9 +239,9 @@ function LoadedLayer({
         title={props.title}
         controller={controller}
         onLockChange={(locked) => state.setLocked(locked)}
-        isLock={state._isLocked}
+        isLock={snapshot.isLocked}
         isFullScreen={fullScreen}
-        togglePlayStatus={() => state._togglePlayStatus()}
+        togglePlayStatus={() => state.togglePlayStatus()}
         topActions={fullScreen ? props.topActionsFullScreen : props.topActions}
         portraitLeftActions={[playButton]}
         portraitRightActions={[fullScreenButton]}
@@ -257,12 +251,12 @@ function LoadedLayer({
         size={size}
         statusLayer={statusLayer}
         onSeek={() => state.onSeekFromLayer()}
-        alwaysShowTop={state.allowPlayMobile ? false : state._isMobile}
-        hideBottom={state._isError || state._isTimeout}
+        alwaysShowTop={snapshot.allowPlayMobile ? false : snapshot.isMobile}
+        hideBottom={snapshot.isError || snapshot.isTimeout}
         changeBitRateSuccess={props.changeBitRateSuccess}
         rateValue={props.rateValue}
         speed={props.speed ?? 1.0}
-        showSpeedHint={state._showSpeedHint}
+        showSpeedHint={snapshot.showSpeedHint}
         danmuView={props.danmuView}
         danmuController={props.danmuController}
       />
@@ -273,21 +267,21 @@ function LoadedLayer({
 /** Before the first video size (or after a load time-out): a top row and the load's status. */
 function NotLoadedScreen({
   state,
-  controller,
+  snapshot,
   title,
   onBack,
 }: {
   state: MivoVideoPlayerState;
-  controller: EngineMediaController;
+  snapshot: MivoVideoPlayerSnapshot;
   title?: string;
   onBack: () => void;
 }): ReactElement {
   let status: ReactNode;
-  if (state._isTimeout || state._isError) {
-    status = <VideoPlayerStatusLayerError onTap={() => state._reload()} />;
-  } else if (state._isLoading) {
-    status = <CustomLoading size={30} text={LOADING_TEXT + speedText(controller.videoInfo.tcpSpeed)} />;
-  } else if (state.allowPlayMobile || !state._isMobile) {
+  if (snapshot.isTimeout || snapshot.isError) {
+    status = <VideoPlayerStatusLayerError onTap={() => state.reload()} />;
+  } else if (snapshot.isLoading) {
+    status = <CustomLoading size={30} text={LOADING_TEXT + speedText(snapshot.tcpSpeed)} />;
+  } else if (snapshot.allowPlayMobile || !snapshot.isMobile) {
     status = null;
   } else {
     status = <VideoPlayerAllowMobileLayer onContinue={() => state.allowMobileAndLoad()} />;

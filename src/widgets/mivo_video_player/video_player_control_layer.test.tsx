@@ -5,7 +5,7 @@ import { MediaVolume, resetMediaVolume } from '../../platform/media_volume';
 import { ScreenBrightness } from '../../platform/system_ui';
 import { EngineMediaController } from '../../player_engine/controller/controller';
 import { VolumeUtil } from '../../utils/volume_util';
-import { Danmu } from '../danmu/danmu';
+import { Danmu } from '#/models/danmu';
 import { DanmuController } from '../danmu/danmu_controller';
 import { DanMuView } from '../danmu/danmu_view';
 import { DOUBLE_TAP_TIMEOUT_MS, LONG_PRESS_MS } from './player_gestures';

@@ -13,6 +13,7 @@ import { type DragStart, usePlayerGestures } from './player_gestures';
 import { finiteSeconds } from './player_info';
 import { CustomVideoProgressBar } from './progress_bar';
 import { useRouteBack } from './route_back';
+import { log } from '#/utils/log';
 
 /** The bars hide this long after they were last shown. */
 export const CONTROL_HIDE_MS = 6000;
@@ -135,7 +136,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
       volume.current = await VolumeUtil.volume;
       const value = await ScreenBrightness.get();
       if (alive.current) brightness.current = value;
-    })().catch((error: unknown) => console.warn('player layer: cannot read volume or brightness', error));
+    })().catch((error: unknown) => log.warn('player layer: cannot read volume or brightness', error));
     onTapClearing();
     return () => {
       alive.current = false;
@@ -177,7 +178,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
 
   const onHorizontalDragEnd = () => {
     const target = targetOf();
-    controller.seekTo(target).catch((error: unknown) => console.warn('seek failed', error));
+    controller.seekTo(target).catch((error: unknown) => log.warn('seek failed', error));
     setSeeking(false);
     setSeekTarget(null);
   };
@@ -195,7 +196,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
           if (volumeDragDelta.current !== 0) VolumeUtil.setVolume(volume.current).catch(() => {});
           rebuild();
         })
-        .catch((error: unknown) => console.warn('player layer: cannot read the volume', error));
+        .catch((error: unknown) => log.warn('player layer: cannot read the volume', error));
     } else {
       setBrightnessDrag(true);
       brightnessDragRef.current = true;
@@ -212,7 +213,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
     } else if (brightnessDragRef.current) {
       brightness.current = clamp01(brightness.current - delta);
       ScreenBrightness.set(brightness.current).catch((error: unknown) =>
-        console.warn('player layer: cannot set the brightness', error),
+        log.warn('player layer: cannot set the brightness', error),
       );
     }
     rebuild();
@@ -224,7 +225,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
     volumeDragRef.current = false;
     brightnessDragRef.current = false;
     VolumeUtil.setVolumeFinished().catch((error: unknown) =>
-      console.warn('player layer: cannot finish the volume change', error),
+      log.warn('player layer: cannot finish the volume change', error),
     );
   };
 

@@ -15,18 +15,15 @@ import type { DanmuController } from '../danmu/danmu_controller';
 import { DanmuState } from '../danmu/danmu_controller';
 import { type CacheFigures, cacheFigures, finiteSeconds, isControllerLoaded } from './player_info';
 import { holdScreenOn } from './screen_awake';
+import { logger } from '#/utils/log';
+import { LOW_SPEED_LIMIT, LoadTimeouts } from './player_timeouts';
+import { PlayStatistics } from './play_statistics';
 
 /** The engine is asked for a fresh info this often. */
 export const PROGRESS_INTERVAL_MS = 100;
-/** A load without a video size, or a buffering period, is given up (or reported) after this long. */
-export const BUFFER_TIMEOUT_MS = 30_000;
-/** Buffering at a download speed of `LOW_SPEED_LIMIT` or less is given up after this long. */
-export const LOW_SPEED_TIMEOUT_MS = 15_000;
-export const LOW_SPEED_LIMIT = 10;
+export { BUFFER_TIMEOUT_MS, LOW_SPEED_LIMIT, LOW_SPEED_TIMEOUT_MS } from './player_timeouts';
 /** The speed hint shows this long after a speed change. */
 export const SPEED_HINT_MS = 3000;
-/** An info with the error status shows the failure this long after it. */
-const ERROR_DELAY_MS = 100;
 
 export const OFFLINE_TEXT = '网络离奇走丢了，请您检查网络';
 export const WIFI_TEXT = '切换到Wifi网络';
@@ -119,71 +116,96 @@ function trunc(value: number | undefined): number {
   return value !== undefined && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
+const log = logger('player');
+
 function logFailure(what: string) {
-  return (error: unknown) => console.warn(`player: ${what}:`, error instanceof Error ? error.message : error);
+  return (error: unknown) => log.warn(`${what}:`, error instanceof Error ? error.message : error);
+}
+
+/** What the player's view draws, as one value that changes only when something drawn changes. */
+export interface MivoVideoPlayerSnapshot {
+  /** The engine controller of the current load. */
+  readonly controller: EngineMediaController;
+  /** The engine has reported the video's size. */
+  readonly loaded: boolean;
+  readonly isPlaying: boolean;
+  readonly isLoading: boolean;
+  readonly isBuffering: boolean;
+  readonly isError: boolean;
+  readonly isTimeout: boolean;
+  readonly isMobile: boolean;
+  readonly allowPlayMobile: boolean;
+  readonly isLocked: boolean;
+  readonly isFullScreen: boolean;
+  readonly showSpeedHint: boolean;
+  /** The download speed of the last info. */
+  readonly tcpSpeed: number | undefined;
 }
 
 /**
  * The state of one `MivoVideoPlayer`: one engine controller driven through one playback, with
- * the load and buffering timers, the play statistics, full screen, orientation, lifecycle and
- * network reactions. The view creates it when it is first shown and disposes it when it goes;
- * `onChange` asks the view to draw again.
+ * the load and buffering time-outs (`LoadTimeouts`), the play statistics (`PlayStatistics`), full
+ * screen, orientation, lifecycle and network reactions. The view makes it when it is first
+ * rendered, starts it (`create`) before its first paint and disposes it when it goes. The view
+ * reads it as a snapshot store (`subscribe` / `getSnapshot`, for `useSyncExternalStore`).
  */
 export class MivoVideoPlayerState {
   private readonly inputs: () => MivoVideoPlayerInputs;
-  private readonly onChange: () => void;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: MivoVideoPlayerSnapshot;
 
-  _mediaController: EngineMediaController | null = null;
-  _playEventId = '';
-  _isLoading = false;
-  _loadStartTime: number | null = null;
-  _isBuffering = false;
-  _bufferStartTime: number | null = null;
-  _isSeeking = true;
-  _isStartSeek = true;
-  _isError = false;
-  _isTimeout = false;
-  _isLowSpeed = false;
-  _lastPosition: number | null = null;
-  _lastVideoInfo: VideoInfo | null = null;
-  _playTime = 0;
-  _playStartTime: number | null = null;
-  _bufferCount = 0;
-  _bufferTime = 0;
-  _seekCount = 0;
-  _isActive = true;
-  _isWifi = true;
-  _isMobile = false;
-  _pausedByMobile = false;
-  _pausedByLifecycle = false;
-  _lifecycleState: AppLifecycleState = 'resumed';
-  _isLocked = false;
-  _isFullScreen = false;
-  _orientation: DeviceOrientation = 'portraitUp';
-  _showSpeedHint = false;
+  private mediaController: EngineMediaController;
+  private playEventId = '';
+  private isLoading = false;
+  private loadStartTime: number | null = null;
+  private isBuffering = false;
+  private bufferStartTime: number | null = null;
+  private isSeeking = true;
+  private isStartSeek = true;
+  private isError = false;
+  private isTimeout = false;
+  private isLowSpeed = false;
+  private lastPosition: number | null = null;
+  private lastVideoInfo: VideoInfo | null = null;
+  private readonly statistics = new PlayStatistics();
+  private readonly timeouts = new LoadTimeouts();
+  private active = true;
+  private isWifi = true;
+  private isMobile = false;
+  private pausedByMobile = false;
+  private pausedByLifecycle = false;
+  private lifecycleState: AppLifecycleState = 'resumed';
+  private isLocked = false;
+  private isFullScreen = false;
+  private orientation: DeviceOrientation = 'portraitUp';
+  private showSpeedHint = false;
 
-  private _progressTimer: Timer | null = null;
-  private _bufferTimer: Timer | null = null;
-  private _lowSpeedTimer: Timer | null = null;
-  private _speedHintTimer: Timer | null = null;
-  private _orientationSubscription: Subscription | null = null;
-  private _connectivitySubscription: Subscription | null = null;
-  private _danmuSubscription: Subscription | null = null;
-  private _lifecycleSubscription: Subscription | null = null;
+  private progressTimer: Timer | null = null;
+  private speedHintTimer: Timer | null = null;
+  private orientationSubscription: Subscription | null = null;
+  private connectivitySubscription: Subscription | null = null;
+  private danmuSubscription: Subscription | null = null;
+  private lifecycleSubscription: Subscription | null = null;
   /** The controller whose streams are listened to (once per controller). */
-  private _listened: EngineMediaController | null = null;
-  private _listenerSubscriptions: Subscription[] = [];
+  private listened: EngineMediaController | null = null;
+  private listenerSubscriptions: Subscription[] = [];
   /** Loads waiting for their connectivity answer. */
-  private _checkingLoads = 0;
-  private _releaseScreen: (() => void) | null = null;
-  private _mounted = false;
-  private _disposed = false;
+  private checkingLoads = 0;
+  private releaseScreen: (() => void) | null = null;
+  private mounted = false;
+  private disposed = false;
   /** What the view showed at the last rebuild from an info, to draw again when it changes. */
-  private _shownSignature = '';
+  private shownSignature = '';
 
-  constructor(inputs: () => MivoVideoPlayerInputs, onChange: () => void) {
+  /**
+   * Makes the controller of the first load, so that the view's first render already holds its
+   * video view; nothing talks to the engine before `create`.
+   */
+  constructor(inputs: () => MivoVideoPlayerInputs) {
     this.inputs = inputs;
-    this.onChange = onChange;
+    this.mediaController = new EngineMediaController();
+    this.isFullScreen = inputs().isFullScreen === true;
+    this.snapshot = this.makeSnapshot();
   }
 
   private get props(): MivoVideoPlayerInputs {
@@ -195,75 +217,111 @@ export class MivoVideoPlayerState {
   }
 
   get isDisposed(): boolean {
-    return this._disposed;
+    return this.disposed;
+  }
+
+  /** Whether the view is in the view tree (see `deactivate` / `activate`). */
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  /** Calls `listener` after each change of the snapshot; answers the stop function. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** What the view draws now; the same value until something drawn changes. */
+  readonly getSnapshot = (): MivoVideoPlayerSnapshot => this.snapshot;
+
+  private makeSnapshot(): MivoVideoPlayerSnapshot {
+    const controller = this.mediaController;
+    return {
+      controller,
+      loaded: isControllerLoaded(controller),
+      isPlaying: controller.isPlaying,
+      isLoading: this.isLoading,
+      isBuffering: this.isBuffering,
+      isError: this.isError,
+      isTimeout: this.isTimeout,
+      isMobile: this.isMobile,
+      allowPlayMobile,
+      isLocked: this.isLocked,
+      isFullScreen: this.isFullScreen,
+      showSpeedHint: this.showSpeedHint,
+      tcpSpeed: controller.videoInfo.tcpSpeed,
+    };
   }
 
   private rebuild(): void {
-    if (this._mounted && !this._disposed) this.onChange();
+    if (!this.mounted || this.disposed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Creation, in order: id, keep the screen on, network, controller, load, full screen, observers. */
   create(): void {
-    this._mounted = true;
+    this.mounted = true;
     const props = this.props;
-    this._playEventId = BaseUtil.getPlayEventID();
-    this._releaseScreen = holdScreenOn();
-    this._subscriptionConnectivity().catch(logFailure('connectivity'));
-    this._setController(new EngineMediaController());
-    this._load(props.url).catch(logFailure('load'));
-    this._isFullScreen = props.isFullScreen === true;
+    this.playEventId = BaseUtil.getPlayEventID();
+    this.releaseScreen = holdScreenOn();
+    this.subscriptionConnectivity().catch(logFailure('connectivity'));
+    this.load(props.url).catch(logFailure('load'));
+    this.isFullScreen = props.isFullScreen === true;
     if (!allowPlayMobile) allowPlayMobile = props.allowMobile === true || props.isLocal === true;
-    this._lifecycleSubscription = AppLifecycle.changes.subscribe({
-      next: (state) => this._onLifecycle(state),
+    this.lifecycleSubscription = AppLifecycle.changes.subscribe({
+      next: (state) => this.onLifecycle(state),
       error: logFailure('lifecycle'),
     });
-    this._orientationSubscription = Orientation.changes.subscribe({
-      next: (orientation) => this._onOrientation(orientation),
+    this.orientationSubscription = Orientation.changes.subscribe({
+      next: (orientation) => this.onOrientation(orientation),
       error: logFailure('orientation'),
     });
-    props.onPlayStart?.(this._playEventId);
+    props.onPlayStart?.(this.playEventId);
     if (props.onlyFullScreen) {
-      this._isFullScreen = false;
-      this._toggleFullScreen();
+      this.isFullScreen = false;
+      this.toggleFullScreen();
     }
     const danmu = props.danmuController;
     if (danmu) {
-      this._danmuSubscription = danmu.stream.subscribe((state) => {
-        if (state === DanmuState.shouldVideoPause) this._controllerCall('pause', (c) => c.pause());
-        else if (state === DanmuState.shouldVideoResume) this._controllerCall('play', (c) => c.play());
+      this.danmuSubscription = danmu.stream.subscribe((state) => {
+        if (state === DanmuState.shouldVideoPause) this.controllerCall('pause', (c) => c.pause());
+        else if (state === DanmuState.shouldVideoResume) this.controllerCall('play', (c) => c.play());
       });
     }
   }
 
-  private _controllerCall(what: string, call: (controller: EngineMediaController) => Promise<unknown>): void {
-    const controller = this._mediaController;
-    if (controller) call(controller).catch(logFailure(what));
+  private controllerCall(what: string, call: (controller: EngineMediaController) => Promise<unknown>): void {
+    call(this.mediaController).catch(logFailure(what));
   }
 
-  private _setController(controller: EngineMediaController): void {
-    if (this._listened !== null && this._listened !== controller) {
+  private setController(controller: EngineMediaController): void {
+    if (this.listened !== null && this.listened !== controller) {
       // A replaced controller's late events must not reach this player.
-      for (const subscription of this._listenerSubscriptions) subscription.unsubscribe();
-      this._listenerSubscriptions = [];
-      this._listened = null;
+      for (const subscription of this.listenerSubscriptions) subscription.unsubscribe();
+      this.listenerSubscriptions = [];
+      this.listened = null;
     }
-    this._mediaController = controller;
+    this.mediaController = controller;
   }
 
   /** Listens to the controller's three streams, once per controller. */
-  private _listen(controller: EngineMediaController): void {
-    if (this._listened === controller) return;
-    this._listened = controller;
-    this._listenerSubscriptions = [
-      controller.videoInfoStream.subscribe((info) => this._videoInfoListener(info)),
-      controller.engineErrorStream.subscribe((code) => this._errorListener(code)),
-      controller.playFinishStream.subscribe((finished) => this._playFinishListener(finished)),
+  private listen(controller: EngineMediaController): void {
+    if (this.listened === controller) return;
+    this.listened = controller;
+    this.listenerSubscriptions = [
+      controller.videoInfoStream.subscribe((info) => this.videoInfoListener(info)),
+      controller.engineErrorStream.subscribe((code) => this.errorListener(code)),
+      controller.playFinishStream.subscribe((finished) => this.playFinishListener(finished)),
     ];
   }
 
-  /** The network rule, then one load of `url`. */
-  async _load(url: string): Promise<void> {
-    this._checkingLoads += 1;
+  /** The network rule, then one load of `url`; every timer of an earlier load stops first. */
+  private async load(url: string): Promise<void> {
+    this.stopLoadTimers();
+    this.checkingLoads += 1;
     let type: ConnectivityResult;
     try {
       type = await Connectivity.check();
@@ -271,92 +329,88 @@ export class MivoVideoPlayerState {
       logFailure('connectivity check')(error);
       type = 'none';
     } finally {
-      this._checkingLoads -= 1;
+      this.checkingLoads -= 1;
     }
-    if (this._disposed) return;
+    if (this.disposed) return;
     const props = this.props;
     const isLocal = props.isLocal === true;
     if (type === 'mobile' && !isLocal && !allowPlayMobile) return;
-    const controller = this._mediaController;
-    if (!controller) return;
-    this._isLoading = true;
-    this._isError = false;
-    this._isTimeout = false;
-    this._isLowSpeed = false;
-    this._loadStartTime = monotonicNow();
+    const controller = this.mediaController;
+    this.isLoading = true;
+    this.isError = false;
+    this.isTimeout = false;
+    this.isLowSpeed = false;
+    this.loadStartTime = monotonicNow();
     const source = isLocal
       ? controller.setFileDataSource(url)
       : controller.setNetworkDataSource(url, { autoPlay: false });
     source.catch((error: unknown) => logFailure(`source ${urlForLog(url)}`)(error));
-    this._listen(controller);
+    this.listen(controller);
     controller.volume = 100;
-    this._startProgressTimer();
-    this._startBufferTimer();
+    this.startProgressTimer();
+    this.startBufferTimer();
     this.rebuild();
   }
 
-  _startProgressTimer(): void {
-    this._progressTimer?.cancel();
-    this._progressTimer = Timer.periodic(PROGRESS_INTERVAL_MS, () => {
-      const controller = this._mediaController;
-      if (controller && controller.textureId != null) {
-        controller.refreshVideoInfo().catch(logFailure('info'));
-      }
+  private startProgressTimer(): void {
+    this.progressTimer?.cancel();
+    this.progressTimer = Timer.periodic(PROGRESS_INTERVAL_MS, () => {
+      const controller = this.mediaController;
+      if (controller.textureId != null) controller.refreshVideoInfo().catch(logFailure('info'));
     });
   }
 
-  private _downBytes(): number {
-    return this._mediaController?.videoInfo.downBytes ?? 0;
+  private downBytes(): number {
+    return this.mediaController.videoInfo.downBytes ?? 0;
   }
 
-  private _cache(): CacheFigures {
-    const info = this._mediaController?.videoInfo;
-    return info ? cacheFigures(info) : [0, 0, 0, 0, 0, 0];
+  private cache(): CacheFigures {
+    return cacheFigures(this.mediaController.videoInfo);
   }
 
-  private _tcpSpeed(): number {
-    return this._mediaController?.videoInfo.tcpSpeed ?? 0;
+  private tcpSpeed(): number {
+    return this.mediaController.videoInfo.tcpSpeed ?? 0;
   }
 
   /** What the view draws from the playback state; a change asks for a rebuild at once. */
-  private _signature(controller: EngineMediaController): string {
+  private signature(controller: EngineMediaController): string {
     return [
       isControllerLoaded(controller),
       controller.isPlaying,
-      this._isBuffering,
-      this._isLoading,
-      this._isLowSpeed,
-      this._isError,
-      this._isTimeout,
+      this.isBuffering,
+      this.isLoading,
+      this.isLowSpeed,
+      this.isError,
+      this.isTimeout,
     ].join();
   }
 
   /** The per-info step. */
-  _videoInfoListener(_info: VideoInfo): void {
-    const controller = this._mediaController;
-    if (this._disposed || !controller) return;
+  private videoInfoListener(_info: VideoInfo): void {
+    const controller = this.mediaController;
+    if (this.disposed) return;
     const props = this.props;
     if (isControllerLoaded(controller)) {
       // An info while the engine is still in error would clear the failure only for it to come
       // back a moment later (and the failure layer to flicker); it stays until the engine recovers.
-      if (controller.engineStatus !== EngineStatus.error) this._isError = false;
+      if (controller.engineStatus !== EngineStatus.error) this.isError = false;
       const info = controller.videoInfo;
       props.onPlayerInfoChange?.(finiteSeconds(info.currentPosition), finiteSeconds(info.duration));
 
-      if (this._loadStartTime !== null) {
-        const mayStart = props.autoPlay !== false && this._lifecycleState === 'resumed' && this._isActive;
-        if ((allowPlayMobile || this._isWifi) && mayStart) {
-          this._controllerCall('play', (c) => c.play());
-        } else if (mayStart && this._isMobile) {
+      if (this.loadStartTime !== null) {
+        const mayStart = props.autoPlay !== false && this.lifecycleState === 'resumed' && this.active;
+        if ((allowPlayMobile || this.isWifi) && mayStart) {
+          this.controllerCall('play', (c) => c.play());
+        } else if (mayStart && this.isMobile) {
           // Held back by mobile data alone: Wi-Fi, or the viewer's permission, starts it.
-          this._pausedByMobile = true;
+          this.pausedByMobile = true;
         }
-        this._cancelBufferTimer();
-        this._cancelLowSpeedTimer();
-        const start = this._lastPosition ?? props.position ?? null;
-        const loadCost = Math.trunc(monotonicNow()) - Math.trunc(this._loadStartTime);
+        this.timeouts.cancelBuffer();
+        this.cancelLowSpeedTimer();
+        const start = this.lastPosition ?? props.position ?? null;
+        const loadCost = Math.trunc(monotonicNow()) - Math.trunc(this.loadStartTime);
         props.onInitialized?.(
-          this._playEventId,
+          this.playEventId,
           info.fileSize ?? 0,
           finiteSeconds(info.duration),
           info.bitRate ?? 0,
@@ -369,72 +423,67 @@ export class MivoVideoPlayerState {
         );
         const duration = info.duration;
         if (start !== null && duration !== undefined && start < duration) {
-          this._controllerCall('seek', (c) => c.seekTo(start));
+          this.controllerCall('seek', (c) => c.seekTo(start));
         } else {
-          this._isStartSeek = false;
+          this.isStartSeek = false;
         }
         controller.setSpeed(props.speed ?? 1.0).catch(logFailure('speed'));
-        this._isLoading = false;
-        this._loadStartTime = null;
+        this.isLoading = false;
+        this.loadStartTime = null;
       }
 
       const now = monotonicNow();
-      if (controller.isPlaying && this._playStartTime === null) {
-        this._playStartTime = now;
-      } else if (!controller.isPlaying && info.isBuffering !== true && this._playStartTime !== null) {
-        this._playTime += Math.trunc(now - this._playStartTime);
-        this._playStartTime = null;
-      }
+      if (controller.isPlaying) this.statistics.playing(now);
+      else if (info.isBuffering !== true) this.statistics.stopped(now);
 
       if (controller.engineStatus === EngineStatus.error) {
-        Timer.once(ERROR_DELAY_MS, () => {
-          if (!this._mounted || this._disposed) return;
-          this._isError = true;
+        this.timeouts.delayError(() => {
+          if (!this.mounted || this.disposed) return;
+          this.isError = true;
           this.rebuild();
         });
       }
 
       if (info.isBuffering === true) {
-        this._checkLowSpeedTimer();
-        if (!this._isBuffering) {
-          if (!this._isSeeking) {
+        this.checkLowSpeedTimer();
+        if (!this.isBuffering) {
+          if (!this.isSeeking) {
             props.onPlayWating?.(
-              this._playEventId,
+              this.playEventId,
               info.downBytes ?? 0,
-              this._getPosition(),
+              this.getPosition(),
               info.tcpSpeed ?? 0,
               ...cacheFigures(info),
             );
           }
-          this._startBufferTimer();
-          this._isBuffering = true;
-          this._bufferStartTime = now;
+          this.startBufferTimer();
+          this.isBuffering = true;
+          this.bufferStartTime = now;
         }
       } else {
-        this._cancelLowSpeedTimer();
-        if (this._isBuffering) {
-          this._cancelBufferTimer();
-          this._isBuffering = false;
-          const spent = this._bufferStartTime === null ? 0 : Math.trunc(now - this._bufferStartTime);
-          if (this._isSeeking) {
-            this._isSeeking = false;
-            if (!this._isStartSeek) {
-              this._seekCount += 1;
-              props.onSeekEnd?.(this._playEventId, spent, this._getPosition());
+        this.cancelLowSpeedTimer();
+        if (this.isBuffering) {
+          this.timeouts.cancelBuffer();
+          this.isBuffering = false;
+          const spent = this.bufferStartTime === null ? 0 : Math.trunc(now - this.bufferStartTime);
+          if (this.isSeeking) {
+            this.isSeeking = false;
+            if (!this.isStartSeek) {
+              this.statistics.seeked();
+              props.onSeekEnd?.(this.playEventId, spent, this.getPosition());
             } else {
-              this._isStartSeek = false;
+              this.isStartSeek = false;
             }
           } else {
-            this._bufferCount += 1;
-            this._bufferTime += spent;
+            this.statistics.buffered(spent);
           }
         }
       }
 
-      this._lastPosition = info.currentPosition ?? this._lastPosition;
+      this.lastPosition = info.currentPosition ?? this.lastPosition;
 
       const danmu = props.danmuController;
-      const last = this._lastVideoInfo;
+      const last = this.lastVideoInfo;
       if (last && danmu) {
         if ((last.isPlaying === true) !== (info.isPlaying === true)) {
           if (info.isPlaying === true) danmu.play();
@@ -444,161 +493,157 @@ export class MivoVideoPlayerState {
           danmu.changeSpeed(info.playSpeed);
         }
       }
-      this._lastVideoInfo = info;
+      this.lastVideoInfo = info;
     }
 
-    const signature = this._signature(controller);
-    const tick = this._progressTimer?.tick ?? 0;
-    if (signature !== this._shownSignature || (this._progressTimer && tick % 10 === 0)) {
-      this._shownSignature = signature;
+    const signature = this.signature(controller);
+    const tick = this.progressTimer?.tick ?? 0;
+    if (signature !== this.shownSignature || (this.progressTimer && tick % 10 === 0)) {
+      this.shownSignature = signature;
       this.rebuild();
     }
   }
 
   /** A seek step of the control layer. */
   onSeekFromLayer(): void {
-    this.props.onSeek?.(this._playEventId, this._getPosition());
-    this._isSeeking = true;
+    this.props.onSeek?.(this.playEventId, this.getPosition());
+    this.isSeeking = true;
     this.rebuild();
   }
 
-  _errorListener(code: number | null): void {
-    if (this._disposed) return;
-    this._isError = true;
+  private errorListener(code: number | null): void {
+    if (this.disposed) return;
+    // The engine has given the load up: none of its time-outs may fire later.
+    this.stopLoadTimers();
+    this.isError = true;
     this.rebuild();
     const value = code ?? -1;
     this.props.onLoadError?.(
-      this._playEventId,
+      this.playEventId,
       String(value),
-      this._playTime,
-      this._getPosition(),
+      this.statistics.playTime,
+      this.getPosition(),
       value,
-      this._downBytes(),
-      ...this._cache(),
+      this.downBytes(),
+      ...this.cache(),
     );
   }
 
-  _playFinishListener(controller: EngineMediaController): void {
-    if (this._disposed) return;
+  private playFinishListener(controller: EngineMediaController): void {
+    if (this.disposed) return;
     // An engine error is announced on the same stream: it is no end of the video.
     if (controller.engineStatus === EngineStatus.error) return;
     controller.pause().catch(logFailure('pause'));
-    this._isBuffering = false;
+    this.isBuffering = false;
     this.rebuild();
     this.props.onPlayEnd?.();
   }
 
-  _startBufferTimer(): void {
-    this._bufferTimer?.cancel();
-    this._bufferTimer = Timer.once(BUFFER_TIMEOUT_MS, () => {
-      this._bufferTimer = null;
-      const controller = this._mediaController;
-      if (this._disposed || !controller) return;
-      if (this._isLoading && !isControllerLoaded(controller)) {
+  private startBufferTimer(): void {
+    this.timeouts.startBuffer(() => {
+      const controller = this.mediaController;
+      if (this.disposed) return;
+      if (this.isLoading && !isControllerLoaded(controller)) {
         // The load produced no video size: give the engine player up.
-        this._cancelLowSpeedTimer();
-        this._giveUpOnTimeout(controller, 'reload timeout', 11);
+        this.giveUpOnTimeout(controller, 'reload timeout', 11);
       } else if (controller.videoInfo.isBuffering === true) {
         this.props.onLoadTimeout?.(
-          this._playEventId,
-          this._downBytes(),
-          this._getPosition(),
-          this._tcpSpeed(),
-          ...this._cache(),
+          this.playEventId,
+          this.downBytes(),
+          this.getPosition(),
+          this.tcpSpeed(),
+          ...this.cache(),
         );
       }
     });
   }
 
-  _cancelBufferTimer(): void {
-    this._bufferTimer?.cancel();
-    this._bufferTimer = null;
-  }
-
-  _checkLowSpeedTimer(): void {
-    const speed = this._mediaController?.videoInfo.tcpSpeed ?? 0;
-    if (speed > LOW_SPEED_LIMIT) {
-      this._cancelLowSpeedTimer();
+  private checkLowSpeedTimer(): void {
+    if (this.tcpSpeed() > LOW_SPEED_LIMIT) {
+      this.cancelLowSpeedTimer();
       return;
     }
-    if (this._isLowSpeed) return;
-    this._isLowSpeed = true;
-    this._isTimeout = false;
+    if (this.isLowSpeed) return;
+    this.isLowSpeed = true;
+    this.isTimeout = false;
     this.rebuild();
-    this._lowSpeedTimer = Timer.once(LOW_SPEED_TIMEOUT_MS, () => {
-      this._lowSpeedTimer = null;
-      const controller = this._mediaController;
-      if (this._disposed || !controller) return;
+    this.timeouts.startLowSpeed(() => {
+      const controller = this.mediaController;
+      if (this.disposed) return;
       if (controller.videoInfo.isBuffering !== true) return;
-      this._giveUpOnTimeout(controller, 'receive timeout', 12);
+      this.giveUpOnTimeout(controller, 'receive timeout', 12);
     });
   }
 
   /** Gives the engine player up after a time-out, shows the time-out layer and tells the host. */
-  _giveUpOnTimeout(controller: EngineMediaController, message: string, code: number): void {
+  private giveUpOnTimeout(controller: EngineMediaController, message: string, code: number): void {
+    this.stopLoadTimers();
     controller.reset().catch(logFailure('reset'));
-    this._isTimeout = true;
-    this._isLowSpeed = false;
+    this.isTimeout = true;
     this.rebuild();
     this.props.onLoadError?.(
-      this._playEventId,
+      this.playEventId,
       message,
-      this._playTime,
-      this._getPosition(),
+      this.statistics.playTime,
+      this.getPosition(),
       code,
-      this._downBytes(),
-      ...this._cache(),
+      this.downBytes(),
+      ...this.cache(),
     );
   }
 
-  _cancelLowSpeedTimer(): void {
-    if (!this._isLowSpeed) return;
-    this._lowSpeedTimer?.cancel();
-    this._lowSpeedTimer = null;
-    this._isTimeout = false;
-    this._isLowSpeed = false;
+  /** Stops every timer of the current load (a give-up, a retry or a new source). */
+  private stopLoadTimers(): void {
+    this.timeouts.stopAll();
+    this.isLowSpeed = false;
+  }
+
+  private cancelLowSpeedTimer(): void {
+    if (!this.isLowSpeed) return;
+    this.timeouts.cancelLowSpeed();
+    this.isTimeout = false;
+    this.isLowSpeed = false;
     this.rebuild();
   }
 
   /** Retry after a failure or a time-out. */
-  _reload(): void {
-    if (this._disposed) return;
+  reload(): void {
+    if (this.disposed) return;
     const props = this.props;
     // A local file needs no network.
-    if (!this._isMobile && !this._isWifi && props.isLocal !== true) {
+    if (!this.isMobile && !this.isWifi && props.isLocal !== true) {
       Toast.show(OFFLINE_TEXT, { position: 'top' });
       return;
     }
-    if (!this._isTimeout) {
-      this._mediaController?.dispose().catch(logFailure('dispose'));
-      this._setController(new EngineMediaController());
+    this.stopLoadTimers();
+    if (!this.isTimeout) {
+      this.mediaController.dispose().catch(logFailure('dispose'));
+      this.setController(new EngineMediaController());
     }
-    this._load(props.url).catch(logFailure('load'));
+    this.load(props.url).catch(logFailure('load'));
     this.rebuild();
   }
 
-  _getPosition(): number {
+  private getPosition(): number {
     try {
-      return trunc(this._mediaController?.videoInfo.currentPosition);
+      return trunc(this.mediaController.videoInfo.currentPosition);
     } catch {
       return 0;
     }
   }
 
-  _togglePlayStatus(): void {
-    const controller = this._mediaController;
-    if (controller) {
-      if (controller.isPlaying) controller.pause().catch(logFailure('pause'));
-      else controller.play().catch(logFailure('play'));
-    }
+  togglePlayStatus(): void {
+    const controller = this.mediaController;
+    if (controller.isPlaying) controller.pause().catch(logFailure('pause'));
+    else controller.play().catch(logFailure('play'));
     this.rebuild();
   }
 
   // ---------------------------------------------------------------------------------------------
   // Screen: full screen, orientation, back key, lifecycle, network, inputs
 
-  _toggleFullScreen(): void {
-    const leaving = this._isFullScreen;
+  toggleFullScreen(): void {
+    const leaving = this.isFullScreen;
     const ios = isIOS();
     Orientation.lock(leaving ? 'portrait' : 'landscape')
       .catch(() => {
@@ -608,93 +653,91 @@ export class MivoVideoPlayerState {
         if (ios) return (leaving ? HomeIndicator.show() : HomeIndicator.hide()).catch(() => {});
         return undefined;
       })
-      .then(() => this._setDeviceOrientation(leaving ? 'portraitUp' : 'landscapeRight'))
+      .then(() => this.setDeviceOrientation(leaving ? 'portraitUp' : 'landscapeRight'))
       .catch(logFailure('orientation'));
     (leaving ? SystemBars.show() : SystemBars.hide()).catch(logFailure('system bars'));
-    this._isFullScreen = !leaving;
-    this.props.onFullScreen?.(this._isFullScreen);
+    this.isFullScreen = !leaving;
+    this.props.onFullScreen?.(this.isFullScreen);
     this.rebuild();
   }
 
-  _setDeviceOrientation(orientation: DeviceOrientation): void {
-    this._orientation = orientation;
+  private setDeviceOrientation(orientation: DeviceOrientation): void {
+    this.orientation = orientation;
     Orientation.lock(orientation).catch(() => {
       // Refused (a desktop browser).
     });
   }
 
-  private _onOrientation(orientation: DeviceOrientation): void {
-    if (!this._isFullScreen || this._isLocked) return;
+  private onOrientation(orientation: DeviceOrientation): void {
+    if (!this.isFullScreen || this.isLocked) return;
     if (
       (orientation === 'landscapeLeft' || orientation === 'landscapeRight') &&
-      orientation !== this._orientation
+      orientation !== this.orientation
     ) {
-      this._setDeviceOrientation(orientation);
+      this.setDeviceOrientation(orientation);
     }
   }
 
   /** The back key while full screen; true lets the page close. */
-  async _onWillPop(): Promise<boolean> {
-    if (this._isLocked) return false;
+  async onWillPop(): Promise<boolean> {
+    if (this.isLocked) return false;
     if (this.props.onlyFullScreen) {
-      this._releaseScreenOn();
-      this._toggleFullScreen();
+      this.releaseScreenOn();
+      this.toggleFullScreen();
       return true;
     }
-    if (this._isFullScreen) {
-      this._toggleFullScreen();
+    if (this.isFullScreen) {
+      this.toggleFullScreen();
       return false;
     }
-    this._releaseScreenOn();
+    this.releaseScreenOn();
     return true;
   }
 
-  private _releaseScreenOn(): void {
-    this._releaseScreen?.();
-    this._releaseScreen = null;
+  private releaseScreenOn(): void {
+    this.releaseScreen?.();
+    this.releaseScreen = null;
   }
 
-  private _onLifecycle(state: AppLifecycleState): void {
-    this._lifecycleState = state;
-    const controller = this._mediaController;
+  private onLifecycle(state: AppLifecycleState): void {
+    this.lifecycleState = state;
+    const controller = this.mediaController;
     if (state === 'paused') {
-      if (controller?.videoInfo.isPlaying === true) {
-        this._pausedByLifecycle = true;
+      if (controller.videoInfo.isPlaying === true) {
+        this.pausedByLifecycle = true;
         controller.pause().catch(logFailure('pause'));
       }
     } else if (state === 'resumed') {
-      if (this._pausedByLifecycle && (allowPlayMobile || !this._isMobile)) {
-        this._controllerCall('play', (c) => c.play());
-        this._pausedByLifecycle = false;
+      if (this.pausedByLifecycle && (allowPlayMobile || !this.isMobile)) {
+        this.controllerCall('play', (c) => c.play());
+        this.pausedByLifecycle = false;
       }
     }
   }
 
   /** The builder gave new inputs. */
   didUpdateInputs(previous: MivoVideoPlayerInputs): void {
-    if (this._disposed) return;
-    (this._isFullScreen ? SystemBars.hide() : SystemBars.show()).catch(logFailure('system bars'));
+    if (this.disposed) return;
+    (this.isFullScreen ? SystemBars.hide() : SystemBars.show()).catch(logFailure('system bars'));
     const speed = this.props.speed ?? 1.0;
     if (speed === (previous.speed ?? 1.0)) return;
-    const controller = this._mediaController;
-    if (!controller) return;
-    controller
+    this.mediaController
       .setSpeed(speed)
       .then(() => {
-        if (this._disposed) return;
-        this._showSpeedHint = true;
+        if (this.disposed) return;
+        this.showSpeedHint = true;
         this.rebuild();
-        this._speedHintTimer?.cancel();
-        this._speedHintTimer = Timer.once(SPEED_HINT_MS, () => {
-          this._speedHintTimer = null;
-          this._showSpeedHint = false;
+        this.speedHintTimer?.cancel();
+        this.speedHintTimer = Timer.once(SPEED_HINT_MS, () => {
+          this.speedHintTimer = null;
+          this.showSpeedHint = false;
           this.rebuild();
         });
       })
       .catch(logFailure('speed'));
   }
 
-  async _subscriptionConnectivity(): Promise<void> {
+  private async subscriptionConnectivity(): Promise<void> {
     let type: ConnectivityResult;
     try {
       type = await Connectivity.check();
@@ -702,64 +745,64 @@ export class MivoVideoPlayerState {
       logFailure('connectivity check')(error);
       type = 'none';
     }
-    if (this._disposed) return;
-    this._isWifi = type === 'wifi';
-    this._isMobile = type === 'mobile';
-    if (type === 'wifi') this._pausedByMobile = false;
+    if (this.disposed) return;
+    this.isWifi = type === 'wifi';
+    this.isMobile = type === 'mobile';
+    if (type === 'wifi') this.pausedByMobile = false;
     this.rebuild();
-    this._connectivitySubscription = Connectivity.changes.subscribe({
-      next: (next) => this._onConnectivity(next),
+    this.connectivitySubscription = Connectivity.changes.subscribe({
+      next: (next) => this.onConnectivity(next),
       error: logFailure('connectivity'),
     });
   }
 
-  private _onConnectivity(type: ConnectivityResult): void {
-    if (this._disposed) return;
-    const controller = this._mediaController;
+  private onConnectivity(type: ConnectivityResult): void {
+    if (this.disposed) return;
+    const controller = this.mediaController;
     if (type === 'wifi') {
       Toast.show(WIFI_TEXT, { position: 'top' });
-      this._isWifi = true;
-      this._isMobile = false;
-      if (this._isLoading || isControllerLoaded(controller)) {
-        if (this._pausedByMobile && !this._pausedByLifecycle) {
-          this._controllerCall('play', (c) => c.play());
-          this._pausedByMobile = false;
+      this.isWifi = true;
+      this.isMobile = false;
+      if (this.isLoading || isControllerLoaded(controller)) {
+        if (this.pausedByMobile && !this.pausedByLifecycle) {
+          this.controllerCall('play', (c) => c.play());
+          this.pausedByMobile = false;
         }
-      } else if (this._checkingLoads === 0) {
-        this._load(this.props.url).catch(logFailure('load'));
+      } else if (this.checkingLoads === 0) {
+        this.load(this.props.url).catch(logFailure('load'));
       }
     } else if (type === 'mobile') {
-      this._isMobile = true;
-      this._isWifi = false;
-      if (controller && !allowPlayMobile && controller.engineStatus === EngineStatus.playing) {
+      this.isMobile = true;
+      this.isWifi = false;
+      if (!allowPlayMobile && controller.engineStatus === EngineStatus.playing) {
         controller.pause().catch(logFailure('pause'));
-        this._pausedByMobile = true;
+        this.pausedByMobile = true;
       }
     } else {
-      this._isMobile = false;
-      this._isWifi = false;
+      this.isMobile = false;
+      this.isWifi = false;
     }
-    if (allowPlayMobile && this._isMobile) Toast.show(MOBILE_PLAY_TEXT, { position: 'top' });
+    if (allowPlayMobile && this.isMobile) Toast.show(MOBILE_PLAY_TEXT, { position: 'top' });
     this.rebuild();
   }
 
   /** "继续播放" over a loaded video: allow mobile data and play. */
   allowMobileAndPlay(): void {
     allowPlayMobile = true;
-    this._pausedByMobile = false;
-    this._controllerCall('play', (c) => c.play());
+    this.pausedByMobile = false;
+    this.controllerCall('play', (c) => c.play());
     this.rebuild();
   }
 
   /** "继续播放" before anything has loaded: allow mobile data and load. */
   allowMobileAndLoad(): void {
     allowPlayMobile = true;
-    this._load(this.props.url).catch(logFailure('load'));
+    this.load(this.props.url).catch(logFailure('load'));
   }
 
   /** The control layer's lock. */
   setLocked(locked: boolean): void {
-    this._isLocked = locked;
+    this.isLocked = locked;
     this.rebuild();
     this.props.onLockChange?.(locked);
   }
@@ -769,51 +812,46 @@ export class MivoVideoPlayerState {
 
   /** The view leaves the view tree: the player is inactive, pauses and reports its statistics. */
   deactivate(): void {
-    this._isActive = false;
-    const controller = this._mediaController;
-    controller?.pause().catch(logFailure('pause'));
-    if (this._playStartTime !== null) {
-      this._playTime += Math.trunc(monotonicNow() - this._playStartTime);
-      this._playStartTime = null;
-    }
+    this.active = false;
+    this.mediaController.pause().catch(logFailure('pause'));
+    this.statistics.stopped(monotonicNow());
     this.props.onPlayStop?.(
-      this._playEventId,
-      this._bufferCount,
-      this._bufferTime,
-      this._downBytes(),
-      this._playTime,
-      this._seekCount,
-      ...this._cache(),
+      this.playEventId,
+      this.statistics.bufferCount,
+      this.statistics.bufferTime,
+      this.downBytes(),
+      this.statistics.playTime,
+      this.statistics.seekCount,
+      ...this.cache(),
     );
   }
 
   /** The view comes back into the tree. */
   activate(): void {
-    this._isActive = true;
+    this.active = true;
   }
 
   /** Cancels and releases everything; also lets the screen sleep again. */
   dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this._mounted = false;
+    if (this.disposed) return;
+    this.disposed = true;
+    this.mounted = false;
     const steps: (() => void)[] = [
-      () => this._danmuSubscription?.unsubscribe(),
-      () => this._speedHintTimer?.cancel(),
-      () => this._connectivitySubscription?.unsubscribe(),
-      () => this._progressTimer?.cancel(),
+      () => this.danmuSubscription?.unsubscribe(),
+      () => this.speedHintTimer?.cancel(),
+      () => this.connectivitySubscription?.unsubscribe(),
+      () => this.progressTimer?.cancel(),
       () => {
-        this._mediaController?.dispose().catch(() => {});
+        this.mediaController.dispose().catch(() => {});
       },
       () => {
-        for (const subscription of this._listenerSubscriptions) subscription.unsubscribe();
-        this._listenerSubscriptions = [];
+        for (const subscription of this.listenerSubscriptions) subscription.unsubscribe();
+        this.listenerSubscriptions = [];
       },
-      () => this._orientationSubscription?.unsubscribe(),
-      () => this._bufferTimer?.cancel(),
-      () => this._lowSpeedTimer?.cancel(),
-      () => this._lifecycleSubscription?.unsubscribe(),
-      () => this._releaseScreenOn(),
+      () => this.orientationSubscription?.unsubscribe(),
+      () => this.timeouts.stopAll(),
+      () => this.lifecycleSubscription?.unsubscribe(),
+      () => this.releaseScreenOn(),
     ];
     for (const step of steps) {
       try {
@@ -822,5 +860,6 @@ export class MivoVideoPlayerState {
         // Disposal goes on whatever fails.
       }
     }
+    this.listeners.clear();
   }
 }

@@ -5,6 +5,7 @@ import { canLaunchUrl, launchUrl } from '#/platform/url_launcher';
 import { showDialog } from '#/toolkit/dialog';
 import { navigatorOf, type ViewContext } from '#/widgets/view_context';
 import './privacy_dialog.css';
+import { log } from '#/utils/log';
 
 /** Preference: true once the user has accepted the policy; never cleared. */
 export const AGREE_PRIVACY_KEY = 'agree_privacy';
@@ -25,7 +26,7 @@ function PolicyLink({ text }: { text: string }): ReactElement {
       type="button"
       className="privacy-dialog__link"
       onClick={() => {
-        openPolicy().catch((error: unknown) => console.warn('privacy: the policy did not open', error));
+        openPolicy().catch((error: unknown) => log.warn('privacy: the policy did not open', error));
       }}
     >
       {text}
@@ -82,16 +83,16 @@ export class PrivacyDialog {
           onAgree={() => {
             prefs
               .setBool(AGREE_PRIVACY_KEY, true)
-              .catch((error: unknown) => console.warn('privacy: the consent was not stored', error));
+              .catch((error: unknown) => log.warn('privacy: the consent was not stored', error));
             close();
             onfinished();
           }}
           onDisagree={() => {
-            AppExit.exit().catch((error: unknown) => console.warn('privacy: exit failed', error));
+            AppExit.exit().catch((error: unknown) => log.warn('privacy: exit failed', error));
           }}
         />
       ),
       { navigator: navigatorOf(context), barrierDismissible: false, willPop: () => false },
-    ).catch((error: unknown) => console.warn('privacy: the dialog failed', error));
+    ).catch((error: unknown) => log.warn('privacy: the dialog failed', error));
   }
 }

@@ -17,6 +17,7 @@ import { DANMU_INPUT_PLACEHOLDER } from './danmu_input_button';
 import { danmuVideoName } from './danmu_switch';
 import './danmu_fullscreen_text_field.css';
 import { PrefKeys } from '#/platform/preference_keys';
+import { logger } from '#/utils/log';
 
 /** The preference key of the unsent input: {"<drama id>_<episode>": text}, one episode at most. */
 export const LAST_INPUT_DANMU_KEY = PrefKeys.lastInputDanmu;
@@ -57,9 +58,7 @@ function readSavedInput(stored: string, saveId: string): string | null {
   }
 }
 
-function logFailure(error: unknown): void {
-  console.warn('bullet-comment input:', error);
-}
+const inputLog = logger('bullet-comment input');
 
 export interface DanmuFullscreenTextFieldProps {
   /** The page's engine; the comment just sent is shown in it at once. */
@@ -153,7 +152,7 @@ function DanmuInputPanel({ controller, positionMs, dramaId, episodeNumber, drama
   const saveInput = (value: string) => {
     Preferences.getInstance()
       .then((prefs) => prefs.setString(LAST_INPUT_DANMU_KEY, JSON.stringify({ [saveId]: value })))
-      .catch(logFailure);
+      .catch(inputLog.warn);
   };
 
   /** Every change of the text: at most 50 code units are kept, and the text is saved. */
@@ -186,11 +185,11 @@ function DanmuInputPanel({ controller, positionMs, dramaId, episodeNumber, drama
         if (stored !== null) {
           const saved = readSavedInput(stored, saveId);
           // Another episode's input (or a record that cannot be read) is dropped.
-          if (saved === null) prefs.remove(LAST_INPUT_DANMU_KEY).catch(logFailure);
+          if (saved === null) prefs.remove(LAST_INPUT_DANMU_KEY).catch(inputLog.warn);
           else changeText(saved);
         }
       })
-      .catch(logFailure)
+      .catch(inputLog.warn)
       .finally(() => {
         if (active) inputRef.current?.focus();
       });
@@ -324,7 +323,7 @@ function DanmuInputPanel({ controller, positionMs, dramaId, episodeNumber, drama
   };
 
   const runSubmit = () => {
-    submit().catch(logFailure);
+    submit().catch(inputLog.warn);
   };
 
   const hasText = text.length > 0;

@@ -11,6 +11,7 @@ import { Toast } from '../../../toolkit/toast';
 import { DataReport } from '../../../utils/data_report';
 import type { Danmu } from '../../../widgets/danmu';
 import './danmu_tip.css';
+import { log } from '#/utils/log';
 
 /** Reports are at least this many whole seconds apart, counted from the last successful one. */
 const REPORT_SPACING_S = 6;
@@ -145,7 +146,7 @@ function DanmuTipBar({ data }: DanmuTipProps) {
   };
 
   const run = (action: () => Promise<void>) => () => {
-    action().catch((error: unknown) => console.error('bullet-comment tip:', error));
+    action().catch((error: unknown) => log.error('bullet-comment tip:', error));
   };
 
   return (

@@ -7,6 +7,7 @@ import { CustomLoading } from '../../../../widgets/custom_loading';
 import { PlayerIcon } from '../../../../widgets/mivo_video_player/player_icons';
 import { PageContainer } from '../../../../widgets/page_container';
 import './player.css';
+import { log } from '#/utils/log';
 
 export interface PlayerContainerProps {
   /** There is something to show besides the no-source notice. */
@@ -121,7 +122,7 @@ function PlayerFrame({
   const back = () => {
     const navigator = route?.navigator ?? maybeRootNavigator();
     // Only a route that may be closed is closed.
-    if (navigator?.canPop()) navigator.maybePop().catch((e: unknown) => console.warn('back failed', e));
+    if (navigator?.canPop()) navigator.maybePop().catch((e: unknown) => log.warn('back failed', e));
   };
   return (
     <div className="player-container" data-testid="player-container">
@@ -202,7 +203,7 @@ function CrListView({ list }: { list?: CrItemModel[] | null }): ReactElement | n
               type="button"
               className="cr-list__button text-accent-body-text1"
               onClick={() => {
-                open(item.crLink).catch((e: unknown) => console.warn('could not open the link', e));
+                open(item.crLink).catch((e: unknown) => log.warn('could not open the link', e));
               }}
             >
               {item.crButton ?? ''}

@@ -9,6 +9,7 @@ import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { TVCast, TVCastFullScreen } from './tv_cast';
+import { log } from '#/utils/log';
 
 // What a casting host (a page that plays a drama) uses of the casting views:
 // - when it is shown, `castBloc.context = castViewContext` (from `useCastViewContext()`) and
@@ -49,7 +50,7 @@ export function castViewContext(navigator: Navigator): CastViewContext {
                 onClick={() => {
                   close();
                   openNotificationSettings().catch((error: unknown) =>
-                    console.warn('cast: the notification settings did not open', error),
+                    log.warn('cast: the notification settings did not open', error),
                   );
                 }}
               >
@@ -59,7 +60,7 @@ export function castViewContext(navigator: Navigator): CastViewContext {
           />
         ),
         { barrierDismissible: false, navigator },
-      ).catch((error: unknown) => console.warn('cast: the notification prompt did not open', error));
+      ).catch((error: unknown) => log.warn('cast: the notification prompt did not open', error));
     },
   };
 }

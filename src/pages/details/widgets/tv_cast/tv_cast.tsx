@@ -7,6 +7,7 @@ import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { DataReport, ReportAction } from '#/utils/data_report';
 import './tv_cast.css';
+import { log } from '#/utils/log';
 
 export const TV_HELPER_ROUTE = RouteNames.TVHelperPage;
 export const SEARCHING_TEXT = '正在搜索投屏设备';
@@ -99,7 +100,7 @@ export function TVCast({ url, bloc, onClose, onCastToTV, pageName, mid }: TVCast
     }
     navigator
       .push(TV_HELPER_ROUTE)
-      .catch((error: unknown) => console.warn('cast: the help page did not open', error));
+      .catch((error: unknown) => log.warn('cast: the help page did not open', error));
   };
 
   const devices = state.devices ?? [];

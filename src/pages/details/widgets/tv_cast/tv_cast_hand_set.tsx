@@ -23,6 +23,7 @@ import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { BaseUtil } from '#/utils/base_util';
 import './tv_cast_hand_set.css';
+import { log } from '#/utils/log';
 
 export interface TVCastHandSetProps {
   title: string;
@@ -54,8 +55,7 @@ export function sliderRange(position: number, duration: number): { max: number; 
 }
 
 function logRefusal(what: string) {
-  return (error: unknown) =>
-    console.warn(`cast panel: ${what}`, error instanceof Error ? error.message : error);
+  return (error: unknown) => log.warn(`cast panel: ${what}`, error instanceof Error ? error.message : error);
 }
 
 function CustomIconButton({

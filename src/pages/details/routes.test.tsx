@@ -1,0 +1,77 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ConnectivityBloc, ConnectivityUpdateEvent } from '#/blocs/connectivity_bloc';
+import { Global } from '#/common/global';
+import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { BlocProvider } from '#/toolkit/bloc_provider';
+import { DramaDetailsModel } from '#/models/drama_details_model';
+import { Api } from '#/net/api';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
+import { NavigatorView, setRootNavigator } from '#/toolkit/navigator';
+import { buildRoutes } from '#/routes';
+import { movieInfoJson } from './details_page_test_kit';
+import { detailsRoutes } from './routes';
+
+vi.mock('./details_page', () => ({
+  DetailsPage: ({ id }: { id: number }) => <div>{`带播放器的详情页${id}`}</div>,
+}));
+
+let connectivity: ConnectivityBloc;
+
+beforeEach(async () => {
+  Global.resetForTests();
+  setConnectivityImpl({ check: () => new Promise(() => {}), changes: new FakeConnectivity().changes });
+  connectivity = new ConnectivityBloc();
+  await connectivity.dispatch(new ConnectivityUpdateEvent({ isWifi: true, isMobile: false }));
+  vi.spyOn(Api, 'getRecommendList').mockResolvedValue([]);
+  vi.spyOn(Api, 'getDramaResources').mockResolvedValue([]);
+});
+
+afterEach(() => {
+  connectivity.dispose();
+  setConnectivityImpl(null);
+  setRootNavigator(null);
+  vi.restoreAllMocks();
+});
+
+function open(args: Record<string, unknown>) {
+  const navigator = looseNavigator(
+    { home: () => <div>首页</div>, ...buildRoutes(detailsRoutes) },
+    { initialRoute: 'home' },
+  );
+  render(
+    <BlocProvider value={connectivity}>
+      <NavigatorView navigator={navigator} animate={false} />
+    </BlocProvider>,
+  );
+  navigator.push('详情页', args).catch(() => {});
+}
+
+describe('the details route', () => {
+  it.each([
+    ['no id', {}],
+    ['an id that is not an integer', { id: '7' }],
+  ])('%s: the error view, and no request', async (_name, args) => {
+    const details = vi.spyOn(Api, 'getDramaDetails');
+    Global.config.isCompletedBody = true;
+    open(args);
+    expect(await screen.findByText('获取数据失败')).toBeTruthy();
+    expect(details).not.toHaveBeenCalled();
+  });
+
+  it('the full mode opens the page with player', async () => {
+    Global.config.isCompletedBody = true;
+    open({ id: 7, name: '剧7 第1季' });
+    expect(await screen.findByText('带播放器的详情页7')).toBeTruthy();
+  });
+
+  it('the reduced mode opens the page without player', async () => {
+    Global.config.isCompletedBody = false;
+    vi.spyOn(Api, 'getDramaDetails').mockResolvedValue(
+      DramaDetailsModel.fromJson({ movie_info: movieInfoJson(7) }),
+    );
+    open({ id: 7 });
+    await waitFor(() => expect(screen.getByText('剧集简介:', { exact: false })).toBeTruthy());
+    expect(screen.queryByText('带播放器的详情页7')).toBeNull();
+  });
+});

@@ -1,0 +1,176 @@
+import {
+  type ReactElement,
+  type ReactNode,
+  type UIEvent,
+  useEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import type { HomeStructItemModel, HomeStructModel } from '#/models/home_struct_model';
+import { flushSync } from 'react-dom';
+import { AdCard } from '#/widgets/ad_card';
+import { PullToRefresh } from '#/widgets/pull_to_refresh';
+import { HomeEvent, HomeEventController } from './home_event_controller';
+import { HomeAnnouncements } from './widgets/home_announcements';
+import { HomeTabContext, useHomeTab } from './widgets/home_block';
+import { HomeFavourites } from './widgets/home_favourites';
+import { HomeHot } from './widgets/home_hot';
+import { HomePagination } from './widgets/home_pagination';
+import { HomeScheduleTable } from './widgets/home_schedule_table';
+import { HomeSwiper } from './widgets/home_swiper';
+import { HomeTopList } from './widgets/home_top_list';
+
+/** A tab first shows this many blocks, and again after a pull to refresh. */
+export const INITIAL_BLOCKS = 4;
+/** Scrolling nearer than this to the end grows the list (or loads more). */
+export const GROW_BAND_PX = 250;
+/** How long the refresh indicator stays. */
+export const REFRESH_HOLD_MS = 500;
+const PAGED_TYPE = 5;
+const LAST_BLOCK_TYPE = 6;
+
+/** What a scroll at distance `d` from the end does: grow the list by one block, load more, or nothing. */
+export function scrollAction(d: number, shown: number, blocks: number): 'grow' | 'loadmore' | null {
+  if (!(d > 0 && d < GROW_BAND_PX)) return null;
+  return shown < blocks ? 'grow' : 'loadmore';
+}
+
+/** The ad cards follow whether the home tab is on screen, also inside items built before. */
+function TabAdCard({
+  position,
+  controller,
+}: {
+  position: number;
+  controller: HomeEventController;
+}): ReactElement {
+  const { active } = useHomeTab();
+  return (
+    <>
+      <AdCard
+        type={`list_${position}`}
+        width={1020}
+        height={210}
+        fullWidth
+        controller={controller}
+        isCurrentTab={active}
+      />
+      <div style={{ height: 10 }} />
+    </>
+  );
+}
+
+function blockView(
+  block: HomeStructItemModel,
+  pageName: string,
+  controller: HomeEventController,
+  showTitle: boolean,
+): ReactNode {
+  const common = { title: block.title ?? '', url: block.url ?? '', pageName, controller };
+  switch (block.type) {
+    case 1:
+      return <HomeSwiper {...common} />;
+    case 2:
+      return <HomeTopList {...common} />;
+    case 3:
+      return <HomeFavourites id={block.id} {...common} />;
+    case 4:
+      return <HomeHot id={block.id} {...common} />;
+    case 5:
+      return <HomePagination id={block.id} {...common} showTitle={showTitle} />;
+    case 6:
+      return <HomeScheduleTable id={block.id} {...common} />;
+    default:
+      return null;
+  }
+}
+
+interface BuiltItem {
+  key: string;
+  view: ReactNode;
+}
+
+export interface HomeTabViewProps {
+  data: HomeStructModel;
+  /** The tab's position in the tab list; the first tab (0) carries the announcements and ads. */
+  index: number;
+  /** Whether the main frame shows the home tab. */
+  active: boolean;
+  /** Whether this tab is the selected home tab. */
+  selected?: boolean;
+}
+
+/**
+ * One home tab: its blocks in a list pulled down to refresh, four at first and one more each
+ * time the user scrolls near the end; then the end asks the paged block for its next page.
+ * Every item is built once and kept, so its block keeps its data while scrolled away.
+ */
+export function HomeTabView({ data, index, active, selected = true }: HomeTabViewProps): ReactElement {
+  const [controller] = useState(() => new HomeEventController());
+  // The tab record as it was when the view started; later changes are not followed.
+  const [tab] = useState(() => data);
+  const blocks = tab.list ?? [];
+  const pageName = tab.name ?? '';
+  const shown = useRef(INITIAL_BLOCKS);
+  const built = useRef<BuiltItem[]>([]);
+  const generation = useRef(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const buildItem = (p: number, block: HomeStructItemModel): ReactNode => {
+    const type = block.type;
+    const decorated = index === 0 && type !== null && type <= LAST_BLOCK_TYPE;
+    return (
+      <div className="home-tab__item">
+        {blockView(block, pageName, controller, built.current.length >= 2)}
+        <div className="home-tab__gap" />
+        {decorated && p === 0 && <HomeAnnouncements controller={controller} pageName={pageName} />}
+        {decorated && p > 0 && type !== PAGED_TYPE && <TabAdCard position={p} controller={controller} />}
+      </div>
+    );
+  };
+
+  const count = Math.min(shown.current, blocks.length);
+  for (let p = built.current.length; p < count; p += 1) {
+    built.current.push({ key: `${p}_${generation.current}`, view: buildItem(p, blocks[p]!) });
+  }
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    controller.trigger(HomeEvent.scroll);
+    const list = event.currentTarget;
+    const d = list.scrollHeight - list.clientHeight - list.scrollTop;
+    const action = scrollAction(d, shown.current, blocks.length);
+    if (action === 'grow') {
+      shown.current += 1;
+      rebuild();
+    } else if (action === 'loadmore') {
+      controller.trigger(HomeEvent.loadmore);
+    }
+  };
+
+  const onRefresh = async () => {
+    shown.current = INITIAL_BLOCKS;
+    if (built.current.length > INITIAL_BLOCKS) {
+      built.current = built.current.slice(0, INITIAL_BLOCKS);
+      // Blocks built again later are new blocks, with a first load of their own.
+      generation.current += 1;
+    }
+    // The blocks that leave end before the refresh goes out, so only the ones kept reload.
+    flushSync(rebuild);
+    controller.trigger(HomeEvent.refresh);
+    await new Promise((resolve) => setTimeout(resolve, REFRESH_HOLD_MS));
+  };
+
+  return (
+    <HomeTabContext.Provider value={{ active, selected }}>
+      <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} className="home-tab">
+        <div className="home-tab__list" data-testid={`home-tab-${index}`}>
+          {built.current.slice(0, count).map((item) => (
+            <div key={item.key}>{item.view}</div>
+          ))}
+        </div>
+      </PullToRefresh>
+    </HomeTabContext.Provider>
+  );
+}

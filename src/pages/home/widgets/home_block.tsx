@@ -1,0 +1,220 @@
+import { log } from '#/utils/log';
+import { createContext, type ReactElement, useContext, useEffect, useRef, useState } from 'react';
+import { GetPaginationLessData, PaginationLessBloc, PaginationLessSnapshot } from '#/blocs/pagination_bloc';
+import type { DramaModel } from '#/models/drama_model';
+import type { PaginationModel } from '#/models/pagination_model';
+import type { Bloc } from '#/toolkit/bloc';
+import { type Navigator, useNavigator } from '#/toolkit/navigator';
+import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
+import { DataReport } from '#/utils/data_report';
+import { HomeEvent, type HomeEventController } from '../home_event_controller';
+
+export const DETAILS_ROUTE = RouteNames.DetailsPage;
+export const DRAMA_LIST_ROUTE = RouteNames.DramaListPage;
+export const TOP_LIST_ROUTE = RouteNames.TopListPage;
+export const SCHEDULE_ROUTE = RouteNames.ScheduleTablePage;
+
+/** A block class's key counter: it only grows, and a new value gives new data a fresh view. */
+export interface KeyCounter {
+  value: number;
+}
+
+/** What a home tab tells the views inside it that are built once and kept. */
+export interface HomeTabState {
+  /** Whether the main frame shows the home tab. */
+  active: boolean;
+  /** Whether this tab is the selected home tab. */
+  selected: boolean;
+}
+
+export const HomeTabContext = createContext<HomeTabState>({ active: true, selected: true });
+
+export function useHomeTab(): HomeTabState {
+  return useContext(HomeTabContext);
+}
+
+/** "name text": a drama's name, one blank and its text (empty when it has none). */
+export function dramaLabel(drama: Pick<DramaModel, 'name' | 'text'>): string {
+  return `${drama.name ?? ''} ${drama.text ?? ''}`;
+}
+
+/** Sends one "button/click" report of the home feed; never fails. */
+export function reportClick(attributes: Record<string, unknown>): void {
+  DataReport.reportData({ action: 'button/click', attributes, status: 0 }).catch(() => {});
+}
+
+/** Pushes a named route; a failure (such as a page not in this build) is only logged. */
+export function open<N extends RouteName>(navigator: Navigator, name: N, ...args: PushArgs<N>): void {
+  navigator.push(name, ...args).catch((error: unknown) => log.warn(`home: "${name}" did not open`, error));
+}
+
+export function openDetails(navigator: Navigator, drama: DramaModel): void {
+  open(navigator, DETAILS_ROUTE, { id: drama.id, name: dramaLabel(drama) });
+}
+
+export interface HomeBlockOptions<E, S> {
+  create: () => Bloc<E, S>;
+  /** The holder's initial state, shown until the holder exists. */
+  initial: S;
+  /** The first load (and the error view's reload). */
+  load: () => E;
+  /** The quiet reload of the tab's refresh; may look at the last state and send nothing. */
+  refresh: (bloc: Bloc<E, S>, last: S) => void;
+  /** The paged block's next page on the tab's load-more. */
+  loadmore?: (bloc: Bloc<E, S>, last: S) => void;
+  controller?: HomeEventController | null;
+  /** The block class's counter; absent for blocks without a keyed content. */
+  counter?: KeyCounter;
+  /** Whether a new state brings new content (the key counter then grows). */
+  renew?: (previous: S, next: S) => boolean;
+  /** Starts loading and listening only after this delay (the paged block). */
+  startDelayMs?: number;
+}
+
+export interface HomeBlock<S> {
+  state: S;
+  keyId: number;
+  /** False until the delayed start has run. */
+  started: boolean;
+  reload: () => void;
+}
+
+/**
+ * The life of a home block: its own holder made when it starts and closed when it ends, the
+ * first load, the quiet reload on the tab's refresh (and the next page on load-more), and the
+ * block class's key counter, raised before the view shows a state that brings new content.
+ */
+export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockOptions<E, S>): HomeBlock<S> {
+  const latest = useRef(options);
+  latest.current = options;
+  const blocRef = useRef<Bloc<E, S> | null>(null);
+  const [view, setView] = useState<{ state: S | null; keyId: number; started: boolean }>(() => ({
+    state: null,
+    keyId: options.counter?.value ?? 0,
+    started: options.startDelayMs === undefined,
+  }));
+
+  useEffect(() => {
+    const { create, load, controller, counter, startDelayMs } = latest.current;
+    const renew = latest.current.renew ?? ((a: S, b: S) => a.data !== b.data);
+    const bloc = create();
+    blocRef.current = bloc;
+    let last = bloc.state;
+    const subscription = bloc.stream.subscribe((next) => {
+      if (counter && renew(last, next)) counter.value += 1;
+      last = next;
+      setView((v) => ({ ...v, state: next, keyId: counter?.value ?? 0 }));
+    });
+    const onRefresh = () => latest.current.refresh(bloc, last);
+    const onLoadmore = () => latest.current.loadmore?.(bloc, last);
+    let listening = false;
+    const start = () => {
+      bloc.dispatch(load()).catch(() => {});
+      if (controller) {
+        controller.listen(HomeEvent.refresh, onRefresh);
+        if (latest.current.loadmore) controller.listen(HomeEvent.loadmore, onLoadmore);
+        listening = true;
+      }
+    };
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (startDelayMs === undefined) start();
+    else
+      timer = setTimeout(() => {
+        timer = null;
+        setView((v) => ({ ...v, started: true }));
+        start();
+      }, startDelayMs);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      if (controller && listening) {
+        controller.off(HomeEvent.refresh, onRefresh);
+        controller.off(HomeEvent.loadmore, onLoadmore);
+      }
+      subscription.unsubscribe();
+      blocRef.current = null;
+      bloc.close();
+    };
+  }, []);
+
+  return {
+    state: view.state ?? options.initial,
+    keyId: view.keyId,
+    started: view.started,
+    reload: () => {
+      blocRef.current?.dispatch(latest.current.load()).catch(() => {});
+    },
+  };
+}
+
+/** A block's title row: the title on one line and, when given, the arrow to the whole list. */
+export function BlockTitle({ title, onMore }: { title: string; onMore?: (() => void) | null }): ReactElement {
+  return (
+    <div className="home-block-title">
+      <h3 className="home-block-title__text text-headline4">{title}</h3>
+      {onMore && (
+        <button type="button" className="home-block-title__more" aria-label={`${title}更多`} onClick={onMore}>
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M9 6l6 6-6 6" fill="none" stroke="currentColor" strokeWidth="2" />
+          </svg>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The props every list block of a home tab gets. */
+export interface ListBlockProps {
+  id: number | null;
+  title: string;
+  url: string;
+  pageName: string;
+  controller?: HomeEventController | null;
+}
+
+/** The whole-list block pattern: a `PaginationLessBloc` over `url`, reloaded quietly on refresh. */
+export function useListBlock(
+  url: string,
+  controller: HomeEventController | null | undefined,
+  counter?: KeyCounter,
+) {
+  return useHomeBlock<unknown, PaginationLessSnapshot>({
+    create: () => new PaginationLessBloc({ url }),
+    initial: new PaginationLessSnapshot({ loading: true }),
+    load: () => new GetPaginationLessData({ load: true }),
+    refresh: (bloc) => {
+      bloc.dispatch(new GetPaginationLessData({ load: false })).catch(() => {});
+    },
+    controller,
+    counter,
+  });
+}
+
+/** The block's reports and taps on its dramas and its arrow. */
+export function useListBlockActions({
+  id,
+  title,
+  pageName,
+}: Pick<ListBlockProps, 'id' | 'title' | 'pageName'>) {
+  const navigator = useNavigator();
+  return {
+    tapDrama(drama: DramaModel) {
+      reportClick({
+        module: title,
+        page_name: `精选/${pageName}`,
+        button_name: `${title}/${dramaLabel(drama)}`,
+        playlist_id: id,
+      });
+      openDetails(navigator, drama);
+    },
+    tapMore(page: PaginationModel) {
+      reportClick({
+        module: title,
+        page_name: `精选/${pageName}`,
+        button_name: `${title}/更多`,
+        playlist_id: id,
+      });
+      // The path the backend returned with the page, not the block's own.
+      open(navigator, DRAMA_LIST_ROUTE, { title, url: page.url, prePageName: pageName });
+    },
+  };
+}
