@@ -119,9 +119,9 @@ let started: Promise<void> | null = null;
 
 /**
  * The entry point; runs once per process. The first render waits for nothing slow: the
- * orientation lock and the watch history are started and left to finish. Platform steps that fail (the orientation lock that a
- * desktop browser refuses, a watch-history store that cannot open) are logged and the app still
- * starts, so nothing leaves a blank screen.
+ * orientation lock and the watch history are started and left to finish. Platform steps that
+ * fail (the orientation lock that a desktop browser refuses, a watch-history store that cannot
+ * open) are logged and the app still starts, so nothing leaves a blank screen.
  */
 export function main(options: StartOptions = {}): Promise<void> {
   started ??= run(options);

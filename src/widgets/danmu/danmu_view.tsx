@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { Subscription } from 'rxjs';
+import { logger } from '#/utils/log';
 import type { Danmu } from '#/models/danmu';
 import { type DanmuController, DanmuState, wholeMs } from './danmu_controller';
 import { danmuCssFont } from './danmu_font';
@@ -62,7 +63,7 @@ function startSurface(canvas: HTMLCanvasElement, onReport: (report: PainterRepor
       };
     } catch (error) {
       // The canvas was handed over and the worker failed: nothing can draw into it any more.
-      console.error('bullet comments: the drawing worker did not start', error);
+      log.error('the drawing worker did not start', error);
       return { post: () => undefined, dispose: () => undefined };
     }
   }
@@ -102,6 +103,7 @@ interface Run<T> {
 }
 
 let nextKey = 1;
+const log = logger('bullet comments');
 
 /**
  * Follows one controller's placed comments: a run clock per comment, created when the comment
