@@ -334,6 +334,8 @@ describe('reliability', () => {
     const { task, url, path } = makeTask(size);
     const expectedRanges: string[] = [];
     for (let i = 0; i < 40 && !task.isCompleted; i++) {
+      // A stopped run may still be writing its last chunk; its length counts once it is closed.
+      await task.closed();
       const length = (await Files.exists(path)) ? await Files.length(path) : 0;
       expectedRanges.push(`bytes=${length}-`);
       await task.start();
@@ -343,6 +345,7 @@ describe('reliability', () => {
       if (task.isCompleted) break;
     }
     if (!task.isCompleted) {
+      await task.closed();
       const length = await Files.length(path);
       expectedRanges.push(`bytes=${length}-`);
       await task.start();

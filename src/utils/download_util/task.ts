@@ -432,6 +432,11 @@ export class TaskDownloader {
     this.#closeFile();
   }
 
+  /** Settles once the file of the last run is closed: every byte that run wrote is in it. */
+  closed(): Promise<void> {
+    return this.#closing;
+  }
+
   /** Closes the open file, if any; `#closing` settles once it is closed. */
   #closeFile(): Promise<void> {
     const appender = this.#appender;
