@@ -33,7 +33,12 @@ export class CategoryTagsSnapshot {
   readonly error: boolean;
   readonly message: string | null;
   readonly data: CategoryModel[] | null;
-  constructor(init: { loading: boolean; error: boolean; message?: string | null; data?: CategoryModel[] | null }) {
+  constructor(init: {
+    loading: boolean;
+    error: boolean;
+    message?: string | null;
+    data?: CategoryModel[] | null;
+  }) {
     this.loading = init.loading;
     this.error = init.error;
     this.message = init.message ?? null;

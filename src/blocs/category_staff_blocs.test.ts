@@ -12,7 +12,12 @@ import {
   MoreResults,
   type ResultsSnapshot,
 } from './category_bloc';
-import { GetStaffListData, StaffListBloc, StaffListLoadMoreEvent, UpdateSubscribeStatus } from './staff_list_bloc';
+import {
+  GetStaffListData,
+  StaffListBloc,
+  StaffListLoadMoreEvent,
+  UpdateSubscribeStatus,
+} from './staff_list_bloc';
 
 const dramas = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => new DramaModel({ id: from + i, name: `d${from + i}` }));
@@ -47,7 +52,13 @@ describe('CategoryResultsBloc', () => {
     });
     return { asked, spy };
   }
-  const flags = (s: ResultsSnapshot) => [s.loading, s.error, s.loadingMore, s.end, s.data?.list?.length ?? null];
+  const flags = (s: ResultsSnapshot) => [
+    s.loading,
+    s.error,
+    s.loadingMore,
+    s.end,
+    s.data?.list?.length ?? null,
+  ];
 
   it.each([
     [0, [false]],
@@ -146,9 +157,9 @@ describe('StaffListBloc', () => {
   });
 
   it('a failure is an error; a retry starts over from an empty first page', async () => {
-    const spy = vi.spyOn(Api, 'getListByStaffOrArtistName').mockResolvedValueOnce(
-      new PaginationModel({ page: 1, total: 20, list: dramas(1, 10) }),
-    );
+    const spy = vi
+      .spyOn(Api, 'getListByStaffOrArtistName')
+      .mockResolvedValueOnce(new PaginationModel({ page: 1, total: 20, list: dramas(1, 10) }));
     const bloc = new StaffListBloc({ name: 'n', type: 1 });
     await bloc.dispatch(new GetStaffListData(true));
     spy.mockRejectedValueOnce(new Error('down'));

@@ -38,7 +38,9 @@ export class SearchAssociationV2Bloc extends Bloc<SearchAssociationV2Event, Sear
     return super.dispatch(event);
   }
 
-  protected async *mapEventToState(event: SearchAssociationV2Event): AsyncGenerator<SearchAssociationV2State> {
+  protected async *mapEventToState(
+    event: SearchAssociationV2Event,
+  ): AsyncGenerator<SearchAssociationV2State> {
     if (event instanceof ClearSearchAssociationV2Event) {
       yield new SearchAssociationV2State();
       return;

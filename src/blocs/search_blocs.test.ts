@@ -74,7 +74,10 @@ describe('SearchHistoryBloc', () => {
 
   it('keeps a stored list longer than ten until the next add', async () => {
     const prefs = await Preferences.getInstance();
-    await prefs.setStringList('searchHistory', Array.from({ length: 12 }, (_, i) => `s${i}`));
+    await prefs.setStringList(
+      'searchHistory',
+      Array.from({ length: 12 }, (_, i) => `s${i}`),
+    );
     const bloc = new SearchHistoryBloc();
     await bloc.dispatch(new HistoryLoadEvent());
     expect(bloc.state).toHaveLength(12);
@@ -126,7 +129,12 @@ describe('SearchAssociationV2Bloc', () => {
   const answer = (text: string) => new SearchSuggestModel({ words: [text], list: [] });
 
   it.each([
-    { name: 'a burst waiting behind a request sends only its last text', events: ['a', 'ab', 'abc', 'abcd'], sent: ['a', 'abcd'], shown: 'abcd' },
+    {
+      name: 'a burst waiting behind a request sends only its last text',
+      events: ['a', 'ab', 'abc', 'abcd'],
+      sent: ['a', 'abcd'],
+      shown: 'abcd',
+    },
     { name: 'a clear drops the answer still outstanding', events: ['a', null], sent: ['a'], shown: null },
     { name: 'a clear skips the waiting text', events: ['a', 'ab', null], sent: ['a'], shown: null },
     { name: 'a text after a clear is sent', events: ['a', null, 'b'], sent: ['a', 'b'], shown: 'b' },
@@ -167,12 +175,23 @@ describe('SearchV2Bloc', () => {
   function backend() {
     const calls: { path: string; keyword: unknown; page: unknown }[] = [];
     const moviePage = (page: number) =>
-      new PaginationModel({ page, limit: 10, total: 25, type: 1, list: dramas((page - 1) * 10 + 1, page < 3 ? 10 : 5) });
+      new PaginationModel({
+        page,
+        limit: 10,
+        total: 25,
+        type: 1,
+        list: dramas((page - 1) * 10 + 1, page < 3 ? 10 : 5),
+      });
     vi.spyOn(Api, 'getSearchAllV2').mockImplementation(async ({ keyword, page } = {}) => {
       calls.push({ path: 'all', keyword, page });
       if (keyword === 'none') return [];
       if (keyword === 'bad') throw new Error('down');
-      const people = new PaginationArtistMoviesModel({ page: 1, total: 1, type: 2, list: [new ArtistMoviesModel({ list: dramas(1, 1) })] });
+      const people = new PaginationArtistMoviesModel({
+        page: 1,
+        total: 1,
+        type: 2,
+        list: [new ArtistMoviesModel({ list: dramas(1, 1) })],
+      });
       return [people, moviePage(1)];
     });
     vi.spyOn(Api, 'getSearchMoviesV2').mockImplementation(async ({ keyword, page } = {}) => {
@@ -228,7 +247,8 @@ describe('SearchV2Bloc', () => {
     const before = bloc.state;
     await bloc.dispatch(new UpdateSearchSubscribeEvent({ isFavorite: true, id: 3 }));
     expect(bloc.state).not.toBe(before);
-    expect((bloc.state.all.data?.at(-1) as PaginationModel).list?.[2]?.isFavorite).toBe(true);
+    const last = bloc.state.all.data?.at(-1) as PaginationModel | undefined;
+    expect(last?.list?.[2]?.isFavorite).toBe(true);
     expect(bloc.state.movies.data?.list?.[2]?.isFavorite).toBe(true);
   });
 

@@ -46,7 +46,11 @@ export class SearchV2State {
     readonly artists: SearchV2StateDataArtists = new SearchV2StateData(),
   ) {}
 
-  copyWith(c: { all?: SearchV2StateDataAll; movies?: SearchV2StateDataMovies; artists?: SearchV2StateDataArtists }) {
+  copyWith(c: {
+    all?: SearchV2StateDataAll;
+    movies?: SearchV2StateDataMovies;
+    artists?: SearchV2StateDataArtists;
+  }) {
     return new SearchV2State(c.all ?? this.all, c.movies ?? this.movies, c.artists ?? this.artists);
   }
 }
@@ -149,9 +153,17 @@ export class SearchV2Bloc extends Bloc<SearchEvent, SearchV2State> {
       yield this.state.copyWith({ artists });
       if (artists.data?.list) this.#report(artists.data.list.length > 0, 3);
     } else if (event instanceof SearchMoreMoviesDataEvent) {
-      yield* this.#more(s.movies, (page) => Api.getSearchMoviesV2(this.#query(page)), (movies) => ({ movies }));
+      yield* this.#more(
+        s.movies,
+        (page) => Api.getSearchMoviesV2(this.#query(page)),
+        (movies) => ({ movies }),
+      );
     } else if (event instanceof SearchMoreArtistsDataEvent) {
-      yield* this.#more(s.artists, (page) => Api.getSearchMembersV2(this.#query(page)), (artists) => ({ artists }));
+      yield* this.#more(
+        s.artists,
+        (page) => Api.getSearchMembersV2(this.#query(page)),
+        (artists) => ({ artists }),
+      );
     } else if (event instanceof SearchMoreAllDataEvent) {
       const sections = s.all.data;
       if (!sections || sections.length === 0) return;
@@ -179,7 +191,8 @@ export class SearchV2Bloc extends Bloc<SearchEvent, SearchV2State> {
     } else if (event instanceof UpdateSearchSubscribeEvent) {
       const sections = s.all.data;
       // Every drama section of the mixed list holds the drama it may show, not only the last.
-      for (const section of sections ?? []) if (isDramaPage(section)) setFollow(section.list, event.id, event.isFavorite);
+      for (const section of sections ?? [])
+        if (isDramaPage(section)) setFollow(section.list, event.id, event.isFavorite);
       setFollow(s.movies.data?.list, event.id, event.isFavorite);
       yield s.copyWith({});
     }
@@ -188,7 +201,10 @@ export class SearchV2Bloc extends Bloc<SearchEvent, SearchV2State> {
   async *#more<P extends { page: number | null; total: number | null; list: unknown[] | null }>(
     record: SearchV2StateData<P>,
     fetch: (page: number) => Promise<P>,
-    wrap: (r: SearchV2StateData<P>) => { movies?: SearchV2StateDataMovies; artists?: SearchV2StateDataArtists },
+    wrap: (r: SearchV2StateData<P>) => {
+      movies?: SearchV2StateDataMovies;
+      artists?: SearchV2StateDataArtists;
+    },
   ): AsyncGenerator<SearchV2State> {
     const data = record.data;
     if (!data) return;
