@@ -133,7 +133,8 @@ describe('CategoryResultsBloc', () => {
 
 describe('StaffListBloc', () => {
   it('asks by member id, pages to the total and follows one row', async () => {
-    const spy = vi.spyOn(Api, 'getListByStaffOrArtistName').mockImplementation(async ({ page }) => {
+    const spy = vi.spyOn(Api, 'getListByStaffOrArtistName').mockImplementation(async (args) => {
+      const page = args?.page;
       const p = page ?? 1;
       return new PaginationModel({ page: p, total: 25, list: dramas((p - 1) * 10 + 1, p < 3 ? 10 : 5) });
     });

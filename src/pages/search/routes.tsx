@@ -1,4 +1,11 @@
-import type { Router } from '#/routes';
+import { lazy } from 'react';
+import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
+
+const SearchPage = lazy(() => import('#/pages/search/search_page').then((m) => ({ default: m.SearchPage })));
 
 /** Routes of search, the catalogue and a cast member's works. */
-export const searchRoutes: readonly Router[] = [];
+export const searchRoutes: readonly Router[] = [
+  defineRoute(RouteNames.SearchPage, ({ value, entrance }) => (
+    <SearchPage value={value} entrance={entrance} />
+  )),
+];
