@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ArtistMoviesModel, MemberInfo, PaginationArtistMoviesModel } from '#/models/pagination_artist_movies_model';
+import {
+  ArtistMoviesModel,
+  MemberInfo,
+  PaginationArtistMoviesModel,
+} from '#/models/pagination_artist_movies_model';
 import { CategoryParams, PaginationModel } from '#/models/pagination_model';
 import { SearchSuggestItemModel, SearchSuggestModel } from '#/models/search_suggest_model';
 import { Api } from '#/net/api';
@@ -28,7 +32,11 @@ beforeEach(() => {
   setPreferencesBackend(new MemoryPrefsBackend());
   vi.spyOn(Api, 'getRecommendList').mockResolvedValue([]);
   vi.spyOn(Api, 'getHotKeyword').mockResolvedValue(
-    new PaginationModel({ page: 1, total: 6, list: [drama(1, { name: '热词', hotText: '火', desc: '描述' })] }),
+    new PaginationModel({
+      page: 1,
+      total: 6,
+      list: [drama(1, { name: '热词', hotText: '火', desc: '描述' })],
+    }),
   );
   vi.spyOn(Api, 'getSearchSuggestV2').mockImplementation(
     async (text) =>
@@ -98,7 +106,10 @@ describe('SearchPage', () => {
     expect(harness.pushes.at(-1)).toEqual({ name: '演职员', args: { id: 5, name: '演员甲' } });
     await back();
     fireEvent.click(within(all).getByRole('button', { name: '更多' }));
-    expect(harness.pushes.at(-1)).toEqual({ name: '全部分类', args: { list: { type: 'type', value: '悬疑' } } });
+    expect(harness.pushes.at(-1)).toEqual({
+      name: '全部分类',
+      args: { list: { type: 'type', value: '悬疑' } },
+    });
     await back();
     fireEvent.click(screen.getByText('取消'));
     expect(visible('search-default-body')).toBe(true);
@@ -112,7 +123,9 @@ describe('SearchPage', () => {
 
   it('an empty submit searches the hint; blanks search nothing; history keeps the word', async () => {
     const all = vi.spyOn(Api, 'getSearchAllV2').mockResolvedValue([]);
-    vi.spyOn(Api, 'getSearchMoviesV2').mockResolvedValue(new PaginationModel({ page: 1, total: 0, list: [] }));
+    vi.spyOn(Api, 'getSearchMoviesV2').mockResolvedValue(
+      new PaginationModel({ page: 1, total: 0, list: [] }),
+    );
     harness = mountListPage(() => <SearchPage value="提示词" entrance="精选" />);
     await settle();
     fireEvent.change(input(), { target: { value: '   ' } });
@@ -139,13 +152,16 @@ describe('SearchPage', () => {
     const movies = vi
       .spyOn(Api, 'getSearchMoviesV2')
       .mockResolvedValue(new PaginationModel({ page: 1, total: 1, type: 1, list: [drama(9)] }));
-    vi.spyOn(Api, 'getSearchMembersV2').mockResolvedValue(new PaginationArtistMoviesModel({ page: 1, total: 0, list: [] }));
+    vi.spyOn(Api, 'getSearchMembersV2').mockResolvedValue(
+      new PaginationArtistMoviesModel({ page: 1, total: 0, list: [] }),
+    );
     harness = mountListPage(() => <SearchPage />);
     await settle();
     fireEvent.change(input(), { target: { value: '剧' } });
     fireEvent.submit(input().form!);
     await settle();
-    const tab = (name: string) => screen.getAllByText(name).find((e) => e.className.includes('search-result__tab'))!;
+    const tab = (name: string) =>
+      screen.getAllByText(name).find((e) => e.className.includes('search-result__tab'))!;
     fireEvent.click(tab('影片'));
     await settle();
     fireEvent.click(tab('全部'));
@@ -161,8 +177,15 @@ describe('SearchPage', () => {
     ).toEqual(['影片', '全部', '影片']);
     const moviesTab = screen.getByTestId('search-tab-movies');
     expect(within(moviesTab).queryByText('客官，我是有底线的啦~')).toBeNull();
-    fireEvent.click(within(moviesTab).getAllByText((_, el) => el?.textContent === '剧9 第9季').at(-1)!);
-    expect(harness.pushes.at(-1)).toMatchObject({ name: '详情页', args: { id: 9, name: '剧9 第9季', isSearch: true } });
+    fireEvent.click(
+      within(moviesTab)
+        .getAllByText((_, el) => el?.textContent === '剧9 第9季')
+        .at(-1)!,
+    );
+    expect(harness.pushes.at(-1)).toMatchObject({
+      name: '详情页',
+      args: { id: 9, name: '剧9 第9季', isSearch: true },
+    });
     await act(async () => {
       (harness!.pushes.at(-1)!.args.onSubscribe as (v: boolean) => void)(true);
     });
