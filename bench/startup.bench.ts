@@ -1,7 +1,11 @@
-// Start-up: from navigation to the first content, over fresh browser contexts (nothing cached);
-// navigation to the launch picture drawn, and the launch wait's end to the main frame's first
-// frame, on a later start; and the size of the JavaScript and CSS that index.html loads before
-// anything else (the first page; later pages come in chunks of their own) beside the whole bundle.
+// Start-up: the first contentful paint of a first start, over fresh browser contexts (nothing
+// cached); on a later start, the launch picture drawn, the launch wait's end to the main frame's
+// first frame, and the main frame's push to the first drama card of the home feed, unthrottled and
+// under 4x CPU throttling, beside a bare page without app code that fetches what the home feed
+// needs before its first card (the tab list, then that card's block) from the same fixture and
+// draws plain cards; and the size of the JavaScript and CSS that index.html loads before anything
+// else (the first page; later pages come in chunks of their own) beside the whole bundle.
+import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -18,16 +22,16 @@ import {
 
 const LOADS = 5;
 
-/**
- * What counts as the first content of the start page. For now: the root element's first child.
- * When the home feed renders its drama cards, point this at the first card's selector
- * (and rename the figure), so that the figure measures navigation → first drama cards.
- */
-const FIRST_CONTENT = { figure: 'startup.root_children', selector: '#root > *' };
+/** The first drama card of the home feed's first tab, in whichever block it comes first. */
+const FIRST_CARD = {
+  figure: 'startup.home_first_card',
+  selector: '[data-testid="home-tab-0"] :is(.drama-item, .top-list-item, .home-favourites__page)',
+};
+/** The CPU slowdowns measured: none, and a phone four times slower than this machine. */
+const CPU_RATES = [1, 4] as const;
 
 interface LoadTimes {
   fcpMs: number;
-  contentMs: number;
 }
 
 /**
@@ -55,18 +59,16 @@ async function loadOnce(
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: watchFirstContentScript(FIRST_CONTENT.selector) });
     await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () =>
-        (window as unknown as { __firstContentMs?: number }).__firstContentMs !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
-      { timeout: 30_000 },
+      {
+        timeout: 30_000,
+      },
     );
     return await page.evaluate(() => ({
       fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-      contentMs: (window as unknown as { __firstContentMs: number }).__firstContentMs,
     }));
   } finally {
     await context.close();
@@ -76,31 +78,107 @@ async function loadOnce(
 interface LaunchTimes {
   pictureMs: number;
   frameAfterTimerMs: number;
+  /** From the main frame's push (the launch wait's end) to the first drama card. */
+  cardAfterPushMs: number;
 }
 
-/** A later start ("splash" stored): the launch picture, then the main frame after the wait. */
-async function launchOnce(
-  browser: Awaited<ReturnType<typeof launchChromium>>,
-  appUrl: string,
-): Promise<LaunchTimes> {
+type Browser = Awaited<ReturnType<typeof launchChromium>>;
+
+async function throttle(page: import('playwright-core').Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** A later start ("splash" stored): the launch picture, the main frame, then the home feed's first card. */
+async function launchOnce(browser: Browser, appUrl: string, rate: number): Promise<LaunchTimes> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
+    await throttle(page, rate);
     await page.addInitScript({
       content: `localStorage.setItem('CapacitorStorage.splash', JSON.stringify({ t: 'b', v: true }));`,
     });
+    await page.addInitScript({ content: watchFirstContentScript(FIRST_CARD.selector) });
     await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => performance.getEntriesByName('frame:first-frame').length > 0,
+      () =>
+        performance.getEntriesByName('frame:first-frame').length > 0 &&
+        (window as unknown as { __firstContentMs?: number }).__firstContentMs !== undefined,
+      undefined,
+      { timeout: 60_000 },
+    );
+    // As text: a function compiled by the TypeScript loader may call helpers the page lacks.
+    const [picture, timerEnd, frame, card] = (await page.evaluate(
+      `[...['launch:picture-drawn', 'launch:timer-end', 'frame:first-frame'].map(
+        (name) => performance.getEntriesByName(name)[0].startTime), window.__firstContentMs]`,
+    )) as number[];
+    return { pictureMs: picture, frameAfterTimerMs: frame - timerEnd, cardAfterPushMs: card - timerEnd };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The bare page: no app code, only what the home feed must fetch before its first card (the tab
+ * list, then the first block that shows dramas) and plain cards drawn from it.
+ */
+function barePage(api: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font:14px sans-serif}.card{display:inline-block;width:30%;margin:1%}
+.card img{width:100%;aspect-ratio:.67;object-fit:cover;display:block}</style></head>
+<body><div id="root"></div><script>
+(async () => {
+  const api = ${JSON.stringify(api)};
+  const get = async (path) => (await (await fetch(api + path)).json()).data;
+  const tabs = await get('/api/common/getNavConfig');
+  const block = tabs[0].list.find((b) => b.type >= 2 && b.type <= 6);
+  const data = await get(block.url);
+  const dramas = Array.isArray(data) ? data.flatMap((t) => t.list || []) : data.list;
+  const root = document.getElementById('root');
+  for (const d of dramas.slice(0, 6)) {
+    const card = document.createElement('div');
+    card.className = 'card';
+    const img = document.createElement('img');
+    img.src = d.index_image_url;
+    const name = document.createElement('div');
+    name.textContent = d.name;
+    card.append(img, name);
+    root.append(card);
+  }
+})();
+</script></body></html>`;
+}
+
+async function startBarePage(api: string): Promise<{ url: string; close(): Promise<void> }> {
+  const html = barePage(api);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${address.port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The bare page's first card, from navigation. */
+async function bareOnce(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page, rate);
+    await page.addInitScript({ content: watchFirstContentScript('.card') });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstContentMs?: number }).__firstContentMs !== undefined,
       undefined,
       { timeout: 30_000 },
     );
-    // As text: a function compiled by the TypeScript loader may call helpers the page lacks.
-    const [picture, timerEnd, frame] = (await page.evaluate(
-      `['launch:picture-drawn', 'launch:timer-end', 'frame:first-frame'].map(
-        (name) => performance.getEntriesByName(name)[0].startTime)`,
-    )) as number[];
-    return { pictureMs: picture, frameAfterTimerMs: frame - timerEnd };
+    return (await page.evaluate('window.__firstContentMs')) as number;
   } finally {
     await context.close();
   }
@@ -151,27 +229,40 @@ async function main(): Promise<void> {
     await Promise.all([preview.close(), fixture.close()]);
     throw error;
   });
+  const barePageServer = await startBarePage(fixture.url);
   try {
     const runs: LoadTimes[] = [];
     for (let i = 0; i < LOADS; i++) runs.push(await loadOnce(browser, `${preview.url}/`));
     const fcp = runs.map((r) => r.fcpMs);
-    const content = runs.map((r) => r.contentMs);
     printFigure('startup.first_contentful_paint.median', median(fcp), 'ms');
     printFigure('startup.first_contentful_paint.best', Math.min(...fcp), 'ms');
-    printFigure(`${FIRST_CONTENT.figure}.median`, median(content), 'ms');
-    printFigure(`${FIRST_CONTENT.figure}.best`, Math.min(...content), 'ms');
 
-    const launches: LaunchTimes[] = [];
-    for (let i = 0; i < LOADS; i++) launches.push(await launchOnce(browser, `${preview.url}/`));
-    const picture = launches.map((r) => r.pictureMs);
-    const frame = launches.map((r) => r.frameAfterTimerMs);
-    printFigure('startup.launch_picture_drawn.median', median(picture), 'ms');
-    printFigure('startup.launch_picture_drawn.best', Math.min(...picture), 'ms');
-    printFigure('startup.launch_wait_end_to_main_frame.median', median(frame), 'ms');
-    printFigure('startup.launch_wait_end_to_main_frame.best', Math.min(...frame), 'ms');
+    for (const rate of CPU_RATES) {
+      const launches: LaunchTimes[] = [];
+      for (let i = 0; i < LOADS; i++) launches.push(await launchOnce(browser, `${preview.url}/`, rate));
+      const bare: number[] = [];
+      for (let i = 0; i < LOADS; i++) bare.push(await bareOnce(browser, barePageServer.url, rate));
+      const suffix = `${rate}x`;
+      const picture = median(launches.map((r) => r.pictureMs));
+      const card = median(launches.map((r) => r.cardAfterPushMs));
+      const bareCard = median(bare);
+      printFigure(`startup.launch_picture_drawn.median.${suffix}`, picture, 'ms');
+      printFigure(
+        `startup.launch_wait_end_to_main_frame.median.${suffix}`,
+        median(launches.map((r) => r.frameAfterTimerMs)),
+        'ms',
+      );
+      printFigure(`${FIRST_CARD.figure}.after_push.median.${suffix}`, card, 'ms');
+      printFigure(`startup.bare_page_first_card.median.${suffix}`, bareCard, 'ms');
+      printFigure(
+        `${FIRST_CARD.figure}.to_bare_ratio.${suffix}`,
+        Math.round((card / bareCard) * 100) / 100,
+        'x',
+      );
+    }
   } finally {
     await browser.close();
-    await Promise.all([preview.close(), fixture.close()]);
+    await Promise.all([preview.close(), fixture.close(), barePageServer.close()]);
   }
 
   const assets = initialAssets();

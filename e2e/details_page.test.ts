@@ -8,18 +8,28 @@ import {
   requestsOf,
   useDevice,
 } from './support/fixture';
-import { storePreferences } from './support/main_frame';
+import { openMainFrame, storePreferences } from './support/main_frame';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
 
-/** Opens a drama from a feed card, as a person does; answers the device id. */
+/** Dramas of the home feed's first tab, as their cards show them. */
+const CARDS: Record<number, { name: string; season: string }> = {
+  1: { name: '雾港疑云', season: '第一季' },
+  2: { name: '雾港疑云', season: '第二季' },
+  3: { name: '星海边境', season: '第一季' },
+};
+
+/** The home feed's card of a drama. */
+function card(page: Page, id: number) {
+  const { name, season } = CARDS[id] ?? { name: '', season: '' };
+  return page.locator('.drama-item').filter({ hasText: name }).filter({ hasText: season }).first();
+}
+
+/** Opens a drama from its card in the home feed, as a person does; answers the device id. */
 async function openDrama(page: Page, id: number, profile: DeviceProfile = {}): Promise<string> {
-  // biome-ignore lint/correctness/useHookAtTopLevel: the fixture's device helper, not a React hook
-  const uuid = await useDevice(page, profile);
-  await storePreferences(page, { splash: true });
-  await page.goto(`${HARNESS_URL}/details.html`);
-  // The launch page moves on to the main tab, here a stand-in feed of drama cards.
-  await page.getByRole('button', { name: `卡片${id}` }).click({ timeout: 30_000 });
+  // Agreed to the privacy policy before (the reduced mode asks for it on the main frame).
+  const uuid = await openMainFrame(page, { profile, preferences: { agree_privacy: true } });
+  await card(page, id).click({ timeout: 30_000 });
   return uuid;
 }
 
@@ -74,10 +84,10 @@ test.describe('details page with player', () => {
     expect(await videoSource(page)).toMatch(/^blob:|\.m3u8/);
     const before = await videoTime(page);
     await page.goBack();
-    await expect(page.getByRole('button', { name: '卡片2' })).toBeVisible();
+    await expect(card(page, 2)).toBeVisible();
     // The page writes its row when it has gone, after its way out.
     await page.waitForTimeout(1000);
-    await page.getByRole('button', { name: '卡片2' }).click();
+    await card(page, 2).click();
     // The new player starts where the last visit stopped (the history keeps whole seconds, rounded up).
     const starts = async () =>
       (await reportsOf(request, uuid, 'video/initialized')).map((r) =>
@@ -92,7 +102,7 @@ test.describe('details page with player', () => {
 
   test('in full screen the next-episode button skips episodes without sources', async ({ page, request }) => {
     await page.setViewportSize({ width: 844, height: 390 });
-    const uuid = await openDrama(page, 4, { variants: { dramaShapes: { '4': ['gaps'] } } });
+    const uuid = await openDrama(page, 3, { variants: { dramaShapes: { '3': ['gaps'] } } });
     await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
     await page
       .locator('.mivo-player')
@@ -183,7 +193,7 @@ test.describe('details page states', () => {
     await openDrama(page, 1, { variants: { dramaShapes: { '1': ['offline'] } } });
     await expect(page.getByText('该资源暂时被打入了冷宫~')).toBeVisible({ timeout: 15_000 });
     await page.getByRole('button', { name: '我知道了' }).click();
-    await expect(page.getByRole('button', { name: '卡片1' })).toBeVisible();
+    await expect(card(page, 1)).toBeVisible();
   });
 
   test('opened offline: the body offers a refresh, the play symbol toasts', async ({ page, context }) => {
@@ -192,7 +202,7 @@ test.describe('details page states', () => {
     await expect(page.getByText('雾港疑云 第一季').first()).toBeVisible({ timeout: 15_000 });
     await page.goBack();
     await context.setOffline(true);
-    await page.getByRole('button', { name: '卡片1' }).click();
+    await card(page, 1).click();
     await expect(page.getByText('网络已走丢，请刷新重试')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
     await page.getByRole('button', { name: '播放' }).click();

@@ -137,6 +137,8 @@ test('the guide, opened by its route name, swipes to its start button and follow
   // The harness is served by the development server, which compiles on the first visit.
   await page.locator('.launch-page[data-launch-timer="started"]').waitFor({ timeout: 30_000 });
   await waitForConfiguration(page);
+  await skipLaunchWait(page);
+  await expect(bottomBar(page)).toBeVisible();
   await page.evaluate(() => window.pushRoute('闪屏页'));
 
   const start = page.getByRole('button', { name: '开启zh之旅' });
@@ -150,7 +152,12 @@ test('the guide, opened by its route name, swipes to its start button and follow
     for (let x = fromX + step; step < 0 ? x > toX : x < toX; x += step) await page.mouse.move(x, 400);
     await page.mouse.up();
   };
+  // The guide has slid in before the first swipe.
+  await expect(page.locator('.tk-layer--enter')).toHaveCount(0);
+  const current = page.locator('.func-browse__dot--current');
   await swipe(360, 30);
+  await expect(current).toHaveCount(1);
+  await expect(page.locator('.func-browse__dot').nth(1)).toHaveClass(/func-browse__dot--current/);
   await expect(start).toHaveCount(0);
   await swipe(360, 30);
   await expect(start).toBeVisible();

@@ -83,6 +83,20 @@ test('a web banner opens the in-app browser', async ({ page }) => {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const banner = firstTab(page).locator('.home-swiper');
   await expect(banner.getByText('雾港疑云 第二季 热播中')).toBeVisible();
+  // While another tab shows, this carousel stands still and nothing is reported.
+  await page.getByRole('tab', { name: '美剧' }).click();
+  await page.waitForTimeout(500);
+  await page.clock.fastForward(12_000);
+  await page.waitForTimeout(500);
+  await page.getByRole('tab', { name: '推荐' }).click();
+  await page.waitForTimeout(500);
+  await expect(banner.locator('.swiper-slide-active')).toContainText('雾港疑云 第二季 热播中');
+  const bannerReports = async () =>
+    (await reportsOf(page.request, uuid, 'banner/exposure'))
+      .map(reportAttributes)
+      .map((a) => a.ad_position)
+      .filter((position) => String(position).startsWith('banner_'));
+  expect(await bannerReports()).toEqual([]);
   // The fourth banner comes after three turns of 5 s; each one is reported as it shows.
   for (let i = 0; i < 3; i += 1) {
     await page.clock.fastForward(5000);
@@ -90,14 +104,7 @@ test('a web banner opens the in-app browser', async ({ page }) => {
     await page.waitForTimeout(500);
   }
   await expect(banner.locator('.swiper-slide-active').getByText('广告')).toBeVisible();
-  await expect
-    .poll(async () =>
-      (await reportsOf(page.request, uuid, 'banner/exposure'))
-        .map(reportAttributes)
-        .map((a) => a.ad_position)
-        .filter((position) => String(position).startsWith('banner_')),
-    )
-    .toEqual(['banner_2', 'banner_3', 'banner_4']);
+  await expect.poll(bannerReports).toEqual(['banner_2', 'banner_3', 'banner_4']);
   await page.clock.resume();
   await banner.locator('.swiper-slide-active .swiper-item__banner').click();
   await expect(page.getByRole('heading', { name: '会员活动' })).toBeVisible();
@@ -137,11 +144,12 @@ test('an offline start shows the lost-network page; "刷新" brings the feed onc
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await page.clock.fastForward(LAUNCH_WAIT_MS);
-  await expect(page.getByText('网络已走丢，请刷新重试')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByRole('button', { name: '刷新' })).toBeVisible();
-  await expect(page.getByRole('button', { name: '全部' })).toHaveCount(0);
+  const home = page.locator('.home-page');
+  await expect(home.getByText('网络已走丢，请刷新重试')).toBeVisible({ timeout: 30_000 });
+  await expect(home.getByRole('button', { name: '刷新' })).toBeVisible();
+  await expect(home.getByRole('button', { name: '全部' })).toHaveCount(0);
   // Back online the page offers its retry.
   await context.setOffline(false);
-  await page.getByRole('button', { name: /刷新|重试/ }).click();
+  await home.getByRole('button', { name: /刷新|重试/ }).click();
   await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible();
 });

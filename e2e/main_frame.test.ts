@@ -142,6 +142,35 @@ test.describe('the reduced mode', () => {
     await expect(privacy(page)).toHaveCount(0);
   });
 
+  test('the policy links open the configured address outside the app', async ({ page, context }) => {
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>policy</title>' }),
+    );
+    await openMainFrame(page, {
+      profile: { config: { show: 0, privacy_policy_url: 'https://example.com/privacy' } },
+    });
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      privacy(page).getByRole('button', { name: '《用户协议》' }).click(),
+    ]);
+    await expect.poll(() => popup.url()).toBe('https://example.com/privacy');
+    await popup.close();
+    await expect(privacy(page)).toBeVisible();
+  });
+
+  test('without a policy address the links open nothing', async ({ page }) => {
+    await openMainFrame(page, { profile: { config: { show: 0 }, configRemove: ['privacy_policy_url'] } });
+    let popups = 0;
+    page.on('popup', () => {
+      popups += 1;
+    });
+    await privacy(page).getByRole('button', { name: '《隐私政策声明》' }).click();
+    await privacy(page).getByRole('button', { name: '《用户协议》' }).click();
+    await page.waitForTimeout(300);
+    expect(popups).toBe(0);
+    await expect(privacy(page)).toBeVisible();
+  });
+
   test('with an update offered, the privacy step follows "暂不升级"', async ({ page }) => {
     await openMainFrame(page, { profile: { config: { show: 0 }, variants: { update: 'optional' } } });
     await expect(page.getByRole('button', { name: '暂不升级' })).toBeVisible();

@@ -11,8 +11,9 @@ import { useBloc } from '../../src/toolkit/bloc_provider';
 import { useNavigator } from '../../src/toolkit/navigator';
 import type { LooseNavigator } from '../../src/toolkit/navigator_test_kit';
 
-// The app's start-up with the details routes and, as its main tab, a stand-in feed of drama cards,
-// each of which opens "详情页" with {id, name} as the home feed's cards do.
+// The app's start-up with the details routes and, as its main tab, a stand-in page of drama cards
+// (each opens "详情页" with {id, name} as the home feed's cards do) with a button that queues a
+// download the way the episode cache sheet does, for a test that watches a running download.
 
 const params = new URLSearchParams(location.search);
 

@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/toolkit/toolkit.css';
 import '../../src/theme/theme.css';
@@ -63,6 +64,15 @@ const bench = {
     await import('hls.js');
     await Orientation.lock('portrait').catch(() => {});
     AppLifecycle.changes.subscribe().unsubscribe();
+    // The running app has drawn its views before: one player is drawn and taken away again before
+    // its load could start, so that the timed one meets code that has run once (as in the app)
+    // rather than code the page has never run.
+    const spare = document.createElement('div');
+    document.body.append(spare);
+    const warmRoot = createRoot(spare);
+    flushSync(() => warmRoot.render(<DetailsPlayer url="about:blank" title="" position={0} allowCellular />));
+    warmRoot.unmount();
+    spare.remove();
     await new Promise((resolve) => setTimeout(resolve, 200));
   },
 

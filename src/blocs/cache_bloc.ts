@@ -12,7 +12,9 @@ import { KeepAliveUtil } from '#/utils/keep_alive_util';
 import { NotificationUtil } from '#/utils/notification_util';
 import type { ConnectivityBloc } from './connectivity_bloc';
 import { type SettingBloc, UpdateSetting } from './setting_bloc';
-import { log } from '#/utils/log';
+import { logger } from '#/utils/log';
+
+const log = logger('cache');
 
 export const LOW_STORAGE_TEXT = '前方预警，存储空间不足啦~';
 export const TOO_LARGE_TEXT = '当前系统不支持缓存超2G的文件哦~';
@@ -157,10 +159,6 @@ export class CacheDeleteEvent extends CacheEvent {
 export class StartCacheUpdateEvent extends CacheEvent {}
 export class CacheUpdateEvent extends CacheEvent {}
 
-function logged(what: string): (error: unknown) => void {
-  return (error) => log.warn(`cache: ${what}:`, error instanceof Error ? error.message : error);
-}
-
 /**
  * The app-wide holder of the offline cache: starts the download manager, publishes every task
  * and the storage figures once a second, gates the user's download actions (storage, file size,
@@ -214,7 +212,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
           poster: event.poster,
         });
         if (id !== null) {
-          this._checkNotificationPermission().catch(logged('notification permission'));
+          this._checkNotificationPermission().catch(log.failure('notification permission'));
           await TaskManager.resume(id);
         }
       });
@@ -246,7 +244,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
       spaceUsed: used,
       spaceAvailable: free,
     });
-    this._startKeepAlive().catch(logged('keep-alive'));
+    this._startKeepAlive().catch(log.failure('keep-alive'));
     if (!this._canDownload()) TaskManager.pauseAll();
   }
 
@@ -256,7 +254,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
       await TaskManager.init();
       this.#managerStarted = true;
     } catch (error) {
-      logged('the download manager did not start')(error);
+      log.failure('the download manager did not start')(error);
     }
     return this.#managerStarted;
   }
@@ -267,7 +265,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
   }
 
   #dispatchSelf(event: CacheEvent): void {
-    this.dispatch(event).catch(logged('event'));
+    this.dispatch(event).catch(log.failure('event'));
   }
 
   async _checkNetwork(context: CacheContext | null, action: () => Promise<void>): Promise<void> {
@@ -298,7 +296,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
     const allowed = await this.dialogs.askMobileCache(navigator);
     if (!allowed) return false;
     const setting = this._context?.setting;
-    setting?.dispatch(new UpdateSetting({ allowCacheCellular: true })).catch(logged('setting'));
+    setting?.dispatch(new UpdateSetting({ allowCacheCellular: true })).catch(log.failure('setting'));
     return true;
   }
 
@@ -306,7 +304,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
     const allowed = await NotificationUtil.checkPermission();
     const navigator = this._materialContext?.navigator;
     if (!allowed && navigator && this.dialogs) {
-      this.dialogs.askNotificationPermission(navigator).catch(logged('notification dialog'));
+      this.dialogs.askNotificationPermission(navigator).catch(log.failure('notification dialog'));
     }
   }
 
@@ -322,7 +320,7 @@ export class CacheBloc extends Bloc<CacheEvent, CacheState> {
       KeepAliveUtil.keepAlive({ isDownloading: true });
       return;
     }
-    this._checkNotificationPermission().catch(logged('notification permission'));
+    this._checkNotificationPermission().catch(log.failure('notification permission'));
     let total = 0;
     let progress = 0;
     for (const task of tasks) {

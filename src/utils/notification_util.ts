@@ -4,7 +4,9 @@ import { type LocalNotice, type NotificationChannel, Notifications } from '../pl
 import { Permissions } from '../platform/permissions';
 import type { Navigator, Route } from '../toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { log } from '#/utils/log';
+import { logger } from './log';
+
+const log = logger('notifications');
 
 /** The downloading page's route name; a tap on the progress notification opens it. */
 export const DOWNLOADING_ROUTE = RouteNames.MineCacheDownloadingPage;
@@ -52,10 +54,6 @@ function routeArgumentId(route: Route): unknown {
   return (args as Record<string, unknown>).id;
 }
 
-function logged(what: string): (error: unknown) => void {
-  return (error) => log.warn(`notifications: ${what}:`, error instanceof Error ? error.message : error);
-}
-
 /**
  * The app's two ongoing notifications (download progress and casting), their cancelling, the
  * one notification-permission check per run, and the routing of a tap to its page.
@@ -91,7 +89,7 @@ export class NotificationUtil {
     NotificationUtil.#taps ??= Notifications.taps.subscribe((payload) =>
       NotificationUtil._onSelectNotification(payload),
     );
-    Notifications.init().catch(logged('init'));
+    Notifications.init().catch(log.failure('init'));
   }
 
   /** Shows or updates the download-progress notification; a count of 0 only cancels it. */
@@ -107,7 +105,7 @@ export class NotificationUtil {
     total?: number;
   } = {}): Promise<void> {
     if (count === 0) {
-      NotificationUtil.cancelProgress().catch(logged('cancel progress'));
+      NotificationUtil.cancelProgress().catch(log.failure('cancel progress'));
       return;
     }
     const { max, value } = scaleProgress(total, progress);
@@ -165,7 +163,7 @@ export class NotificationUtil {
     try {
       return (await Permissions.status('notification')) === 'granted';
     } catch (error) {
-      logged('permission status')(error);
+      log.failure('permission status')(error);
       return false;
     }
   }
@@ -181,14 +179,14 @@ export class NotificationUtil {
           { title: DOWNLOADING_ROUTE },
           (route) => route.name !== DOWNLOADING_ROUTE,
         )
-        .catch(logged('open the downloading page'));
+        .catch(log.failure('open the downloading page'));
       return;
     }
     const id = castPayloadId(payload);
     if (id === null) return;
     navigator
       .pushAndRemoveUntil(DETAILS_ROUTE, { id, name: '' }, (route) => routeArgumentId(route) !== id)
-      .catch(logged('open the details page'));
+      .catch(log.failure('open the details page'));
   }
 
   static async #show(notice: Omit<LocalNotice, 'channel' | 'group' | 'groupSummary'>): Promise<void> {

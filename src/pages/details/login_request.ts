@@ -1,17 +1,14 @@
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { Navigator } from '#/toolkit/navigator';
+import { showLoginDialog } from '#/pages/login_dialog/login_dialog';
 import { logger } from '#/utils/log';
 
 const log = logger('login');
 
-/**
- * Opens the one-screen login dialog (a tap outside does not close it) and resolves when it has
- * closed. Until the login dialog is part of the app nothing opens and the viewer stays logged out.
- */
+/** Opens the one-screen login dialog (a tap outside does not close it); resolves once it has closed. */
 export const loginDialog = {
-  open(_navigator: Navigator): Promise<void> {
-    log.warn('the login dialog is not available');
-    return Promise.resolve();
+  open(navigator: Navigator): Promise<void> {
+    return showLoginDialog(navigator);
   },
 };
 

@@ -68,6 +68,16 @@ describe('HomePage', () => {
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['标签1', '标签2', '标签3']);
   });
 
+  it('an empty tab list is no error: the search bar and a tab bar without labels', async () => {
+    vi.spyOn(Api, 'getHomeStruct').mockResolvedValue([]);
+    harness = mountHome(() => <HomePage active />);
+    await settle();
+    expect(screen.getByRole('button', { name: '搜索框' })).toBeTruthy();
+    expect(screen.getByRole('tablist')).toBeTruthy();
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    expect(document.querySelector('.home-tab')).toBeNull();
+  });
+
   it('a tab tap moves the tab index at once and reports once, when the view settles', async () => {
     vi.spyOn(Api, 'getHomeStruct').mockResolvedValue(tabs(10));
     harness = mountHome(() => <HomePage active />);

@@ -5,6 +5,7 @@ import { GlobalConfigModel } from '#/models/global_config_model';
 import { ScheduleConfigModel, ScheduleConfigTypeModel } from '#/models/schedule_config_model';
 import { TopListModel } from '#/models/top_list_model';
 import { Api } from '#/net/api';
+import { HttpUtil } from '#/net/http_util';
 import { DramaListPage } from '#/pages/drama_list/drama_list_page';
 import { ScheduleTablePage } from '#/pages/schedule_table/schedule_table_page';
 import { SubscribesPage } from '#/pages/subscribes/subscribes_page';
@@ -107,6 +108,20 @@ describe('排期表', () => {
     expect(screen.getAllByRole('button', { name: '取消关注' })).toHaveLength(1);
   });
 
+  it('shows the end line only once the list was scrolled more than 10 units since its request', async () => {
+    await open();
+    expect(screen.queryByText('客官，我是有底线的啦~')).toBeNull();
+    const list = screen.getByTestId('schedule-list');
+    list.scrollTop = 11;
+    fireEvent.scroll(list);
+    await settle();
+    expect(screen.getByText('客官，我是有底线的啦~')).toBeTruthy();
+    // A new day's list starts without it again.
+    fireEvent.click(screen.getByRole('button', { name: '3月4日' }));
+    await settle();
+    expect(screen.queryByText('客官，我是有底线的啦~')).toBeNull();
+  });
+
   it('a failed configuration shows the page error view, whose button loads again', async () => {
     vi.mocked(Api.getScheduleConfig).mockRejectedValueOnce(new Error('down'));
     await open();
@@ -183,6 +198,14 @@ describe('剧集列表', () => {
     await settle();
     expect(screen.getByText('客官，我是有底线的啦~')).toBeTruthy();
     expect(screen.queryByText('暂无影片')).toBeNull();
+  });
+
+  it('a list path off the API’s origin shows the error view and sends nothing', async () => {
+    const get = vi.spyOn(HttpUtil, 'get');
+    harness = mountListPage(() => <DramaListPage title="热播" url="https://elsewhere.example/api/list" />);
+    await settle();
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(get).not.toHaveBeenCalled();
   });
 
   it('without a list path it shows the error view and asks nothing', async () => {

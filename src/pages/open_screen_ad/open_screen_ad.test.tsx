@@ -60,7 +60,9 @@ async function advance(ms: number): Promise<void> {
  * the fake clock does not drive): until the overlay has shown its chip or closed.
  */
 async function settleFiles(): Promise<void> {
-  for (let i = 0; i < 200 && chip() === null && onClose.mock.calls.length === 0; i += 1) {
+  // performance.now() is not faked here: up to 5 s of real time for the file system.
+  const until = performance.now() + 5000;
+  while (performance.now() < until && chip() === null && onClose.mock.calls.length === 0) {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
       await new Promise((resolve) => setImmediate(resolve));

@@ -4,7 +4,22 @@ import { installWebAccelerator } from './accelerator';
 import { installWebCastTv } from './cast_tv';
 import { installWebDeviceInfo } from './device_info';
 import { installWebKeepAlive } from './keep_alive';
-import { installWebMediaEngine } from './media_engine';
+
+/** The player engine's global channel (its browser stand-in answers it). */
+export const MEDIA_ENGINE_CHANNEL = 'top.navo/mediaplayer';
+
+/**
+ * The player engine's stand-in is large and only needed once a video plays: the channel is
+ * answered at once, and its first call loads the stand-in, which then answers every call.
+ */
+function installLazyMediaEngine(shell: ShellRegistry): void {
+  if (shell.hasMethodHandler(MEDIA_ENGINE_CHANNEL)) return;
+  shell.registerMethodHandler(MEDIA_ENGINE_CHANNEL, async (method, args) => {
+    const engine = await import('./media_engine');
+    engine.installWebMediaEngine(shell);
+    return shell.invoke(MEDIA_ENGINE_CHANNEL, method, args);
+  });
+}
 
 /**
  * Installs every browser stand-in for the native shell's channels. Start-up calls it when the
@@ -15,5 +30,5 @@ export function installWebShell(shell: ShellRegistry = webShell): void {
   installWebCastTv(shell);
   installWebDeviceInfo(shell);
   installWebKeepAlive(shell);
-  installWebMediaEngine(shell);
+  installLazyMediaEngine(shell);
 }

@@ -245,9 +245,11 @@ describe('what the web media engine reports while a source loads', () => {
     vi.stubGlobal('fetch', head);
     const { c, element } = await playerWithSource();
     await settle();
-    // Asked once the source has been read, not in front of its start.
-    expect(head).not.toHaveBeenCalled();
+    // Asked once the first frame is there, not in front of the start.
     element.dispatchEvent(new Event('loadedmetadata'));
+    await settle();
+    expect(head).not.toHaveBeenCalled();
+    element.dispatchEvent(new Event('loadeddata'));
     await settle();
     await c.refreshVideoInfo();
     expect(c.videoInfo.fileSize).toBe(size);
@@ -258,6 +260,7 @@ describe('what the web media engine reports while a source loads', () => {
     vi.stubGlobal('fetch', serveHead({ 'content-length': '400000' }));
     const { c, element } = await playerWithSource();
     element.dispatchEvent(new Event('loadedmetadata'));
+    element.dispatchEvent(new Event('loadeddata'));
     await settle();
     stub(element, { duration: 40, paused: false, readyState: 2, buffered: ranges([0, 1]) });
     await c.refreshVideoInfo();

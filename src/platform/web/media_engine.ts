@@ -313,9 +313,13 @@ function watchElement(state: EnginePlayerState): void {
     if (state.prepared || state.source === null) return;
     state.prepared = true;
     if (state.startOnPrepared) play(state);
-    // Asked only now, so that it neither competes with the start nor meets the source's first faults.
-    if (!state.hls && !isHlsUrl(state.source)) learnSize(state, state.source, state.generation);
     raise(state, 'prepare', infoOf(state));
+  });
+  on('loadeddata', () => {
+    // Asked only once the first frame is there, so that it neither competes with the start nor
+    // meets the source's first faults.
+    if (state.source === null || state.sizeProbe || state.fileSize > 0) return;
+    if (!state.hls && !isHlsUrl(state.source)) learnSize(state, state.source, state.generation);
   });
   on('play', () => raise(state, 'playStateChange', infoOf(state)));
   on('waiting', () => failAtLostSegment(state));

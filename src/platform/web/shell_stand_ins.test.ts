@@ -16,6 +16,7 @@ afterEach(() => {
   uninstallWebDeviceInfo();
   uninstallWebMediaEngine();
   webShell.registerMethodHandler('com.tovo.app/keepbgrun', null);
+  webShell.registerMethodHandler('top.navo/mediaplayer', null);
 });
 
 describe('the browser stand-ins of the shell', () => {
@@ -27,6 +28,17 @@ describe('the browser stand-ins of the shell', () => {
     expect(webShell.hasMethodHandler('top.navo/mediaplayer')).toBe(true);
     expect(webShell.hasMethodHandler('com.tovo.app/keepbgrun')).toBe(true);
     expect(webShell.hasMethodHandler('com.tovo.app/castTV')).toBe(true);
+  });
+
+  it('loads the player engine with its first call, which it then answers, as every later one', async () => {
+    installWebShell();
+    const engine = new MethodChannel('top.navo/mediaplayer');
+    const calls = await Promise.allSettled([
+      engine.invokeMethod('dispose', {}),
+      engine.invokeMethod('nope', {}),
+    ]);
+    expect(calls.map((c) => c.status)).toEqual(['fulfilled', 'rejected']);
+    await expect(engine.invokeMethod('dispose', {})).resolves.toBeNull();
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generatedSlice } from '../../../fixture-server/generated_media.ts';
 import type { FixtureRequestLogEntry } from '../../../fixture-server/server.ts';
 import { CacheDramaModel } from '../../models/cache_drama_model';
+import { appConfig } from '../../platform/config';
 import { Files } from '../../platform/files';
 import { type Backend, startBackend } from '../../net/backend_test_kit';
 import { DataReport } from '../data_report';
@@ -39,9 +40,10 @@ interface Made {
   events: string[];
 }
 
-function makeTask(size: number, init: Partial<CacheDramaModel> = {}, rewriteUrl = false): Made {
+function makeTask(size: number, init: Partial<CacheDramaModel> = {}, rewriteUrl = true): Made {
   counter += 1;
-  const url = `${backend.server.url}/media/gen/t${counter}/${size}.mp4`;
+  // Addresses on the backend's origin, which the test accelerator carries to the fixture.
+  const url = `${appConfig.API_HOST}/media/gen/t${counter}/${size}.mp4`;
   const path = `/documents/video_cache/${counter}_1_1.mp4`;
   const model = new CacheDramaModel({ id: counter, mid: 1, setNumber: 1, url, path, ...init });
   const task = new TaskDownloader(model, { rewriteUrl });
@@ -230,6 +232,23 @@ describe('a download', () => {
     await vi.waitFor(() => expect(events.filter((e) => e.includes('storageError'))).toHaveLength(2));
   });
 
+  it('the device id goes to the backend’s own origin only', async () => {
+    const own = makeTask(1000);
+    await own.task.start();
+    await settled(own.task);
+    expect(gets(own.url)[0].headers.uuid).toBe(uuid);
+    const model = new CacheDramaModel({
+      id: 99,
+      url: `${backend.server.url}/media/gen/cdn/1000.mp4`,
+      path: '/documents/video_cache/cdn.mp4',
+    });
+    const other = new TaskDownloader(model, { rewriteUrl: false });
+    await other.start();
+    await settled(other);
+    expect(other.isCompleted).toBe(true);
+    expect(gets(model.url as string)[0].headers.uuid).toBeUndefined();
+  });
+
   it('only http(s) addresses are fetched', async () => {
     const model = new CacheDramaModel({
       id: 1,
@@ -245,7 +264,7 @@ describe('a download', () => {
 
 describe('poster', () => {
   it('goes to a ".part" name and is renamed when whole; a present poster is not fetched again', async () => {
-    const posterUrl = `${backend.server.url}/media/gen/p/3000.jpg`;
+    const posterUrl = `${appConfig.API_HOST}/media/gen/p/3000.jpg`;
     const posterPath = '/documents/video_cache/poster_1_1.jpg';
     const rename = vi.spyOn(Files, 'rename');
     const { task } = makeTask(1000, { poster: posterUrl, posterPath });
@@ -315,6 +334,8 @@ describe('reliability', () => {
     const { task, url, path } = makeTask(size);
     const expectedRanges: string[] = [];
     for (let i = 0; i < 40 && !task.isCompleted; i++) {
+      // A stopped run may still be writing its last chunk; its length counts once it is closed.
+      await task.closed();
       const length = (await Files.exists(path)) ? await Files.length(path) : 0;
       expectedRanges.push(`bytes=${length}-`);
       await task.start();
@@ -324,6 +345,7 @@ describe('reliability', () => {
       if (task.isCompleted) break;
     }
     if (!task.isCompleted) {
+      await task.closed();
       const length = await Files.length(path);
       expectedRanges.push(`bytes=${length}-`);
       await task.start();

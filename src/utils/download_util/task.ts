@@ -1,4 +1,5 @@
 import type { CacheDramaModel } from '#/models/cache_drama_model';
+import { appConfig } from '#/platform/config';
 import { Connectivity } from '#/platform/connectivity';
 import { type AppendHandle, FileAppender } from '#/platform/file_appender';
 import { Files } from '#/platform/files';
@@ -7,7 +8,9 @@ import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
-import { log } from '#/utils/log';
+import { logger } from '#/utils/log';
+
+const log = logger('download');
 
 /** Why a task stopped on a failure; the order is the declaration order. */
 export const TaskDownloaderError = {
@@ -141,8 +144,22 @@ async function fetchWithConnectTimeout(
   }
 }
 
-/** What identifies this device to the media server ("uuid"), as the API calls carry it. */
-async function identityHeaders(): Promise<Record<string, string>> {
+function originOf(url: string | null | undefined): string | null {
+  try {
+    return new URL(url ?? '').origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The device id ("uuid"), as the API calls carry it, for addresses on the backend's own origin
+ * only: another server (a CDN) gets no device id, and no custom header that would need a CORS
+ * preflight it may refuse.
+ */
+async function identityHeaders(address: string | null | undefined): Promise<Record<string, string>> {
+  const origin = originOf(address);
+  if (origin === null || origin !== originOf(appConfig.API_HOST)) return {};
   const uuid = await DataReport.getInfo('uuid').catch(() => null);
   return uuid ? { uuid } : {};
 }
@@ -255,7 +272,7 @@ export class TaskDownloader {
     let response: Response;
     try {
       const requestId = await BaseUtil.getRequestId(new URL(requestUrl).pathname);
-      const headers = { ...(await identityHeaders()), Range: `bytes=${from}-` };
+      const headers = { ...(await identityHeaders(this.url)), Range: `bytes=${from}-` };
       if (this.#ended(run)) return;
       response = await fetchWithConnectTimeout(
         withQuery(requestUrl, 'requestid', requestId),
@@ -415,6 +432,11 @@ export class TaskDownloader {
     this.#closeFile();
   }
 
+  /** Settles once the file of the last run is closed: every byte that run wrote is in it. */
+  closed(): Promise<void> {
+    return this.#closing;
+  }
+
   /** Closes the open file, if any; `#closing` settles once it is closed. */
   #closeFile(): Promise<void> {
     const appender = this.#appender;
@@ -467,7 +489,7 @@ export class TaskDownloader {
     if (!isHttpUrl(posterUrl) || this.#posterLoading) return;
     if (await Files.exists(target)) return;
     this.#posterLoading = true;
-    downloadPoster(posterUrl, target)
+    downloadPoster(posterUrl, target, poster)
       .catch(() => {})
       .finally(() => {
         this.#posterLoading = false;
@@ -483,7 +505,7 @@ export class TaskDownloader {
       if (isHttpUrl(sizeUrl)) {
         const response = await fetchWithConnectTimeout(
           sizeUrl,
-          { method: 'HEAD', headers: await identityHeaders(), cache: 'no-store' },
+          { method: 'HEAD', headers: await identityHeaders(this.url), cache: 'no-store' },
           new AbortController(),
         );
         const length = response.headers.get('content-length');
@@ -567,14 +589,14 @@ export class TaskDownloader {
 }
 
 /** Downloads a poster to a ".part" file and renames it when whole, so no half picture stays. */
-async function downloadPoster(url: string, target: string): Promise<void> {
+async function downloadPoster(url: string, target: string, original: string | null): Promise<void> {
   const controller = new AbortController();
   const deadline = Timer.once(60_000, () => controller.abort(new Error('poster time-out')));
   const part = `${target}.part`;
   try {
     const response = await fetchWithConnectTimeout(
       withQuery(url, 'nodecrypt', '1'),
-      { headers: await identityHeaders() },
+      { headers: await identityHeaders(original) },
       controller,
     );
     if (!response.ok) throw new Error(`poster answered HTTP ${response.status}`);

@@ -4,6 +4,7 @@ import { Global } from '../../common/global';
 import { CacheDramaModel } from '../../models/cache_drama_model';
 import { GlobalConfigModel } from '../../models/global_config_model';
 import { attributesOf, type Backend, startBackend } from '../../net/backend_test_kit';
+import { appConfig } from '../../platform/config';
 import { Files } from '../../platform/files';
 import { setPlatformNameForTests } from '../../platform/platform_name';
 import { resetPreferences } from '../../platform/preferences';
@@ -33,7 +34,6 @@ beforeEach(async () => {
   await resetSqlJsStorage();
   DownloadUtilDB._db = null;
   TaskManager.resetForTests();
-  TaskManager.rewriteUrl = false;
   TaskDownloader.resetForTests();
   Global.config = new GlobalConfigModel({ dayCacheNum: 30, cacheNum: 3 });
   await TaskManager.init();
@@ -57,13 +57,13 @@ async function add(
 ) {
   n += 1;
   const id = await TaskManager.add(
-    `${backend.server.url}/media/gen/${folder}/${n}/${size}.mp4?sig=secret#t`,
+    `${appConfig.API_HOST}/media/gen/${folder}/${n}/${size}.mp4?sig=secret#t`,
     {
       mid: init.mid ?? 100 + n,
       setNumber: init.setNumber ?? 1,
       name: '剧',
       season: '第一季',
-      poster: init.poster ?? `${backend.server.url}/media/gen/p/${n}/100.png`,
+      poster: init.poster ?? `${appConfig.API_HOST}/media/gen/p/${n}/100.png`,
     },
   );
   return id as number;
@@ -184,7 +184,7 @@ describe('adding', () => {
     expect(attributesOf(report)).toEqual({
       video_name: '剧 第一季',
       video_content: '第1集',
-      video_url: `${backend.server.url}/media/gen/fast/${n}/1000.mp4`,
+      video_url: `${appConfig.API_HOST}/media/gen/fast/${n}/1000.mp4`,
       file_path: t.path,
       cache_id: `${uuid}_${id}`,
     });

@@ -8,7 +8,9 @@ import { DataReport } from '#/utils/data_report';
 import { DownloadUtilDB, epochSeconds } from './download_db';
 import { isHttpUrl, TaskDownloader, TaskDownloaderError, TaskDownloaderGroup } from './task';
 import type { DayCachePrefKey } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { logger } from '#/utils/log';
+
+const log = logger('downloads');
 
 export const DAY_LIMIT_TEXT = '已达当日最大缓存数量限制，请明日再缓存吧';
 export const SAVE_FOLDER = 'video_cache';
@@ -126,8 +128,6 @@ export class TaskManager {
   static _reserved = new Set<TaskDownloader>();
   /** `_startNewTasks` runs one at a time; this is the last one started. */
   static _starting: Promise<void> = Promise.resolve();
-  /** Tests: the tasks' URL rewrite through the accelerator. */
-  static rewriteUrl = true;
 
   static async init(): Promise<void> {
     await DownloadUtilDB.init();
@@ -154,7 +154,7 @@ export class TaskManager {
   }
 
   static _addToTaskList(row: CacheDramaModel): TaskDownloader {
-    const task = new TaskDownloader(row, { rewriteUrl: TaskManager.rewriteUrl });
+    const task = new TaskDownloader(row);
     task.listen(TaskManager._taskDownloaderListener, {
       onError: TaskManager._taskErrorListener(task),
       onDone: TaskManager._taskDoneListener(task),
@@ -264,7 +264,7 @@ export class TaskManager {
     const task = TaskManager._list.getValue(id);
     const work =
       task && (task.isDownloading || task.isWaiting) ? TaskManager.pause(id) : TaskManager.resume(id);
-    work.catch(logged('toggle'));
+    work.catch(log.failure('toggle'));
   }
 
   static toggleAllState(): void {
@@ -273,7 +273,7 @@ export class TaskManager {
       return;
     }
     for (const task of TaskManager.getUncompletedTasks().tasks) {
-      TaskManager.resume(task.model.id as number).catch(logged('resume'));
+      TaskManager.resume(task.model.id as number).catch(log.failure('resume'));
     }
   }
 
@@ -293,9 +293,9 @@ export class TaskManager {
           TaskManager._list.remove(id);
           task.removeFile().catch(() => {});
         })
-        .catch(logged('delete'));
+        .catch(log.failure('delete'));
     }
-    DownloadUtilDB.delete(valid).catch(logged('delete rows'));
+    DownloadUtilDB.delete(valid).catch(log.failure('delete rows'));
     TaskManager._clearDownloadingList();
   }
 
@@ -346,13 +346,13 @@ export class TaskManager {
   }
 
   static updatePlayPosition(row: CacheDramaModel): void {
-    DownloadUtilDB.update(row).catch(logged('update row'));
+    DownloadUtilDB.update(row).catch(log.failure('update row'));
   }
 
   static changeCurrentCacheNum(n: number): void {
     const old = TaskManager.currentCacheNum;
     TaskManager.currentCacheNum = n;
-    if (n > old) TaskManager._startNewTasks().catch(logged('start'));
+    if (n > old) TaskManager._startNewTasks().catch(log.failure('start'));
     else if (n < old) TaskManager._waitTasks();
   }
 
@@ -398,10 +398,10 @@ export class TaskManager {
         TaskManager._reserved.add(task);
         task
           .restart()
-          .catch(logged('restart'))
+          .catch(log.failure('restart'))
           .finally(() => TaskManager._reserved.delete(task));
       } else {
-        task.start().catch(logged('start'));
+        task.start().catch(log.failure('start'));
       }
     }
   }
@@ -412,7 +412,7 @@ export class TaskManager {
       if (task.isCompleted || task.error || task.isDeleted)
         TaskManager._downloadingList.remove(task.model.id as number);
     }
-    TaskManager._startNewTasks().catch(logged('start'));
+    TaskManager._startNewTasks().catch(log.failure('start'));
   }
 
   static _waitTasks(): void {
@@ -506,8 +506,4 @@ export function reportAttributes(
     default:
       return { ...name, ...where, cache_id: cacheId, progress: row.progress };
   }
-}
-
-function logged(what: string): (error: unknown) => void {
-  return (error) => log.warn(`downloads: ${what}:`, error instanceof Error ? error.message : error);
 }

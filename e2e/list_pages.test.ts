@@ -1,0 +1,106 @@
+import { expect, type Page, test } from '@playwright/test';
+import { FIXTURE_URL, reportAttributes, reportsOf, requestsOf } from './support/fixture';
+import { bottomBar, openMainFrame } from './support/main_frame';
+
+const firstTab = (page: Page) => page.getByTestId('home-tab-0');
+
+/** Scrolls the first home tab until `target` is in the page (blocks join as the tab scrolls). */
+async function scrollFeedTo(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  const area = page.locator('.home-tab .pull-to-refresh__scroll').first();
+  const box = (await area.boundingBox())!;
+  for (let i = 0; i < 80 && (await target.count()) === 0; i += 1) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 150);
+    await page.waitForTimeout(50);
+  }
+  await target.first().scrollIntoViewIfNeeded();
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('the schedule arrow opens "排期表" on today; a day tap asks for that day', async ({ page }) => {
+  const date = today();
+  const uuid = await openMainFrame(page, { profile: { variants: { scheduleToday: date } } });
+  await expect(firstTab(page).locator('.drama-item').first()).toBeVisible();
+  const schedule = page.locator('.home-schedule');
+  await scrollFeedTo(page, schedule);
+  await schedule.getByRole('button', { name: /更多$/ }).click();
+
+  const month = Number(date.slice(5, 7));
+  await expect(page.getByRole('heading', { name: new RegExp(`-${month}月份$`) })).toBeVisible();
+  await expect(page.getByRole('button', { name: `${month}月${Number(date.slice(8))}日` })).toHaveText('今');
+  await expect
+    .poll(async () => (await requestsOf(page.request, uuid, '/api/dramaschedule/getList')).length)
+    .toBe(1);
+  const [first] = await requestsOf(page.request, uuid, '/api/dramaschedule/getList');
+  expect(first.query).toContainEqual(['date', date]);
+
+  const other = Number(date.slice(8)) === 1 ? 2 : 1;
+  await page.getByRole('button', { name: `${month}月${other}日` }).click();
+  await expect
+    .poll(async () => (await requestsOf(page.request, uuid, '/api/dramaschedule/getList')).length)
+    .toBe(2);
+  const clicks = (await reportsOf(page.request, uuid, 'button/click')).map(reportAttributes);
+  expect(clicks.at(-1)).toMatchObject({
+    page_name: '排期表',
+    button_name: `日期/${date.slice(0, 8)}${String(other).padStart(2, '0')}`,
+  });
+});
+
+test('a top list card opens "排行榜" at its list; a follow tap logged out opens the login page', async ({
+  page,
+}) => {
+  await openMainFrame(page);
+  const more = firstTab(page)
+    .getByText(/查看完整\d+部/)
+    .first();
+  await scrollFeedTo(page, firstTab(page).getByText(/查看完整\d+部/));
+  await more.click();
+  await expect(page.getByRole('heading', { name: '排行榜' })).toBeVisible();
+  const selected = page.getByRole('tab', { selected: true });
+  await expect(selected).toHaveCount(1);
+  await expect(page.locator('.top-list-page .drama-row').first()).toBeVisible();
+  await page.locator('.top-list-page .follow-icon').first().click();
+  await expect(page.getByRole('heading', { name: /^登录/ })).toBeVisible();
+});
+
+test('a block arrow opens "剧集列表", whose row opens the details page', async ({ page }) => {
+  await openMainFrame(page);
+  const arrows = firstTab(page).locator('.home-block-title__more');
+  await scrollFeedTo(page, arrows);
+  await arrows.first().click();
+  const rows = page.locator('.drama-list-page .drama-row');
+  await expect(rows.first()).toBeVisible();
+  await rows.first().click();
+  await expect(page.locator('.details-page__player')).toBeVisible();
+  await expect(page.locator('.drama-list-page')).toHaveCount(1);
+});
+
+test('log in by SMS from "我的", then "我的追剧" shows a user who follows nothing', async ({ page }) => {
+  const uuid = await openMainFrame(page);
+  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
+  await page.getByText('点击登录').click();
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const lines = (await (await page.request.get(`${FIXTURE_URL}/__fixture/sms`)).json()) as string[];
+      const line = lines.reverse().find((l) => l.startsWith(`SMS code for 86|${phone}: `));
+      code = line?.split(': ')[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await page.getByLabel('验证码').fill(code);
+  await expect(page.getByText('修改个人资料')).toBeVisible();
+  await expect(page.getByText('点击登录')).toHaveCount(0);
+  expect((await reportsOf(page.request, uuid, 'login')).length).toBe(1);
+
+  await page.getByRole('button', { name: '我的追剧' }).click();
+  await expect(page.getByText('骚年，快去追剧吧～')).toBeVisible();
+});
