@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
 
 // Build-time configuration keys are read from the environment under their own names.
 const CONFIG_PREFIXES = [
@@ -18,8 +19,26 @@ if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
   process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
 }
 
+/** A production build refuses hosts that are neither https nor loopback, and carries its CSP. */
+function productionRules(): Plugin {
+  return {
+    name: 'production-rules',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode === 'production') checkProductionHosts(process.env);
+    },
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(process.env) },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productionRules()],
   // `#/x` is `src/x` from anywhere, instead of long relative chains.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,

@@ -150,6 +150,25 @@ test('casting to the simulated television and back', async ({ page, context, req
   await expect(page.getByText('退出投屏')).toHaveCount(0);
 });
 
+test('in full screen the comment input asks a logged-out viewer to log in; closing it opens nothing', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openDrama(page, 1, { config: { show_danmu: 1 } });
+  await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  await showControls(page);
+  await page.getByText('忍不住了我，弹幕要走一波~').click();
+  const login = page.getByRole('dialog', { name: '登录' });
+  await expect(login).toBeVisible();
+  await login.getByRole('button', { name: '关闭' }).click();
+  await expect(login).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: '弹幕内容' })).toHaveCount(0);
+  // The video goes on after the refused login.
+  const at = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(at);
+});
+
+// The download is queued from a harness page, in place of the episode cache sheet.
 test('a running download pauses while the details page is on top and goes on after it', async ({
   page,
   request,

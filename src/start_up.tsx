@@ -119,9 +119,9 @@ let started: Promise<void> | null = null;
 
 /**
  * The entry point; runs once per process. The first render waits for nothing slow: the
- * orientation lock and the watch history are started and left to finish. Platform steps that fail (the orientation lock that a
- * desktop browser refuses, a watch-history store that cannot open) are logged and the app still
- * starts, so nothing leaves a blank screen.
+ * orientation lock and the watch history are started and left to finish. Platform steps that
+ * fail (the orientation lock that a desktop browser refuses, a watch-history store that cannot
+ * open) are logged and the app still starts, so nothing leaves a blank screen.
  */
 export function main(options: StartOptions = {}): Promise<void> {
   started ??= run(options);
@@ -132,10 +132,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   // The browser's stand-ins of the native shell answer the channels used from here on.
   if (!isNative()) installWebShell();
 
-  // Neither holds up the first frame: the lock follows on its own, and the watch history's calls
-  // wait for its open (loading SQLite on first use).
+  // Does not hold up the first frame: the lock follows on its own.
   Orientation.lock('portraitUp').catch(startLog.failure('the portrait lock was refused'));
-  LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.
@@ -161,6 +159,9 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   const element = rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element for the app');
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
+  // Opened behind the first frame (SQLite loads here, on first use); the watch history's calls wait
+  // for it.
+  LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
 
   startSession(blocs).catch(startLog.failure('the backend client did not start'));
 }

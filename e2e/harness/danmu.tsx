@@ -3,22 +3,26 @@ import { createRoot } from 'react-dom/client';
 import { DanmuModel } from '../../src/models/danmu_model';
 import { HttpUtil } from '../../src/net/http_util';
 import { DanmuUtil, loadDanmuData } from '../../src/pages/details/danmu/danmu_util';
+import { appConfig } from '../../src/platform/config';
 import { installWebShell } from '../../src/platform/web';
-import { DanMuView, DanmuController } from '../../src/widgets/danmu';
+import { DanMuView, DanmuController, DanmuNotificationListener } from '../../src/widgets/danmu';
+import { syntheticText } from './danmu_synthetic';
 
 // Plays the fixture's sample episode in a plain video element under the bullet-comment overlay,
 // as the details page will in full screen: the position is reported every 100 ms, comments are
 // fetched through DanmuUtil and the backend API and fed to the engine, and play, pause and speed
-// changes are relayed to the running comments.
+// changes are relayed to the running comments. A tapped comment's tip shows under the stage.
 //
 // Query parameters:
 //   feed=synthetic  comments made up in the page at `rate` per second (default 12), each `chars`
 //                   characters long (default: 4 to 14), on a clock of its own, so that the stage
 //                   stays full for as long as the page runs (the benchmark's mode)
 //   tracks=N        the engine's track count (default 4)
+//   track=PX        the height of a track (default 25)
 //   autoplay=1      start playing at once
 
-const VIDEO_URL = 'http://127.0.0.1:4010/media/sample.mp4';
+// The backend the app is built against (the fixture backend on its port).
+const VIDEO_URL = `${appConfig.API_HOST}/media/sample.mp4`;
 const DRAMA_ID = 1;
 const EPISODE = 1;
 const REPORT_INTERVAL_MS = 100;
@@ -26,6 +30,7 @@ const REPORT_INTERVAL_MS = 100;
 const params = new URLSearchParams(location.search);
 const synthetic = params.get('feed') === 'synthetic';
 const trackCount = Number(params.get('tracks') ?? 4);
+const trackHeight = Number(params.get('track') ?? 25);
 const chars = Number(params.get('chars') ?? 0);
 const rate = Number(params.get('rate') ?? 12);
 const autoplay = params.get('autoplay') === '1';
@@ -36,22 +41,13 @@ declare global {
   }
 }
 
-const TEXT_POOL = '好看剧情反转太快了主角演技在线这集节奏真不错前方高能注意名场面来了哈哈哈笑死我了';
-
-function syntheticText(n: number): string {
-  const length = chars > 0 ? chars : 4 + (n % 11);
-  let text = '';
-  for (let i = 0; i < length; i++) text += TEXT_POOL[(n * 7 + i * 3) % TEXT_POOL.length];
-  return text;
-}
-
 /** Made-up comments for one second of play, `rate` of them spread evenly over it. */
 function syntheticSecond(second: number, firstId: number): DanmuModel[] {
   const list: DanmuModel[] = [];
   for (let i = 0; i < rate; i++) {
     const id = firstId + i;
     list.push(
-      new DanmuModel({ did: id, c: syntheticText(id), offset: second, color: '255,255,255', uid: 1 }),
+      new DanmuModel({ did: id, c: syntheticText(id, chars), offset: second, color: '255,255,255', uid: 1 }),
     );
   }
   return list;
@@ -62,6 +58,7 @@ function Harness() {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [controller, setController] = useState<DanmuController<DanmuModel> | null>(null);
   const [playing, setPlaying] = useState(false);
+  const [, setTaps] = useState(0);
 
   useEffect(() => {
     const stage = stageRef.current;
@@ -71,6 +68,8 @@ function Harness() {
     const engine = new DanmuController<DanmuModel>({
       size: { width: rect.width, height: rect.height },
       trackCount,
+      trackHeight,
+      tipBuilder: (danmu) => danmu.text,
     });
     const util = new DanmuUtil();
     engine.open();
@@ -165,12 +164,20 @@ function Harness() {
           preload="auto"
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
         />
-        {controller && <DanMuView controller={controller} />}
+        <DanmuNotificationListener
+          onNotification={() => {
+            setTaps((n) => n + 1);
+            return true;
+          }}
+        >
+          {controller && <DanMuView controller={controller} />}
+        </DanmuNotificationListener>
       </div>
-      <div style={{ flex: 'none', padding: 8 }}>
+      <div style={{ flex: 'none', padding: 8, display: 'flex', gap: 8 }}>
         <button type="button" onClick={toggle}>
           {playing ? '暂停' : '播放'}
         </button>
+        <span data-testid="tip">{controller?.getCurrentDanmuTipWidget() ?? null}</span>
       </div>
     </main>
   );

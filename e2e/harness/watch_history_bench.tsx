@@ -1,13 +1,21 @@
-import { DramaModel } from '../../src/models/drama_model';
-import { IndexedDbSqlJsStorage } from '../../src/platform/sqlite/sqljs_driver';
+import { DramaModel, DramaModelKeys as K } from '../../src/models/drama_model';
+import { openDatabase } from '../../src/platform/sqlite';
+import { buildInsert, buildQuery, buildUpdate, type Statement } from '../../src/platform/sqlite/sql_builder';
+import type { Values } from '../../src/platform/sqlite/types';
 import { LocalWatchHistoryUtil } from '../../src/utils/local_watch_history_util';
+import { type RawEngine, sqlJsRawEngine, workerRawEngine } from './watch_history_raw';
 
-// Timing hooks over the local watch-history store for bench/watch_history.bench.ts. Every figure
-// is taken here in the page, so that the round trip to the driving process is not counted.
+// Timing hooks over the local watch-history store for bench/watch_history.bench.ts, and the same
+// statements run raw on the store's engine ("?raw=sqljs": sql.js on the main thread, the engine
+// of the earlier build; otherwise SQLite's WebAssembly build in a worker). Every time is taken
+// here in the page, so that the round trip to the driving process is not counted.
 
 const DB_FILE = 'local_watch_history.db';
+const TABLE = 'local_watch_history_table';
 // Filled rows get distinct times one minute apart, ending an hour ago: fresh writes sort first.
 const FILL_END_S = Math.round(Date.now() / 1000) - 3600;
+const PAGE_LIMIT = 20;
+const WARMUP = 5;
 
 function drama(mid: number, utime: number | null): DramaModel {
   return new DramaModel({
@@ -33,69 +41,123 @@ function drama(mid: number, utime: number | null): DramaModel {
   });
 }
 
-/** Runs `work(i)` for i = 0 … warmup + reps − 1 one after another; the times of the last reps. */
-async function timed(reps: number, warmup: number, work: (i: number) => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < warmup + reps; i++) {
-    const start = performance.now();
-    await work(i);
-    const elapsed = performance.now() - start;
-    if (i >= warmup) times.push(elapsed);
-  }
-  return times;
-}
-
 /** The row ids spread over a table of `n` rows, so that look-ups do not all hit one end. */
 function spread(i: number, n: number): number {
   return 1 + ((i * 7919) % n);
 }
 
-const WARMUP = 5;
+export type Operation = 'insert' | 'upsert' | 'page_first' | 'page_far' | 'count' | 'lookup';
+
+const now = () => Math.round(Date.now() / 1000);
+const lookup = (mid: number): Statement => buildQuery(TABLE, { where: `${K.mid} = ?`, whereArgs: [mid] });
+const page = (at: number, limit: number): Statement[] => [
+  buildQuery(TABLE, { orderBy: `${K.utime} DESC, ${K.id} DESC`, limit, offset: (at - 1) * limit }),
+  buildQuery(TABLE, { columns: ['count(*) AS count'] }),
+];
+
+/** Rep `i` of an operation on a table of `n` rows: the store's call, and the statements it runs. */
+function operation(op: Operation, i: number, n: number): { store(): Promise<unknown>; raw: Statement[] } {
+  switch (op) {
+    case 'insert': {
+      const mid = n + 1 + i;
+      const model = drama(mid, null);
+      model.ctime = now();
+      model.utime = now();
+      return {
+        store: () => LocalWatchHistoryUtil.addHistory(drama(mid, null)),
+        raw: [lookup(mid), buildInsert(TABLE, model.toLimitJson() as Values)],
+      };
+    }
+    case 'upsert': {
+      const mid = spread(i, n);
+      const model = drama(mid, null);
+      model.utime = now();
+      return {
+        store: () => LocalWatchHistoryUtil.addHistory(drama(mid, null)),
+        raw: [
+          lookup(mid),
+          buildUpdate(TABLE, model.toTinyJson() as Values, { where: `${K.mid} = ?`, whereArgs: [mid] }),
+        ],
+      };
+    }
+    case 'page_first':
+      return {
+        store: () => LocalWatchHistoryUtil.getAllHistory({ page: 1, limit: PAGE_LIMIT }),
+        raw: page(1, PAGE_LIMIT),
+      };
+    case 'page_far': {
+      const at = Math.floor(n / PAGE_LIMIT);
+      return {
+        store: () => LocalWatchHistoryUtil.getAllHistory({ page: at, limit: PAGE_LIMIT }),
+        raw: page(at, PAGE_LIMIT),
+      };
+    }
+    case 'count':
+      return { store: () => LocalWatchHistoryUtil.getAllHistory({ page: 1, limit: 0 }), raw: page(1, 0) };
+    case 'lookup': {
+      const mid = spread(i, n);
+      return { store: () => LocalWatchHistoryUtil.getHistory(mid), raw: [lookup(mid)] };
+    }
+  }
+}
+
+let raw: RawEngine | null = null;
 
 const bench = {
   ready: LocalWatchHistoryUtil.init(),
 
-  /** Merges `n` server records (mids 1 … n) into the empty store; the time it took in ms. */
+  /** Merges `n` server records (mids 1 … n) into the empty store, and fills the raw table alike. */
   async fill(n: number): Promise<number> {
     const list: DramaModel[] = [];
     for (let mid = 1; mid <= n; mid++) list.push(drama(mid, FILL_END_S - (n - mid) * 60));
     const start = performance.now();
     await LocalWatchHistoryUtil.mergeHistory({ list });
     const elapsed = performance.now() - start;
-    const page = await LocalWatchHistoryUtil.getAllHistory({ page: 1, limit: 1 });
-    if (page.total !== n) throw new Error(`filled ${page.total} rows, wanted ${n}`);
+    const result = await LocalWatchHistoryUtil.getAllHistory({ page: 1, limit: 1 });
+    if (result.total !== n) throw new Error(`filled ${result.total} rows, wanted ${n}`);
+
+    raw =
+      new URLSearchParams(location.search).get('raw') === 'sqljs'
+        ? await sqlJsRawEngine()
+        : workerRawEngine();
+    // The same table and indexes as the store's file.
+    const db = await openDatabase(DB_FILE, { version: 1 });
+    const schema = await db.rawQuery(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
+    );
+    await raw.schema(schema.map((row) => String(row.sql)));
+    await raw.fill(list.map((model) => buildInsert(TABLE, model.toLimitJson() as Values)));
     return elapsed;
   },
 
-  /** Plays dramas not yet in the history (mids from `firstMid` on): one insert and save each. */
-  timeInsert(reps: number, firstMid: number): Promise<number[]> {
-    return timed(reps, WARMUP, (i) => LocalWatchHistoryUtil.addHistory(drama(firstMid + i, null)));
+  /** Times `reps` store calls of one operation, one after another, after a few warm-up calls. */
+  async timeStore(op: Operation, reps: number, n: number): Promise<number[]> {
+    const times: number[] = [];
+    for (let i = 0; i < WARMUP + reps; i++) {
+      const call = operation(op, i, n).store;
+      const start = performance.now();
+      await call();
+      const elapsed = performance.now() - start;
+      if (i >= WARMUP) times.push(elapsed);
+    }
+    return times;
   },
 
-  /** Plays dramas already among the first `n` rows: one update and save each. */
-  timeUpdate(reps: number, n: number): Promise<number[]> {
-    return timed(reps, WARMUP, (i) => LocalWatchHistoryUtil.addHistory(drama(spread(i, n), null)));
-  },
-
-  timePage(reps: number, page: number, limit: number): Promise<number[]> {
-    return timed(reps, WARMUP, async () => {
-      const result = await LocalWatchHistoryUtil.getAllHistory({ page, limit });
-      if ((result.list ?? []).length !== limit) throw new Error(`page ${page} is not full`);
-    });
-  },
-
-  timeLookup(reps: number, n: number): Promise<number[]> {
-    return timed(reps, WARMUP, async (i) => {
-      const row = await LocalWatchHistoryUtil.getHistory(spread(i, n));
-      if (!row) throw new Error('a filled drama was not found');
-    });
-  },
-
-  /** Bytes of the database image as saved in IndexedDB. */
-  async storedBytes(): Promise<number> {
-    const image = await new IndexedDbSqlJsStorage().load(DB_FILE);
-    if (!image) throw new Error('no saved database image');
-    return image.byteLength;
+  /**
+   * The same operation's statements, run raw on their own table: timed where the engine runs, and
+   * from this page (for the worker, one message a statement).
+   */
+  async timeRaw(op: Operation, reps: number, n: number): Promise<{ engine: number[]; page: number[] }> {
+    if (!raw) throw new Error('not filled');
+    const lists = (from: number): Statement[][] => {
+      const out: Statement[][] = [];
+      for (let i = 0; i < WARMUP + reps; i++) out.push(operation(op, from + i, n).raw);
+      return out;
+    };
+    const engine = (await raw.time(lists(0))).slice(WARMUP);
+    // New rows of their own for the second round of inserts.
+    const page = (await raw.timeFromPage(lists(WARMUP + reps))).slice(WARMUP);
+    return { engine, page };
   },
 };
 

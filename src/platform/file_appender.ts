@@ -15,18 +15,25 @@ export interface FileAppenderImpl {
   open(path: string): Promise<AppendHandle>;
 }
 
-/** Each append goes through the file helper (the phone, and tests in Node). */
+/**
+ * Each append goes through the file helper (the phone, and tests in Node). Closing waits for the
+ * appends already started, so a length read after `close` counts every byte written.
+ */
 export const plainAppender = {
   async open(path) {
     splitPath(path);
     let closed = false;
+    let writing: Promise<void> = Promise.resolve();
     return {
-      async append(data) {
-        if (closed) throw new Error(`the file is closed: ${path}`);
-        await Files.append(path, data);
+      append(data) {
+        if (closed) return Promise.reject(new Error(`the file is closed: ${path}`));
+        const next = writing.then(() => Files.append(path, data));
+        writing = next.catch(() => {});
+        return next;
       },
       async close() {
         closed = true;
+        await writing;
       },
     };
   },

@@ -13,6 +13,7 @@ import { BlocProvider } from '../toolkit/bloc_provider';
 import { NavigatorView, Route } from '../toolkit/navigator';
 import {
   BROWSER_LOGIN_ROUTE,
+  REFUSED_ADDRESS_TEXT,
   Browser,
   type BrowserFacts,
   buildInfoMap,
@@ -164,7 +165,7 @@ describe('Browser', () => {
     shareText.mockClear();
   });
 
-  function mount(url = 'about:blank'): void {
+  function mount(url = 'https://pages.example.com/blank.html'): void {
     render(
       <BlocProvider value={mine}>
         <BlocProvider value={settings}>
@@ -179,6 +180,19 @@ describe('Browser', () => {
         .catch(() => {});
     });
   }
+
+  it.each(['javascript:alert(1)', 'file:///etc/hosts', 'tovo://open', 'not a url'])(
+    'refuses %s: no frame, a notice, and the close button leaves',
+    (url) => {
+      mount(url);
+      expect(document.querySelector('iframe')).toBeNull();
+      expect(screen.getByText(REFUSED_ADDRESS_TEXT)).toBeTruthy();
+      act(() => {
+        screen.getByRole('button', { name: '关闭' }).click();
+      });
+      expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
+    },
+  );
 
   async function openWebView(): Promise<{ frame: HTMLIFrameElement; sent: unknown[][] }> {
     mount();

@@ -215,7 +215,30 @@ function isWebOrigin(origin: string): boolean {
  * browser build, in a frame (see `FrameBrowser`).
  */
 export function Browser(props: BrowserProps): ReactElement {
+  if (!isWebAddress(props.url)) return <RefusedBrowser title={props.title} />;
   return isNative() ? <NativeBrowser {...props} /> : <FrameBrowser {...props} />;
+}
+
+/** Only http(s) pages open: a "javascript:", "file:" or app-scheme address loads nothing. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+export const REFUSED_ADDRESS_TEXT = '无法打开此链接';
+
+function RefusedBrowser({ title }: { title: string }): ReactElement {
+  const navigator = useNavigator();
+  const route = useRoute();
+  return (
+    <BrowserLayout title={title} onClose={() => navigator.closeRoute(route)}>
+      <p className="browser-page__refused text-body2">{REFUSED_ADDRESS_TEXT}</p>
+    </BrowserLayout>
+  );
 }
 
 /**

@@ -30,19 +30,24 @@ export function mountListPage(view: () => ReactNode): ListHarness {
   vi.spyOn(DataReport, 'reportData').mockImplementation(async ({ action, attributes }) => {
     reports.push({ action, attributes: attributes ?? {} });
   });
-  const table: Record<string, (args: Record<string, unknown>) => ReactNode> = { page: view };
+  const table: Record<string, (args: Record<string, unknown>) => ReactNode> = {
+    below: () => null,
+    page: view,
+  };
   // Every route of the app is recorded instead of built.
   for (const name of routeNames) table[name] = () => <p>{name}</p>;
   const navigator = looseNavigator(table, {
     observers: [
       {
         didPush: (route) => {
-          if (route.name !== 'page' && route.name !== null)
+          if (route.name !== 'page' && route.name !== 'below' && route.name !== null)
             pushes.push({ name: route.name, args: route.arguments });
         },
       },
     ],
   });
+  // A page under it, as in the app, so that the page can close itself.
+  navigator.push('below').catch(() => {});
   navigator.push('page').catch(() => {});
   const result = render(
     <BlocProvider value={connectivity}>

@@ -2,6 +2,9 @@ import { lazy } from 'react';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
 const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
+const SettingPage = lazy(() =>
+  import('#/pages/setting/setting_page').then((m) => ({ default: m.SettingPage })),
+);
 const VerificationPage = lazy(() =>
   import('#/pages/login/verification_page').then((m) => ({ default: m.VerificationPage })),
 );
@@ -9,6 +12,7 @@ const VerificationPage = lazy(() =>
 /** Routes of login, the personal pages, settings, history, share and feedback. */
 export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.LoginPage, () => <LoginPage />),
+  defineRoute(RouteNames.SettingPage, () => <SettingPage />),
   // The login page below it hands on "backPage" itself once the code page closes logged in.
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (
     <VerificationPage phone={phone} leftTime={leftTime} />

@@ -78,11 +78,14 @@ class LegacyIndexedDbImages implements LegacyImages {
   async remove(path: string): Promise<void> {
     const store = await this.store('readwrite');
     if (!store) return;
-    await request(() => store.delete(path));
-    await new Promise<void>((resolve, reject) => {
-      store.transaction.oncomplete = () => resolve();
-      store.transaction.onerror = () => reject(store.transaction.error);
+    const { transaction } = store;
+    const done = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error ?? new Error('The removal was aborted'));
     });
+    store.delete(path);
+    await done;
   }
   async exists(path: string): Promise<boolean> {
     const store = await this.store('readonly');

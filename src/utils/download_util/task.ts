@@ -324,17 +324,27 @@ export class TaskDownloader {
   }
 
   async #readBody(run: number, reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
+    const read = () => {
+      const next = reader.read();
+      // A read left waiting when the run ends is dropped with the stream.
+      next.catch(() => {});
+      return next;
+    };
     try {
+      let next = read();
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
-          chunk = await reader.read();
+          chunk = await next;
         } catch {
           // A body that breaks off, or our own abort: silent; the watchdog decides what follows.
           return;
         }
         if (this.#ended(run)) return;
         if (chunk.done) break;
+        // The next chunk is read from the network while this one is written; chunks are still
+        // written one after another, in order.
+        next = read();
         if (!(await this.#chunk(run, chunk.value))) return;
       }
       if (this.#ended(run)) return;

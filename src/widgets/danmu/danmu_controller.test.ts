@@ -489,13 +489,23 @@ describe('DanmuController play state and tip', () => {
     expect(c.getCurrentDanmuTipWidget()).toBeNull();
   });
 
-  it('defaults to four 25 px tracks, 8 s runs, full opacity and the window turned to landscape', () => {
+  it('defaults to four 25 px tracks, 8 s runs, full opacity, switched off', () => {
     const c = new DanmuController({ measureText: measurer() });
     expect(c.trackCount).toBe(4);
     expect(c.trackHeight).toBe(25);
     expect(c.transitTimeUs).toBe(8_000_000);
     expect(c.opacity).toBe(1);
     expect(c.alive).toBe(false);
-    expect(c.size).toEqual({ width: window.innerHeight, height: window.innerWidth });
+  });
+
+  it.each([
+    ['a portrait window', 390, 844],
+    ['a landscape window', 844, 390],
+    ['a square window', 500, 500],
+  ])('in %s the default stage takes the longer side across', (_, w, h) => {
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(w);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(h);
+    const c = new DanmuController({ measureText: measurer() });
+    expect(c.size).toEqual({ width: Math.max(w, h), height: Math.min(w, h) });
   });
 });

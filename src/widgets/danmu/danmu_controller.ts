@@ -78,10 +78,14 @@ export function compareDanmu(a: Danmu<unknown>, b: Danmu<unknown>): number {
   return a.timeUs - b.timeUs;
 }
 
-/** The window's size turned to landscape, as the stage of full-screen playback. */
-function defaultStageSize(): DanmuStageSize {
+/**
+ * The stage of full-screen playback: the window in landscape, its longer side across, whichever
+ * way the window stands now.
+ */
+export function defaultStageSize(): DanmuStageSize {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
-  return { width: window.innerHeight, height: window.innerWidth };
+  const { innerWidth: w, innerHeight: h } = window;
+  return { width: Math.max(w, h), height: Math.min(w, h) };
 }
 
 let sharedMeasurer: DanmuTextMeasurer | undefined;

@@ -1,7 +1,8 @@
 /**
- * Timing of one comment's run across the stage. The view keeps one `DanmuRunClock` per comment
- * and mirrors its running segment into a transform animation; all arithmetic lives here so it can
- * be checked without a frame clock.
+ * Timing of one comment's run across the stage. The view keeps one `DanmuRunClock` per comment;
+ * the painter draws each frame from a copy of it (`snapshot`, `DanmuRunClock.restore`), and taps
+ * are hit-tested against the same positions. All arithmetic lives here so it can be checked
+ * without a frame clock.
  */
 
 export interface DanmuRunInput {
@@ -73,8 +74,24 @@ function segmentLength(ms: number): number {
   return Number.isNaN(ms) ? 0 : Math.max(ms, 0);
 }
 
+/** Everything a clock holds besides its geometry, as plain data that can be posted to a worker. */
+export interface DanmuRunClockState {
+  value: number;
+  segment: DanmuRunSegment | null;
+  completed: boolean;
+}
+
 /** Where one comment is in its run, and how it goes on after pause, play and speed changes. */
 export class DanmuRunClock {
+  /** A clock that stands exactly where `state` says, for a painter that follows the view's clocks. */
+  static restore(geometry: DanmuRunGeometry, state: DanmuRunClockState): DanmuRunClock {
+    const clock = new DanmuRunClock(geometry);
+    clock._value = state.value;
+    clock._segment = state.segment ? { ...state.segment } : null;
+    clock._completed = state.completed;
+    return clock;
+  }
+
   /** Progress where the current segment began, or where the run stands while stopped. */
   private _value = 0;
   private _segment: DanmuRunSegment | null = null;
@@ -92,6 +109,21 @@ export class DanmuRunClock {
 
   get running(): boolean {
     return this._segment !== null;
+  }
+
+  snapshot(): DanmuRunClockState {
+    return {
+      value: this._value,
+      segment: this._segment ? { ...this._segment } : null,
+      completed: this._completed,
+    };
+  }
+
+  /** When the running segment reaches the end of the run; null while stopped or done. */
+  get endsAt(): number | null {
+    const s = this._segment;
+    if (this._completed || !s) return null;
+    return s.startedAt + s.durationMs;
   }
 
   valueAt(now: number): number {

@@ -14,4 +14,4 @@ export {
   DanmuTapNotification,
   useDanmuNotificationDispatcher,
 } from './danmu_notification';
-export { DanMuView, DanmuItem } from './danmu_view';
+export { DanMuView, type DanmuViewElement } from './danmu_view';
