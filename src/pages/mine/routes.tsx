@@ -5,6 +5,9 @@ const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ d
 const SettingPage = lazy(() =>
   import('#/pages/setting/setting_page').then((m) => ({ default: m.SettingPage })),
 );
+const WatchHistoryPage = lazy(() =>
+  import('#/pages/watch_history/watch_history_page').then((m) => ({ default: m.WatchHistoryPage })),
+);
 const VerificationPage = lazy(() =>
   import('#/pages/login/verification_page').then((m) => ({ default: m.VerificationPage })),
 );
@@ -13,6 +16,7 @@ const VerificationPage = lazy(() =>
 export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.LoginPage, () => <LoginPage />),
   defineRoute(RouteNames.SettingPage, () => <SettingPage />),
+  defineRoute(RouteNames.WatchHistoryPage, () => <WatchHistoryPage />),
   // The login page below it hands on "backPage" itself once the code page closes logged in.
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (
     <VerificationPage phone={phone} leftTime={leftTime} />
