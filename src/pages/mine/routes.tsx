@@ -2,6 +2,9 @@ import { lazy } from 'react';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
 const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
+const ProfileEditPage = lazy(() =>
+  import('#/pages/profile_edit/profile_edit_page').then((m) => ({ default: m.ProfileEditPage })),
+);
 const SettingPage = lazy(() =>
   import('#/pages/setting/setting_page').then((m) => ({ default: m.SettingPage })),
 );
@@ -13,6 +16,7 @@ const VerificationPage = lazy(() =>
 export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.LoginPage, () => <LoginPage />),
   defineRoute(RouteNames.SettingPage, () => <SettingPage />),
+  defineRoute(RouteNames.ProfileEditPage, () => <ProfileEditPage />),
   // The login page below it hands on "backPage" itself once the code page closes logged in.
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (
     <VerificationPage phone={phone} leftTime={leftTime} />
