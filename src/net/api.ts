@@ -481,15 +481,19 @@ export class Api {
     page = null,
     limit = 30,
     lastUtime = null,
+    lastId = null,
   }: {
     page?: number | null;
     limit?: number | null;
     lastUtime?: number | null;
+    /** With `lastUtime`: the row id of the last row shown (rows of equal time then follow by id). */
+    lastId?: number | null;
   } = {}): Promise<PaginationModel> {
     return LocalWatchHistoryUtil.getAllHistory({
       page: page ?? undefined,
       limit: limit ?? undefined,
       lastUtime: lastUtime ?? undefined,
+      lastId: lastId ?? undefined,
     });
   }
 

@@ -316,6 +316,26 @@ describe('pages', () => {
     expect(mids).toEqual([3, 2, 1]);
   });
 
+  it('pages by the last row shown: rows of its time with a smaller id still follow, none twice', async () => {
+    await LocalWatchHistoryUtil.mergeHistory({
+      list: [server(1, 60), server(2, 50), server(3, 50), server(4, 50), server(5, 40)],
+    });
+    const seen: number[] = [];
+    let last: DramaModel | undefined;
+    for (let i = 0; i < 5; i += 1) {
+      const page = await LocalWatchHistoryUtil.getAllHistory({
+        limit: 2,
+        lastUtime: last?.utime ?? 0,
+        lastId: last?.id ?? undefined,
+      });
+      const list = page.list ?? [];
+      if (list.length === 0) break;
+      seen.push(...list.map((d) => d.mid as number));
+      last = list.at(-1);
+    }
+    expect(seen).toEqual([1, 4, 3, 2, 5]);
+  });
+
   it('counts every stored row, whoever it belongs to', async () => {
     await LocalWatchHistoryUtil.addHistory(played(1, 1, 1));
     await LocalWatchHistoryUtil.addHistory(played(2, 1, 1));

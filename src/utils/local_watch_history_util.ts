@@ -63,6 +63,11 @@ export interface HistoryPageQuery {
   limit?: number;
   /** Only rows updated strictly before this time (seconds); 0 or absent: no bound. */
   lastUtime?: number;
+  /**
+   * With `lastUtime`, the row id of the last row shown: rows of that same time with a smaller id
+   * follow too, so a page that ends among rows of one time skips none of them.
+   */
+  lastId?: number;
 }
 
 /** Seconds since the epoch, to the nearest whole second. */
@@ -298,9 +303,18 @@ export class LocalWatchHistoryUtil {
     const limit = query.limit ?? DEFAULT_LIMIT;
     const offset = (page - 1) * limit;
     const bounded = query.lastUtime !== undefined && query.lastUtime !== null && query.lastUtime !== 0;
+    const keyset = bounded && query.lastId !== undefined && query.lastId !== null;
     const rows = await (await LocalWatchHistoryUtil.db()).query(_tableWatchHistory, {
-      where: bounded ? `${K.utime} < ?` : undefined,
-      whereArgs: bounded ? [query.lastUtime] : undefined,
+      where: keyset
+        ? `(${K.utime} < ? OR (${K.utime} = ? AND ${K.id} < ?))`
+        : bounded
+          ? `${K.utime} < ?`
+          : undefined,
+      whereArgs: keyset
+        ? [query.lastUtime, query.lastUtime, query.lastId]
+        : bounded
+          ? [query.lastUtime]
+          : undefined,
       // The row id settles ties, so that pages neither repeat nor skip rows of equal time.
       orderBy: `${K.utime} DESC, ${K.id} DESC`,
       limit,

@@ -193,7 +193,8 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
   };
 
   const bubbles = (
-    <div className="label-choose__pages" style={{ height: Math.max(pageHeight, 0) }}>
+    // The bubbles sit by the page height; the view itself takes the room between header and footer.
+    <div className="label-choose__pages">
       <SwipePageView onPageChanged={setPage}>
         {pages.map((labels) => (
           <div key={labels[0]} className="label-choose__page">

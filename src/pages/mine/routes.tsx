@@ -11,6 +11,9 @@ const ProfileEditPage = lazy(() =>
 const SettingPage = lazy(() =>
   import('#/pages/setting/setting_page').then((m) => ({ default: m.SettingPage })),
 );
+const WatchHistoryPage = lazy(() =>
+  import('#/pages/watch_history/watch_history_page').then((m) => ({ default: m.WatchHistoryPage })),
+);
 const VerificationPage = lazy(() =>
   import('#/pages/login/verification_page').then((m) => ({ default: m.VerificationPage })),
 );
@@ -24,6 +27,7 @@ export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.FeedbackPage, ({ fromVideo, movieInfo, sets_number }) => (
     <FeedbackPage fromVideo={fromVideo === true} movieInfo={movieInfo} setsNumber={sets_number} />
   )),
+  defineRoute(RouteNames.WatchHistoryPage, () => <WatchHistoryPage />),
   // The login page below it hands on "backPage" itself once the code page closes logged in.
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (
     <VerificationPage phone={phone} leftTime={leftTime} />

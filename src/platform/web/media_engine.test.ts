@@ -213,11 +213,11 @@ describe('web media engine', () => {
 });
 
 describe('what the web media engine reports while a source loads', () => {
-  it('a paused element short of data is paused, not waiting; a playing one short of data waits', async () => {
+  it('a paused element short of data is paused, not waiting; a playing one short of data, or a seek, waits', async () => {
     const { c, element } = await playerWithSource();
     for (const [paused, readyState, seeking, waiting] of [
       [true, 1, false, false],
-      [true, 2, true, false],
+      [true, 2, true, true],
       [false, 2, false, true],
       [false, 4, true, true],
       [false, 4, false, false],

@@ -250,9 +250,13 @@ function infoOf(state: EnginePlayerState): Record<string, unknown> {
   const cachedMs = int(cachedSeconds * 1000);
   const hasSource = state.source !== null;
   // A failed element keeps its paused flag as it was: it plays no more all the same. A paused
-  // element short of data is paused, not waiting.
+  // element short of data is paused, not waiting; a seek waits, paused or not.
   const isPlaying = !state.failed && !element.paused && !element.ended;
-  const isBuffering = hasSource && isPlaying && (element.seeking || element.readyState < HAVE_FUTURE_DATA);
+  const isBuffering =
+    hasSource &&
+    !state.failed &&
+    !element.ended &&
+    (element.seeking || (isPlaying && element.readyState < HAVE_FUTURE_DATA));
   return {
     width: int(element.videoWidth),
     height: int(element.videoHeight),

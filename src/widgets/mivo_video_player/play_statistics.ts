@@ -9,7 +9,7 @@ export class PlayStatistics {
   private bufferedFor = 0;
   private seeks = 0;
 
-  /** Time played, with the open play interval up to `now` where one runs. */
+  /** Time played in the intervals that have ended. */
   get playTime(): number {
     return this.played;
   }
@@ -24,10 +24,6 @@ export class PlayStatistics {
 
   get seekCount(): number {
     return this.seeks;
-  }
-
-  get isPlayIntervalOpen(): boolean {
-    return this.playStart !== null;
   }
 
   /** The video plays from `now` on (nothing when an interval is open). */
