@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { FIXTURE_URL } from './support/fixture';
 
 const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
 const POSTER_PATH = '/media/posters/p1.jpg';
@@ -37,7 +38,7 @@ test('a poster is downloaded once, kept in the file system, and recovered when i
 
   await page.goto(`${HARNESS_URL}/shared_views.html`);
   await expect.poll(() => pictures(page), { timeout: 15_000 }).toEqual(decodedPoster);
-  expect(requests).toEqual([`http://127.0.0.1:4010${POSTER_PATH}?nodecrypt=1`]);
+  expect(requests).toEqual([`${FIXTURE_URL}${POSTER_PATH}?nodecrypt=1`]);
 
   // After a reload the copy in the file system is shown; the network is not asked again.
   await page.reload();

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { imageCacheManager } from '../../src/image_cache/image_cache_manager';
 import { PopRoute } from '../../src/pages/details/pop_route';
 import { RightPopUpWrapper } from '../../src/pages/details/right_pop_up_wrapper';
-import { FIXTURE_API_HOST } from '../../src/platform/config';
+import { appConfig } from '../../src/platform/config';
 import { Files } from '../../src/platform/files';
 import { installWebAccelerator } from '../../src/platform/web/accelerator';
 import { AppTheme, applyTheme } from '../../src/theme/app_theme';
@@ -18,7 +18,7 @@ import { looseNavigator } from '#/toolkit/navigator_test_kit';
 // origin private file system), opens a side panel and a bottom sheet, and can spoil the stored
 // copy of the poster so that the next load has to recover from a file that does not decode.
 
-export const POSTER = `${FIXTURE_API_HOST}/media/posters/p1.jpg`;
+export const POSTER = `${appConfig.API_HOST}/media/posters/p1.jpg`;
 const SHOWN = `${POSTER}?nodecrypt=1`;
 
 function Home() {

@@ -17,6 +17,7 @@ import {
   type DramaDetailsState,
   GetDramaDetails,
 } from './drama_details_bloc';
+import { deferred } from '#/test/deferred';
 
 function info(init: Partial<MovieInfo> = {}): MovieInfo {
   return new MovieInfo({
@@ -44,12 +45,6 @@ function episode(number: number, ...urls: string[]): DramaResourceModel {
 
 function task(setNumber: number, completed: boolean, path: string): DownloadTaskLike {
   return { model: new CacheDramaModel({ setNumber, completed, path }) };
-}
-
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 interface Harness {

@@ -1,3 +1,4 @@
+// The session holder (`MineBloc`: the logged-in user and the first-run choices); the file keeps its given name.
 import { Global } from '../common/global';
 import { UserModel } from '../models/user_model';
 import { Api } from '../net/api';

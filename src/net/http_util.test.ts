@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FixtureSwitches } from '../../fixture-server/server.ts';
 import { Global } from '../common/global';
 import { PlatformException } from '../platform/channel';
+import { appConfig } from '../platform/config';
 import { Toast } from '../toolkit/toast';
 import { DataReport } from '../utils/data_report';
 import { attributesOf, type Backend, startBackend } from './backend_test_kit';
@@ -72,7 +73,7 @@ describe('request shape', () => {
       uuid,
     });
     expect(sent.headers.requestid).toMatch(/^[0-9a-f]{32}$/);
-    expect(backend.rewrites).toContain('http://127.0.0.1:4010');
+    expect(backend.rewrites).toContain(appConfig.API_HOST);
   });
 
   it('posts the body as JSON with a UTF-8 JSON content type', async () => {
@@ -92,7 +93,7 @@ describe('request shape', () => {
     expect(error.error).toBe(NETWORK_OFFLINE);
     expect(error.response).toBeNull();
     expect(apiRequests()).toHaveLength(0);
-    expect(backend.rewrites).not.toContain('http://127.0.0.1:4010');
+    expect(backend.rewrites).not.toContain(appConfig.API_HOST);
 
     backend.connectivity.set('wifi');
     const [report] = await backend.reportsOf('app/interface/failure');

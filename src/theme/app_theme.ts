@@ -1,4 +1,3 @@
-import { createContext, useContext } from 'react';
 import { configValue } from '../platform/config';
 
 /** A colour as a 32-bit ARGB number, alpha first: 0xFF1D1F2A is opaque red 1D, green 1F, blue 2A. */
@@ -131,7 +130,7 @@ export function withOpacity(color: Argb, opacity: number): Argb {
   return ((alpha << 24) | (color & 0xffffff)) >>> 0;
 }
 
-interface VariantSpec {
+interface VariantRecipe {
   brightness: Brightness;
   accent: Argb;
   ink: Argb;
@@ -161,7 +160,7 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-function buildVariant(v: VariantSpec): AppThemeData {
+function buildVariant(v: VariantRecipe): AppThemeData {
   const defaults = defaultTextTheme(v.brightness);
   const style = (role: TextRole, set: Partial<TextStyle>): TextStyle => ({ ...defaults[role], ...set });
   const highlight = withOpacity(v.highlightBase, 0.4);
@@ -228,7 +227,7 @@ function buildVariant(v: VariantSpec): AppThemeData {
 }
 
 /** The four light products share everything but the accent, the button and the chip colours. */
-function lightSpec(accent: Argb, chipBackground: Argb): VariantSpec {
+function lightRecipe(accent: Argb, chipBackground: Argb): VariantRecipe {
   return {
     brightness: 'light',
     accent,
@@ -249,8 +248,8 @@ function lightSpec(accent: Argb, chipBackground: Argb): VariantSpec {
   };
 }
 
-const SPECS = {
-  tovo: (): VariantSpec => ({
+const RECIPES = {
+  tovo: (): VariantRecipe => ({
     brightness: 'dark',
     accent: 0xff2196f3,
     ink: WHITE,
@@ -269,19 +268,19 @@ const SPECS = {
     dialogBackground: 0xff1d1f2a,
     chipBackground: 0xff30323f,
   }),
-  welk: (): VariantSpec => lightSpec(RED, 0xffe8e8ef),
-  sorv: (): VariantSpec => lightSpec(0xfffe0064, 0xffdedee5),
-  runo: (): VariantSpec => lightSpec(0xffff6a96, 0xffdedee5),
-  kelb: (): VariantSpec => lightSpec(RED, 0xffe8e8ef),
+  welk: (): VariantRecipe => lightRecipe(RED, 0xffe8e8ef),
+  sorv: (): VariantRecipe => lightRecipe(0xfffe0064, 0xffdedee5),
+  runo: (): VariantRecipe => lightRecipe(0xffff6a96, 0xffdedee5),
+  kelb: (): VariantRecipe => lightRecipe(RED, 0xffe8e8ef),
 };
 
-type VariantName = keyof typeof SPECS;
+type VariantName = keyof typeof RECIPES;
 const built = new Map<VariantName, AppThemeData>();
 
 function variant(name: VariantName): AppThemeData {
   let theme = built.get(name);
   if (!theme) {
-    theme = buildVariant(SPECS[name]());
+    theme = buildVariant(RECIPES[name]());
     built.set(name, theme);
   }
   return theme;
@@ -446,11 +445,4 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
 export function applyTheme(theme: AppThemeData, element: HTMLElement = document.documentElement): void {
   for (const [name, value] of Object.entries(themeVariables(theme))) element.style.setProperty(name, value);
   element.style.colorScheme = theme.brightness;
-}
-
-/** The theme of the running app, for views that need its values in code. */
-export const ThemeContext = createContext<AppThemeData>(AppTheme.getThemeData());
-
-export function useAppTheme(): AppThemeData {
-  return useContext(ThemeContext);
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Bloc, type BlocOptions } from './bloc';
+import { deferred } from '#/test/deferred';
 
 type Ev =
   | { type: 'set'; value: number }
   | { type: 'slow'; value: number; wait: Promise<void> }
   | { type: 'chain'; next: number }
+  | { type: 'same' }
   | { type: 'fail'; after?: number };
 
 interface Counter {
@@ -34,6 +36,10 @@ class CounterBloc extends Bloc<Ev, Counter> {
         await event.wait;
         yield { value: event.value };
         break;
+      case 'same':
+        // The current state object itself.
+        yield this.state;
+        break;
       case 'chain':
         // Not awaited: it must queue behind the events already waiting.
         this.dispatch({ type: 'set', value: event.next }).catch(() => {});
@@ -51,12 +57,6 @@ function collect<S>(bloc: Bloc<unknown, S>): S[] {
   const seen: S[] = [];
   bloc.stream.subscribe((s) => seen.push(s));
   return seen;
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('Bloc', () => {
@@ -91,16 +91,20 @@ describe('Bloc', () => {
     expect(bloc.log).toEqual(['start set', 'end set']);
   });
 
-  it('drops a state identical to the current one by default', async () => {
+  it('drops a state identical to the current one by default, keeps an equal new object', async () => {
     const bloc = new CounterBloc();
     const seen = collect(bloc);
     await bloc.dispatch({ type: 'set', value: 1 });
-    const before = bloc.state;
+    const first = bloc.state;
+    await bloc.dispatch({ type: 'same' });
+    await Promise.resolve();
+    expect(seen).toEqual([first]);
+    expect(bloc.state).toBe(first);
+    // Equal content but a new object: kept, because identity is the default equality.
     await bloc.dispatch({ type: 'set', value: 1 });
     await Promise.resolve();
-    // Equal content but a new object: kept, because identity is the default equality.
     expect(seen).toHaveLength(2);
-    expect(bloc.state).not.toBe(before);
+    expect(bloc.state).not.toBe(first);
   });
 
   it('drops a state that the holder says is equal', async () => {

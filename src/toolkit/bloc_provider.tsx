@@ -102,3 +102,25 @@ export function useBlocState<S>(bloc: Bloc<unknown, S>): S {
   );
   return useSyncExternalStore(subscribe, () => bloc.state);
 }
+
+/**
+ * A holder that the calling view makes once and closes when it unmounts (for a view that owns a
+ * holder without handing it to a subtree).
+ */
+export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
+  const created = useRef<B | null>(null);
+  if (created.current === null) created.current = create();
+  const bloc = created.current;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // Deferred so that a development-mode remount keeps it.
+      queueMicrotask(() => {
+        if (!mounted.current) bloc.close();
+      });
+    };
+  }, [bloc]);
+  return bloc;
+}

@@ -14,6 +14,7 @@ import {
   type AdCardHomeEvent,
   adDisplaySize,
 } from './ad_card';
+import { deferred } from '#/test/deferred';
 
 // The picture itself comes through the local picture cache, which is not under test here.
 vi.mock('./image_with_placeholder', () => ({
@@ -64,13 +65,6 @@ function adAnswer(id = 9): AxiosResponse {
 }
 
 /** An answer the test gives when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 describe('adDisplaySize', () => {
   it('spans the screen less the page padding, keeping the ratio', () => {

@@ -5,6 +5,7 @@ import { FileInfo, type ImageCache, setImageCacheManager } from '../image_cache/
 import { Files } from '../platform/files';
 import { DhtUtil } from '../utils/dht_util';
 import { displayUrlOf, ImageFileWithPlaceholder, ImageWithPlaceholder } from './image_with_placeholder';
+import { deferred } from '#/test/deferred';
 
 /** Follows which URLs the cached view asks for; the test answers through `streams`. */
 class AskedCache implements ImageCache {
@@ -20,16 +21,6 @@ class AskedCache implements ImageCache {
   async removeFile(): Promise<void> {}
   retain(): void {}
   release(): void {}
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const sources = () => Array.from(document.querySelectorAll('img')).map((img) => img.getAttribute('src'));

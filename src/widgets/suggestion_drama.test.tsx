@@ -10,6 +10,7 @@ import { NavigatorView } from '../toolkit/navigator';
 import { DataReport } from '../utils/data_report';
 import { DETAILS_ROUTE, SuggestionDrama, updateLine } from './suggestion_drama';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
+import { deferred } from '#/test/deferred';
 
 const URL = '/api/recommend/getRecommendList?id=7';
 
@@ -18,15 +19,6 @@ function drama(fields: Partial<Record<string, unknown>>): DramaModel {
 }
 
 /** A fetch whose answer the test gives when it chooses. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('SuggestionBloc', () => {
   it('starts loading, then holds the list, or the error without data', async () => {

@@ -1,3 +1,4 @@
+// The corner mark of a drama card (`TopConner`); the file keeps its given name.
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 
 /**

@@ -1,3 +1,4 @@
+import { appConfig } from '#/platform/config';
 import { Capacitor } from '@capacitor/core';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -26,6 +27,9 @@ import {
 } from './webview';
 import { runInPage } from './browser_test_kit';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
+
+/** The backend's own web host of this build (the fixture's by default). */
+const OWN_ORIGIN = new URL(appConfig.WEB_HOST).origin;
 
 const shareText = vi.hoisted(() => vi.fn(async () => 'shared' as const));
 vi.mock('../platform/share', () => ({ shareText }));
@@ -255,10 +259,10 @@ describe('Browser', () => {
       const { frame, sent } = await openWebView();
       pageLoads(frame);
       expect(sent).toEqual([[{ type: HELLO_MESSAGE }, '*']]);
-      fromFrame(frame, { type: READY_MESSAGE }, 'http://localhost:4010');
+      fromFrame(frame, { type: READY_MESSAGE }, OWN_ORIGIN);
       expect(sent).toHaveLength(2);
       const [message, target] = sent[1] as [{ type: string; tovo: Record<string, unknown> }, string];
-      expect(target).toBe('http://localhost:4010');
+      expect(target).toBe(OWN_ORIGIN);
       expect(message.type).toBe(PAGE_FINISHED_MESSAGE);
       expect(message.tovo).toMatchObject({
         isCompletedBody: 'true',
@@ -282,14 +286,14 @@ describe('Browser', () => {
 
     it('answers one ready per load, and decides the session anew after the next load', async () => {
       const { frame, sent } = await openWebView();
-      fromFrame(frame, { type: READY_MESSAGE }, 'http://localhost:4010');
+      fromFrame(frame, { type: READY_MESSAGE }, OWN_ORIGIN);
       expect(sent).toHaveLength(0);
       pageLoads(frame);
       fromFrame(frame, { type: READY_MESSAGE }, 'http://127.0.0.1:4010');
-      fromFrame(frame, { type: READY_MESSAGE }, 'http://localhost:4010');
+      fromFrame(frame, { type: READY_MESSAGE }, OWN_ORIGIN);
       expect(sent).toHaveLength(2);
       pageLoads(frame);
-      fromFrame(frame, { type: READY_MESSAGE }, 'http://localhost:4010');
+      fromFrame(frame, { type: READY_MESSAGE }, OWN_ORIGIN);
       expect(sent).toHaveLength(4);
       expect((sent[3][0] as { tovo: object }).tovo).toHaveProperty('token', 'secret-token');
     });
@@ -302,7 +306,7 @@ describe('Browser', () => {
         window.dispatchEvent(
           new MessageEvent('message', {
             data: { type: READY_MESSAGE },
-            origin: 'http://localhost:4010',
+            origin: OWN_ORIGIN,
             source: inner as unknown as Window,
           }),
         );
@@ -313,7 +317,7 @@ describe('Browser', () => {
 
   describe('on the phone', () => {
     const fake = fakeInAppBrowser;
-    const OWN_PAGE = 'http://localhost:4010/web/index.html';
+    const OWN_PAGE = `${OWN_ORIGIN}/web/index.html`;
     const OTHER_PAGE = 'http://127.0.0.1:4010/web/index.html';
 
     beforeEach(() => {
@@ -399,7 +403,7 @@ describe('Browser', () => {
       loads(OWN_PAGE);
       const [script] = fake.scripts();
       expect(fake.plugin.executeScript).toHaveBeenCalledWith({ code: script, id: 'wv-1' });
-      const own = runInPage(script, 'http://localhost:4010');
+      const own = runInPage(script, OWN_ORIGIN);
       expect(own.received).toHaveLength(1);
       expect(own.received[0]).toMatchObject({
         phone: '13800001234',
@@ -427,16 +431,13 @@ describe('Browser', () => {
       expect(other.received[0]).not.toHaveProperty('userId');
       // Following a link back to the own host decides the session anew.
       loads(OWN_PAGE);
-      expect(runInPage(fake.scripts()[1], 'http://localhost:4010').received[0]).toHaveProperty(
-        'token',
-        'secret-token',
-      );
+      expect(runInPage(fake.scripts()[1], OWN_ORIGIN).received[0]).toHaveProperty('token', 'secret-token');
     });
 
     it('acts on "close" from the page: the web view closes and its listeners go', async () => {
       await openNative();
       loads(OWN_PAGE);
-      const key = keyFor('http://localhost:4010');
+      const key = keyFor(OWN_ORIGIN);
       raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key });
       await flush();
       expect(navigator.routes.map((r) => r.name)).toEqual(['home']);
@@ -465,7 +466,7 @@ describe('Browser', () => {
     ])('ignores a message $note', async ({ sent }) => {
       await openNative();
       loads(OWN_PAGE);
-      raise('messageFromWebview', sent(keyFor('http://localhost:4010')));
+      raise('messageFromWebview', sent(keyFor(OWN_ORIGIN)));
       await flush();
       expect(navigator.routes).toHaveLength(2);
       expect(fake.plugin.close).not.toHaveBeenCalled();
@@ -474,19 +475,19 @@ describe('Browser', () => {
     it('hears a key only from the document it was handed to', async () => {
       await openNative();
       loads(OWN_PAGE);
-      const first = keyFor('http://localhost:4010');
+      const first = keyFor(OWN_ORIGIN);
       // Another document has loaded: the first one's key is over.
       loads(OWN_PAGE);
       raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key: first });
       // The top document moves to another origin: its key is over before that page loads.
-      const second = keyFor('http://localhost:4010');
+      const second = keyFor(OWN_ORIGIN);
       raise('urlChangeEvent', { url: OTHER_PAGE });
       raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key: second });
       await flush();
       expect(navigator.routes).toHaveLength(2);
       // A change of address on the same origin keeps it.
       loads(OWN_PAGE);
-      const third = keyFor('http://localhost:4010');
+      const third = keyFor(OWN_ORIGIN);
       raise('urlChangeEvent', { url: `${OWN_PAGE}#part` });
       raise('messageFromWebview', { channel: 'mainChannel', message: 'close', key: third });
       await flush();
@@ -580,7 +581,7 @@ describe('Browser', () => {
         window.dispatchEvent(
           new MessageEvent('message', {
             data: { channel: 'mainChannel', message: 'close' },
-            origin: 'http://localhost:4010',
+            origin: OWN_ORIGIN,
             source: inner as unknown as Window,
           }),
         );

@@ -2,6 +2,12 @@ import { lazy } from 'react';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
 const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
+const FeedbackPage = lazy(() =>
+  import('#/pages/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
+);
+const ProfileEditPage = lazy(() =>
+  import('#/pages/profile_edit/profile_edit_page').then((m) => ({ default: m.ProfileEditPage })),
+);
 const SettingPage = lazy(() =>
   import('#/pages/setting/setting_page').then((m) => ({ default: m.SettingPage })),
 );
@@ -16,6 +22,11 @@ const VerificationPage = lazy(() =>
 export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.LoginPage, () => <LoginPage />),
   defineRoute(RouteNames.SettingPage, () => <SettingPage />),
+  defineRoute(RouteNames.ProfileEditPage, () => <ProfileEditPage />),
+  // Any value but true opens the general form.
+  defineRoute(RouteNames.FeedbackPage, ({ fromVideo, movieInfo, sets_number }) => (
+    <FeedbackPage fromVideo={fromVideo === true} movieInfo={movieInfo} setsNumber={sets_number} />
+  )),
   defineRoute(RouteNames.WatchHistoryPage, () => <WatchHistoryPage />),
   // The login page below it hands on "backPage" itself once the code page closes logged in.
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (

@@ -10,6 +10,3 @@ export const EngineStatus = {
   disposed: 'disposed',
 } as const;
 export type EngineStatus = (typeof EngineStatus)[keyof typeof EngineStatus];
-
-/** All statuses in declaration order. */
-export const engineStatusValues: readonly EngineStatus[] = Object.values(EngineStatus);

@@ -1,4 +1,4 @@
-import { EMPTY, Observable, type Subscriber } from 'rxjs';
+import { asapScheduler, EMPTY, type Observable, observeOn, Subject } from 'rxjs';
 import { VideoInfo } from '../entity/video_info';
 import { LogUtils } from '../helper/logutil';
 
@@ -9,46 +9,20 @@ import { LogUtils } from '../helper/logutil';
  * turned the status to `error` when its play-finish announcement arrives).
  */
 export class AsyncBroadcast<T> {
-  private readonly listeners = new Set<Subscriber<T>>();
-  private closed = false;
-  private completed = false;
-
-  readonly stream: Observable<T> = new Observable<T>((subscriber) => {
-    if (this.completed) {
-      subscriber.complete();
-      return undefined;
-    }
-    this.listeners.add(subscriber);
-    return () => {
-      this.listeners.delete(subscriber);
-    };
-  });
+  readonly #subject = new Subject<T>();
+  readonly stream: Observable<T> = this.#subject.pipe(observeOn(asapScheduler));
 
   get isClosed(): boolean {
-    return this.closed;
+    return this.#subject.isStopped;
   }
 
   add(value: T): void {
-    if (this.closed) return;
-    const targets = [...this.listeners];
-    if (targets.length === 0) return;
-    queueMicrotask(() => {
-      for (const target of targets) {
-        if (this.listeners.has(target)) target.next(value);
-      }
-    });
+    this.#subject.next(value);
   }
 
   /** Ends the stream after the events already added have been delivered. */
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    queueMicrotask(() => {
-      this.completed = true;
-      const targets = [...this.listeners];
-      this.listeners.clear();
-      for (const target of targets) target.complete();
-    });
+    this.#subject.complete();
   }
 }
 

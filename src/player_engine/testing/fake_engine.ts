@@ -12,21 +12,7 @@ export interface EngineCall {
 export type EngineAnswer = (args: unknown, channel: string) => unknown;
 
 /** A promise with its settling functions outside, to hold an answer until a test lets it go. */
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { type Deferred, deferred } from '#/test/deferred';
 
 /**
  * A recording stand-in for the engine: it answers the player-engine channels on the shell

@@ -1,0 +1,61 @@
+import { expect, test } from '@playwright/test';
+import { reportAttributes, reportsOf, requestsOf } from './support/fixture';
+import { bottomBar, openMainFrame } from './support/main_frame';
+
+test('"搜索" from the personal tab: hot keyword, suggestion, result tabs, history and the catalogue', async ({
+  page,
+}) => {
+  const uuid = await openMainFrame(page);
+  await bottomBar(page).getByText('我的').click();
+  await page.locator('.mine-page__header').getByRole('button', { name: '搜索', exact: true }).click();
+  const input = page.getByRole('searchbox', { name: '搜索' });
+  await expect(input).toBeVisible();
+  await page.clock.runFor(500);
+  await expect(input).toBeFocused();
+
+  // A hot keyword searches at once.
+  const defaultBody = page.getByTestId('search-default-body');
+  await defaultBody
+    .getByRole('button', { name: /^雾港疑云/ })
+    .first()
+    .click();
+  await expect(input).toHaveValue('雾港疑云');
+  const results = page.getByTestId('search-results-body');
+  await expect(results.getByTestId('search-tab-all').locator('.drama-row').first()).toBeVisible();
+  await expect
+    .poll(async () => (await reportsOf(page.request, uuid, 'search')).map(reportAttributes))
+    .toContainEqual({ entrance: '我的', keyword: '雾港疑云', result: 1, type: 1 });
+
+  // The movies tab loads when first shown.
+  await results.getByText('影片', { exact: true }).click();
+  await expect(results.getByTestId('search-tab-movies').locator('.drama-row').first()).toBeVisible();
+  await expect
+    .poll(async () => (await requestsOf(page.request, uuid, '/api/search/v2/getMovieList')).length)
+    .toBe(1);
+
+  // Typing shows the suggestions; a tap searches the entry.
+  await input.fill('星海');
+  await page.clock.runFor(600);
+  const association = page.getByTestId('search-association');
+  await association.getByRole('button').first().click();
+  await expect(input).toHaveValue(/^星海边境/);
+  await expect(results).toBeVisible();
+
+  // Back to the default body: both words are in the history.
+  await page.getByText('取消', { exact: true }).click();
+  await expect(defaultBody.locator('.search-history__chip')).toHaveCount(2);
+
+  // A search without results offers the catalogue.
+  await input.fill('没有这个词');
+  await input.press('Enter');
+  const empty = results.getByTestId('search-empty');
+  await expect(empty).toBeVisible();
+  await empty.getByText('查看更多精彩影片').click();
+  await expect(page.getByRole('heading', { name: '全部分类' })).toBeVisible();
+  await expect(page.getByTestId('category-grid').locator('.drama-item').first()).toBeVisible();
+  const header = page.getByTestId('category-header');
+  await header.locator('.category-row').first().locator('.category-row__choices button').first().click();
+  await expect
+    .poll(async () => (await requestsOf(page.request, uuid, '/api/catalog/getListByCondition')).length)
+    .toBe(2);
+});

@@ -1,0 +1,224 @@
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  type ReactElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { log } from '#/utils/log';
+import { maybeRootNavigator, type Navigator } from './navigator_stack';
+import type { Route, RouteKind, WillPopCallback } from './route';
+
+// ---------------------------------------------------------------------------------------------
+// Views
+
+export interface RouteContextValue {
+  route: Route;
+  navigator: Navigator;
+}
+
+export const RouteContext = createContext<RouteContextValue | null>(null);
+
+/** The route whose layer holds this view. */
+export function useRoute(): Route {
+  const context = useContext(RouteContext);
+  if (context === null) throw new Error('useRoute() is used outside a navigator route');
+  return context.route;
+}
+
+/** The navigator of this view's route, else the root navigator. */
+export function useNavigator(): Navigator {
+  const context = useContext(RouteContext);
+  const navigator = context?.navigator ?? maybeRootNavigator();
+  if (navigator === null) throw new Error('useNavigator() found neither a route nor a root navigator');
+  return navigator;
+}
+
+/**
+ * Guards this view's route against the back key while `callback` is given: the route closes only
+ * when it answers true. Pass null to lift the guard.
+ */
+export function useWillPop(callback: WillPopCallback | null | undefined): void {
+  const context = useContext(RouteContext);
+  const latest = useRef(callback);
+  latest.current = callback;
+  const enabled = callback !== null && callback !== undefined;
+  const route = context?.route ?? null;
+  useEffect(() => {
+    if (!enabled || route === null) return;
+    return route.addWillPop(() => (latest.current ? latest.current() : true));
+  }, [enabled, route]);
+}
+
+const DURATION_MS: Record<RouteKind, number> = { page: 300, popup: 200, sheet: 250, dialog: 200 };
+
+interface Leaving {
+  route: Route;
+  /** The route it stays just beneath while that one comes in; null: on top, playing its exit. */
+  beneath: number | null;
+}
+
+interface ViewState {
+  routes: readonly Route[];
+  settled: ReadonlySet<number>;
+  leaving: readonly Leaving[];
+}
+
+function nextViewState(view: ViewState, routes: readonly Route[], animate: boolean): ViewState {
+  const nowIds = new Set(routes.map((r) => r.id));
+  const prevIds = new Set(view.routes.map((r) => r.id));
+  const added = routes.filter((r) => !prevIds.has(r.id));
+  const settled = new Set([...view.settled].filter((id) => nowIds.has(id)));
+  if (!animate) {
+    for (const r of added) settled.add(r.id);
+    return { routes, settled, leaving: [] };
+  }
+  let survivorIndex = -1;
+  for (let i = view.routes.length - 1; i >= 0; i -= 1) {
+    if (nowIds.has(view.routes[i].id)) {
+      survivorIndex = i;
+      break;
+    }
+  }
+  // Routes that were above every remaining one leave with a transition; others just vanish.
+  const departed = view.routes.filter((r, i) => i > survivorIndex && !nowIds.has(r.id));
+  const beneath = added.length > 0 ? added[0].id : null;
+  const leaving = [
+    ...view.leaving.filter((l) => l.beneath === null || nowIds.has(l.beneath)),
+    ...departed.map((route) => ({ route, beneath })),
+  ];
+  return { routes, settled, leaving };
+}
+
+export interface NavigatorViewProps {
+  navigator: Navigator;
+  /** Slide and fade transitions; off, routes appear and vanish at once. */
+  animate?: boolean;
+}
+
+interface LayerEntry {
+  route: Route;
+  phase: 'entering' | 'shown' | 'exiting' | 'retiring';
+  hidden: boolean;
+  durationMs: number;
+}
+
+/** Renders every route of the stack as a layer over the one below. */
+export function NavigatorView({ navigator, animate = true }: NavigatorViewProps): ReactElement {
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const [view, setView] = useState<ViewState>(() => ({
+    routes,
+    settled: new Set(routes.map((r) => r.id)),
+    leaving: [],
+  }));
+  let current = view;
+  if (view.routes !== routes) {
+    current = nextViewState(view, routes, animate);
+    setView(current);
+  }
+
+  const onDone = useCallback((id: number, phase: LayerEntry['phase']) => {
+    setView((v) => {
+      if (phase === 'entering') {
+        if (v.settled.has(id)) return v;
+        return { ...v, settled: new Set([...v.settled, id]) };
+      }
+      return { ...v, leaving: v.leaving.filter((l) => l.route.id !== id) };
+    });
+  }, []);
+
+  const entries = layerEntries(current);
+  return (
+    <div className="tk-navigator">
+      {entries.map((entry) => (
+        <Layer key={entry.route.id} navigator={navigator} onDone={onDone} {...entry} />
+      ))}
+    </div>
+  );
+}
+
+function layerEntries(view: ViewState): LayerEntry[] {
+  const ordered: Omit<LayerEntry, 'hidden'>[] = [];
+  const leavingOnTop: Leaving[] = [];
+  const leavingBeneath = new Map<number, Leaving[]>();
+  for (const l of view.leaving) {
+    if (l.beneath === null) leavingOnTop.push(l);
+    else leavingBeneath.set(l.beneath, [...(leavingBeneath.get(l.beneath) ?? []), l]);
+  }
+  for (const route of view.routes) {
+    for (const l of leavingBeneath.get(route.id) ?? []) {
+      ordered.push({ route: l.route, phase: 'retiring', durationMs: DURATION_MS[route.kind] });
+    }
+    const phase = view.settled.has(route.id) ? 'shown' : 'entering';
+    ordered.push({ route, phase, durationMs: DURATION_MS[route.kind] });
+  }
+  for (const l of leavingOnTop) {
+    ordered.push({ route: l.route, phase: 'exiting', durationMs: DURATION_MS[l.route.kind] });
+  }
+  // Everything below the topmost opaque route that is fully in place is hidden.
+  let cover = -1;
+  for (let i = ordered.length - 1; i >= 0; i -= 1) {
+    const e = ordered[i];
+    if (e.phase === 'shown' && e.route.opaque) {
+      cover = i;
+      break;
+    }
+  }
+  return ordered.map((e, i) => ({ ...e, hidden: i < cover }));
+}
+
+interface LayerProps extends LayerEntry {
+  navigator: Navigator;
+  onDone: (id: number, phase: LayerEntry['phase']) => void;
+}
+
+const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs, onDone }: LayerProps) {
+  useEffect(() => {
+    if (phase === 'shown') return;
+    const timer = setTimeout(() => onDone(route.id, phase), durationMs);
+    return () => clearTimeout(timer);
+  }, [phase, durationMs, route.id, onDone]);
+
+  const context = useMemo(() => ({ route, navigator }), [route, navigator]);
+  const gone = phase === 'exiting' || phase === 'retiring';
+  const inactive = hidden || gone;
+  const style = {
+    '--tk-duration': `${durationMs}ms`,
+    ...(hidden ? { visibility: 'hidden' } : null),
+    ...(route.barrierColor !== undefined ? { '--tk-barrier-color': route.barrierColor } : null),
+  } as CSSProperties;
+  const classes = ['tk-layer', `tk-layer--${route.kind}`];
+  if (phase === 'entering') classes.push('tk-layer--enter');
+  if (phase === 'exiting') classes.push('tk-layer--exit');
+
+  const onBarrier = () => {
+    if (!route.barrierDismissible || !route.isCurrent) return;
+    navigator.maybePop().catch(log.error);
+  };
+
+  return (
+    <div className={classes.join(' ')} style={style} aria-hidden={inactive || undefined} inert={inactive}>
+      {route.kind !== 'page' &&
+        (route.barrierDismissible ? (
+          <div
+            className="tk-barrier"
+            role="button"
+            tabIndex={-1}
+            aria-label={route.barrierLabel}
+            onClick={onBarrier}
+          />
+        ) : (
+          <div className="tk-barrier" />
+        ))}
+      <div className="tk-layer__content">
+        <RouteContext.Provider value={context}>{route.builder()}</RouteContext.Provider>
+      </div>
+    </div>
+  );
+});
