@@ -59,3 +59,68 @@ test('"搜索" from the personal tab: hot keyword, suggestion, result tabs, hist
     .poll(async () => (await requestsOf(page.request, uuid, '/api/catalog/getListByCondition')).length)
     .toBe(2);
 });
+
+test('a category card opens "全部分类" preselected; the grid pages to its end', async ({ page }) => {
+  const uuid = await openMainFrame(page, { profile: { variants: { catalogueRows: 75 } } });
+  await bottomBar(page).getByText('我的').click();
+  await page.locator('.mine-page__header').getByRole('button', { name: '搜索', exact: true }).click();
+  const input = page.getByRole('searchbox', { name: '搜索' });
+  await input.fill('悬疑');
+  await input.press('Enter');
+  const card = page.locator('.search-category-card');
+  await card.getByRole('button', { name: '更多' }).click();
+  await expect(page.getByRole('heading', { name: '全部分类' })).toBeVisible();
+  const grid = page.getByTestId('category-grid');
+  await expect(grid.locator('.drama-item')).toHaveCount(30);
+  const first = (await requestsOf(page.request, uuid, '/api/catalog/getListByCondition'))[0]!;
+  expect(first.query).toContainEqual(['type', '悬疑']);
+
+  const list = page.locator('.category-page__list .pull-to-refresh__scroll, .category-page__list').first();
+  for (const count of [60, 75]) {
+    await list.evaluate((el) => {
+      const scroller = el.querySelector('.pull-to-refresh__scroll') ?? el;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.clock.runFor(600);
+    await expect(grid.locator('.drama-item')).toHaveCount(count);
+  }
+  await expect(page.locator('.category-page').getByText('客官，我是有底线的啦~')).toBeVisible();
+  // The summary is pinned at the top once the rows have scrolled away.
+  await expect(page.getByTestId('category-summary')).toBeVisible();
+  await list.evaluate((el) => {
+    const scroller = el.querySelector('.pull-to-refresh__scroll') ?? el;
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  await page.clock.runFor(600);
+  expect((await requestsOf(page.request, uuid, '/api/catalog/getListByCondition')).length).toBe(3);
+});
+
+test('"演职员" from a cast card pages the works; following logged out opens the login page', async ({
+  page,
+}) => {
+  const uuid = await openMainFrame(page, { profile: { variants: { staffWorks: 25 } } });
+  await bottomBar(page).getByText('我的').click();
+  await page.locator('.mine-page__header').getByRole('button', { name: '搜索', exact: true }).click();
+  const input = page.getByRole('searchbox', { name: '搜索' });
+  await input.fill('汤姆');
+  await input.press('Enter');
+  const results = page.getByTestId('search-results-body');
+  await results.getByText('人物', { exact: true }).click();
+  const people = results.getByTestId('search-tab-artists');
+  await people.getByText('更多影片 >').first().click();
+  await expect(page.getByRole('heading', { name: '演员 汤姆·哈德森' })).toBeVisible();
+  const rows = page.getByTestId('staff-list').locator('.drama-row');
+  await expect(rows).toHaveCount(10);
+  for (const count of [20, 25]) {
+    await page.getByTestId('staff-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(rows).toHaveCount(count);
+  }
+  const asked = await requestsOf(page.request, uuid, '/api/catalog/getListByCondition');
+  expect(asked.map((r) => r.query.find(([k]) => k === 'page')?.[1])).toEqual(['1', '2', '3']);
+  expect(asked[0]!.query).toContainEqual(['memberid', expect.any(String)]);
+
+  await rows.first().getByRole('button', { name: '关注' }).click();
+  await expect(page.getByRole('heading', { name: /手机号|登录/ }).first()).toBeVisible();
+});

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiRoutes } from './api/index.ts';
 import { createCastHub } from './cast_hub.ts';
-import { DeviceProfiles, parseDeviceProfile } from './devices.ts';
+import { answerControl, decodeQueryComponent } from './control.ts';
+import { DeviceProfiles } from './devices.ts';
 import { generatedChunks, parseGeneratedPath } from './generated_media.ts';
 import { contentTypeFor, parseRange, resolveMediaPath, withDeviceQuery } from './serve_media.ts';
-import { type AppliedFaults, FixtureSwitchboard, parseSwitches } from './switches.ts';
+import { type AppliedFaults, FixtureSwitchboard } from './switches.ts';
 import { FixtureApiError, type FixtureContext, type FixtureRequest, type FixtureRoutes } from './types.ts';
 
 export type { FixtureSwitches } from './switches.ts';
@@ -99,14 +100,6 @@ function headerRecord(headers: http.IncomingHttpHeaders): Record<string, string>
 function headerText(value: string | string[] | undefined): string | undefined {
   const text = Array.isArray(value) ? value[0] : value;
   return text === undefined || text === '' ? undefined : text;
-}
-
-function decodeQueryComponent(text: string): string {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return text;
-  }
 }
 
 /** Query pairs in arrival order; a bare key counts as an empty value. */
@@ -622,84 +615,6 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     sendText(res, 200, 'ok');
   }
 
-  function handleControl(
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-    name: string,
-    rawBody: string,
-  ): void {
-    const method = req.method ?? 'GET';
-    const route = `${method} ${name}`;
-    switch (route) {
-      case 'GET health':
-        sendJson(res, 200, { ok: true });
-        return;
-      case 'GET log':
-        sendJson(res, 200, requestLog);
-        return;
-      case 'DELETE log':
-        requestLog.length = 0;
-        sendJson(res, 200, { ok: true });
-        return;
-      case 'GET reports':
-        sendJson(res, 200, reports);
-        return;
-      case 'DELETE reports':
-        reports.length = 0;
-        sendJson(res, 200, { ok: true });
-        return;
-      case 'GET sms':
-        sendJson(res, 200, logLines);
-        return;
-      case 'GET switches':
-        sendJson(res, 200, switches.current);
-        return;
-      case 'POST switches': {
-        try {
-          switches.set(parseSwitches(rawBody === '' ? {} : JSON.parse(rawBody)));
-        } catch (error) {
-          sendJson(res, 400, {
-            error: error instanceof SyntaxError ? 'body is not JSON' : (error as Error).message,
-          });
-          return;
-        }
-        sendJson(res, 200, switches.current);
-        return;
-      }
-      case 'DELETE switches':
-        switches.reset();
-        sendJson(res, 200, { ok: true });
-        return;
-      default:
-        if (name.startsWith('devices/') && name.length > 'devices/'.length) {
-          handleDeviceControl(res, method, decodeQueryComponent(name.slice('devices/'.length)), rawBody);
-          return;
-        }
-        sendJson(res, 404, { error: `no control endpoint ${route}` });
-    }
-  }
-
-  /** GET, POST (replace) or DELETE the profile of one device id. */
-  function handleDeviceControl(res: http.ServerResponse, method: string, id: string, rawBody: string): void {
-    if (method === 'GET') {
-      sendJson(res, 200, devices.get(id).toJson());
-    } else if (method === 'DELETE') {
-      devices.delete(id);
-      sendJson(res, 200, { ok: true });
-    } else if (method === 'POST') {
-      try {
-        const profile = devices.set(id, parseDeviceProfile(rawBody === '' ? {} : JSON.parse(rawBody)));
-        sendJson(res, 200, profile.toJson());
-      } catch (error) {
-        sendJson(res, 400, {
-          error: error instanceof SyntaxError ? 'body is not JSON' : (error as Error).message,
-        });
-      }
-    } else {
-      sendJson(res, 405, { error: `method ${method} not allowed` });
-    }
-  }
-
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const target = req.url ?? '/';
     const q = target.indexOf('?');
@@ -737,7 +652,13 @@ export async function startFixtureServer(options: FixtureServerOptions = {}): Pr
     if (await castHub.handle(req, res, pathName, rawQuery, rawBody)) {
       // the simulated televisions' hub and receiver page
     } else if (pathName.startsWith(CONTROL_PREFIX)) {
-      handleControl(req, res, pathName.slice(CONTROL_PREFIX.length), rawBody);
+      const answer = answerControl(
+        { requestLog, reports, logLines, switches, devices },
+        req.method ?? 'GET',
+        pathName.slice(CONTROL_PREFIX.length),
+        rawBody,
+      );
+      sendJson(res, answer.status, answer.body);
     } else if (pathName === COLLECTOR_PATH || pathName === `${COLLECTOR_PATH}/`) {
       handleCollector(req, res, pathName, rawQuery);
     } else if (pathName.startsWith('/media/')) {

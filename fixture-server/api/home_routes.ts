@@ -142,6 +142,21 @@ function catalogGroups() {
   ];
 }
 
+/**
+ * A list stretched to the device's variant "catalogueRows" (or, for a cast member's works,
+ * "staffWorks") with generated rows, so that a test can page through many pages.
+ */
+function grownList<T extends { id: number; name: string }>(req: FixtureRequest, list: T[]): T[] {
+  const wanted = req.device.variant<number>(
+    intArg(req, 'memberid') === undefined ? 'catalogueRows' : 'staffWorks',
+  );
+  if (wanted === undefined || list.length === 0) return list;
+  return Array.from({ length: wanted }, (_, i) => {
+    const base = list[i % list.length]!;
+    return i < list.length ? base : { ...base, id: 10_000 + i, name: `${base.name}·${i + 1}` };
+  });
+}
+
 /** Filters of the catalogue and of a cast member's works; absent or empty filters match all. */
 function filterDramas(req: FixtureRequest): DramaEntry[] {
   const tag = strArg(req, 'type');
@@ -280,7 +295,9 @@ export const homeRoutes: FixtureRoutes = {
       const args = pageArgs(req);
       const memberId = intArg(req, 'memberid');
       if (memberId !== undefined && !memberById(memberId)) throw notFound('人物不存在');
-      return pageOf(summaries(req, ctx, filterDramas(req)), args, { url: '/api/catalog/getListByCondition' });
+      return pageOf(grownList(req, summaries(req, ctx, filterDramas(req))), args, {
+        url: '/api/catalog/getListByCondition',
+      });
     },
   },
 

@@ -54,7 +54,7 @@ function artistRecord(req: FixtureRequest, ctx: FixtureContext, m: MemberEntry) 
       career: m.career,
       pic: posterUrl(ctx, m.pic),
       member_id: m.member_id,
-      total_movie: works.length,
+      total_movie: req.device.variant<number>('staffWorks') ?? works.length,
     },
     list: summaries(req, ctx, works.slice(0, 3)),
   };
