@@ -1,0 +1,77 @@
+import { expect, test } from '@playwright/test';
+import { FIXTURE_URL, useDevice } from './support/fixture';
+import { bottomBar, openMainFrame, storePreferences } from './support/main_frame';
+
+const HARNESS_URL = `http://127.0.0.1:${process.env.HARNESS_PORT ?? 4174}`;
+
+test('logged in, "我的缓存" from the personal tab shows the empty cache', async ({ page }) => {
+  await openMainFrame(page);
+  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
+  await page.getByText('点击登录').click();
+  const phone = `137${String(Date.now()).slice(-8)}`;
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '下一步' }).click();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const lines = (await (await page.request.get(`${FIXTURE_URL}/__fixture/sms`)).json()) as string[];
+      code =
+        lines
+          .reverse()
+          .find((l) => l.startsWith(`SMS code for 86|${phone}: `))
+          ?.split(': ')[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await page.getByLabel('验证码').fill(code);
+  await expect(page.getByText('修改个人资料')).toBeVisible();
+  await page.getByRole('button', { name: '我的缓存' }).click();
+  await expect(page.getByRole('heading', { name: '我的缓存' })).toBeVisible();
+  await expect(page.getByText('空空如也')).toBeVisible();
+  await expect(page.getByRole('button', { name: '编辑', exact: true })).toHaveCount(0);
+});
+
+// Queued from a harness page until the details page's cache sheet is in.
+test('queued episodes: the folder and the drama card, downloading controls, and deleting in edit mode', async ({
+  page,
+}) => {
+  const uuid = await useDevice(page, { switches: { bytesPerSecond: 300_000, pathPrefix: '/media/gen/' } });
+  await storePreferences(page, { splash: true });
+  const small = `${FIXTURE_URL}/media/gen/cachepages/200000.mp4?uuid=${uuid}`;
+  const large = `${FIXTURE_URL}/media/gen/cachepages/50000000.mp4?uuid=${uuid}`;
+  await page.goto(`${HARNESS_URL}/cache_pages.html?files=${encodeURIComponent(`${small},${large}`)}`);
+  await page.getByRole('button', { name: '缓存', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: '打开我的缓存' }).click();
+
+  await expect(page.getByTestId('cache-folder')).toHaveText('正在缓存1个资源', { timeout: 20_000 });
+  await expect(page.getByTestId('cache-group')).toContainText('雾港疑云');
+  await expect(page.getByTestId('cache-group')).toContainText('1个视频');
+  await expect(page.getByText(/^已使用.*，可用/)).toBeVisible();
+
+  await page.getByTestId('cache-folder').click();
+  await expect(page.getByRole('heading', { name: '正在缓存' })).toBeVisible();
+  const card = page.getByTestId('cache-card');
+  await expect(card).toContainText('第一季 第2集');
+  const progress = async () => Number(await card.getByRole('progressbar').getAttribute('aria-valuenow'));
+  const before = await progress();
+  await expect.poll(progress, { timeout: 15_000 }).toBeGreaterThan(before);
+
+  await page.getByRole('button', { name: '全部暂停' }).click();
+  await expect(card).toContainText('已暂停');
+  await page.getByRole('button', { name: '全部开始' }).click();
+  await expect(page.getByRole('button', { name: '全部暂停' })).toBeVisible();
+
+  await page.getByRole('button', { name: '编辑' }).click();
+  await page.getByRole('button', { name: '全选' }).click();
+  await page.getByRole('button', { name: '删除(1)' }).click();
+  await expect(page.getByText('删除成功')).toBeVisible();
+  await expect(page.getByText('空空如也')).toBeVisible();
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('cache-folder')).toHaveCount(0);
+  await page.getByTestId('cache-group').click();
+  await expect(page.getByRole('heading', { name: '雾港疑云 第一季' })).toBeVisible();
+  await expect(page.getByTestId('cache-card')).toContainText('第1集');
+  await expect(page.getByTestId('cache-card')).toContainText('未观看');
+  await expect(page.getByRole('button', { name: '＋ 缓存更多集数' })).toBeVisible();
+});

@@ -1,0 +1,136 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CacheDeleteEvent } from '#/blocs/cache_bloc';
+import { Toast } from '#/toolkit/toast';
+import { settle } from '#/pages/lists/lists_test_kit';
+import { TaskDownloaderError } from '#/utils/download_util/task';
+import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '../cache_test_kit';
+import { MineCacheSeasonPage } from '../mine_cache_season_page';
+import { statusOf, sizeText, watchText } from './mine_cache_drama_list';
+
+describe('card texts', () => {
+  it.each([
+    [45, 100, '观看至45%'],
+    [199, 200, '观看至99%'],
+    [0, 100, '未观看'],
+    [1, 1000, '观看不足1%'],
+    [30, 0, '观看不足1%'],
+  ])('watched %i of %i s reads %s', (position, duration, text) => {
+    expect(watchText({ position, duration })).toBe(text);
+  });
+
+  it.each([
+    [{ isWaiting: true, isDownloading: true }, '等待中', false],
+    [{ isDownloading: true, speed: 1536 }, '1.5K/s', false],
+    [{ isStarting: true }, '0.0B/s', false],
+    [{ error: true, errorType: TaskDownloaderError.httpError }, '请求失败', true],
+    [{ error: true, errorType: TaskDownloaderError.storageError }, '存储空间不足', true],
+    [{ error: true, errorType: TaskDownloaderError.httpCode404 }, '资源已失效', true],
+    [{ error: true, errorType: TaskDownloaderError.rangeError }, '下载出错', true],
+    [{ error: true, errorType: TaskDownloaderError.noResponse }, '出错了，请重试', true],
+    [{}, '已暂停', true],
+  ])('status %o', (flags, text, red) => {
+    expect(statusOf(fakeTask({ id: 1 }, flags))).toEqual({ text, red });
+  });
+
+  it('sizes: finished rounds up, unfinished shows both, unknown total reads 未知', () => {
+    expect(sizeText(fakeTask({ id: 1, completed: true }, { total: 1_048_576 + 1 }))).toBe('1.1M');
+    expect(sizeText(fakeTask({ id: 1 }, { total: 2048, downloaded: 1536 }))).toBe('1.5K/2.0K');
+    expect(sizeText(fakeTask({ id: 1 }, { total: 0, downloaded: 10 }))).toBe('未知');
+  });
+});
+
+let h: CacheHarness | null = null;
+afterEach(() => {
+  vi.restoreAllMocks();
+  h?.unmount();
+  h = null;
+});
+
+const done = (id: number, fields = {}) =>
+  fakeTask(
+    { id, mid: 1, completed: true, poster: 'http://p/1.jpg', position: 0, duration: 100, ...fields },
+    { total: 100 },
+  );
+
+async function openSeason(tasks = [done(1), done(2), done(3)]) {
+  h = mountCachePage(() => <MineCacheSeasonPage title="剧" season={null} mid={1} />);
+  await h.bloc.set(stateOf(tasks));
+  await settle();
+  return h;
+}
+
+const cards = () => screen.queryAllByTestId('cache-card');
+const longPress = async (element: Element) => {
+  fireEvent.pointerDown(element, { clientX: 5, clientY: 5 });
+  await act(() => new Promise((r) => setTimeout(r, 600)));
+  fireEvent.pointerUp(element);
+  fireEvent.click(element);
+};
+const checked = () => screen.queryAllByRole('checkbox').map((c) => c.getAttribute('aria-checked'));
+
+describe('editable list on a drama page', () => {
+  it('title, episode-only cards, and a tap plays at the card place', async () => {
+    const harness = await openSeason();
+    expect(screen.getByRole('heading').textContent).toBe('剧 ');
+    expect(cards().map((c) => within(c).getAllByText(/第\d集/)[0].textContent)).toEqual([
+      '第1集',
+      '第2集',
+      '第3集',
+    ]);
+    fireEvent.click(cards()[2]);
+    await settle();
+    expect(harness.pushes).toEqual([{ name: '缓存播放页', args: { mid: 1, index: 2, name: '剧 第一季' } }]);
+    fireEvent.click(screen.getByText('＋ 缓存更多集数'));
+    await settle();
+    expect(harness.pushes[1]).toEqual({
+      name: 'MineCacheselectorPage',
+      args: { id: 1, name: '剧', text: '第一季', poster: 'http://p/1.jpg' },
+    });
+  });
+
+  it('long press enters edit mode with that card; in edit mode a long press is only a tap; back leaves edit mode', async () => {
+    const harness = await openSeason();
+    await longPress(cards()[1]);
+    expect(checked()).toEqual(['false', 'true', 'false']);
+    expect(screen.getByText('删除(1)')).toBeTruthy();
+    expect(screen.getByText('取消')).toBeTruthy();
+    await longPress(cards()[0]);
+    expect(checked()).toEqual(['true', 'true', 'false']);
+    await act(() => harness.navigator.maybePop());
+    await settle();
+    expect(checked()).toEqual([]);
+    expect(screen.getByText('编辑')).toBeTruthy();
+    expect(harness.navigator.routes.length).toBe(2);
+  });
+
+  it('select all, partial delete keeps edit mode; full delete ends it', async () => {
+    const toasts: string[] = [];
+    vi.spyOn(Toast, 'show').mockImplementation((text) => {
+      toasts.push(text);
+    });
+    const harness = await openSeason();
+    fireEvent.click(screen.getByText('编辑'));
+    fireEvent.click(screen.getByText('全选'));
+    expect(screen.getByText('删除(3)')).toBeTruthy();
+    fireEvent.click(screen.getByText('取消全选'));
+    expect(screen.getByText('删除')).toBeTruthy();
+    fireEvent.click(screen.getByText('删除'));
+    expect(harness.bloc.events).toEqual([]);
+    fireEvent.click(cards()[0]);
+    fireEvent.click(screen.getByText('删除(1)'));
+    await settle();
+    expect(toasts).toEqual(['删除成功']);
+    expect(checked()).toEqual(['false', 'false', 'false']);
+    fireEvent.click(screen.getByText('全选'));
+    fireEvent.click(screen.getByText('删除(3)'));
+    await settle();
+    const deletes = harness.bloc.events.filter((e) => e instanceof CacheDeleteEvent) as CacheDeleteEvent[];
+    expect(deletes.map((e) => e.ids)).toEqual([[1], [1, 2, 3]]);
+    expect(screen.getByText('编辑')).toBeTruthy();
+    await harness.bloc.set(stateOf([]));
+    expect(screen.getByText('空空如也')).toBeTruthy();
+    expect(screen.queryByText('编辑')).toBeNull();
+    expect(screen.queryByText('＋ 缓存更多集数')).toBeNull();
+  });
+});
