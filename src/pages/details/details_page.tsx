@@ -43,7 +43,7 @@ import { DanmuInputButton } from './danmu/danmu_input_button';
 import { DanmuSwitch, isDanmuForceDisabled, switchDanmu } from './danmu/danmu_switch';
 import { DanmuTip } from './danmu/danmu_tip';
 import { DanmuUtil, loadDanmuData } from './danmu/danmu_util';
-import { DetailsBodyArea } from './details_body_area';
+import { DramaDetailsBody } from './info/drama_details_body';
 import { detailsPanels } from './details_panels';
 import { episodeContent, playerReportCallbacks, resolutionOf } from './details_player_reports';
 import { PopRoute } from './pop_route';
@@ -732,7 +732,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
             empty={false}
             onReload={reload}
             childBuilder={() => (
-              <DetailsBodyArea
+              <DramaDetailsBody
                 bloc={f.bloc}
                 dramasBloc={f.dramasBloc}
                 state={s}

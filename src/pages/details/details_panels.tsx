@@ -1,6 +1,9 @@
 import type { ReactNode } from 'react';
 import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import type { MovieInfo } from '#/models/drama_details_model';
+import { CacheSelectorFullscreen } from './info/cache_selector';
+import { PlayerSettings } from './info/player_settings';
+import { EpisodeSelectorFullscreen, VideoBitRateSelector } from './info/selectors';
 
 /** What the full-screen settings panel is given by the page. */
 export interface PlayerSettingsInputs {
@@ -11,18 +14,15 @@ export interface PlayerSettingsInputs {
   movieInfo: MovieInfo | null;
 }
 
-/**
- * The side panels of the full-screen player, each the content of a pop-up route over the page.
- * A panel that is not part of the app yet gives null, and the page then opens nothing.
- */
+/** The side panels of the full-screen player, each the content of a pop-up route over the page. */
 export const detailsPanels: {
   bitRate(bloc: DramaDetailsBloc): ReactNode | null;
   episodes(bloc: DramaDetailsBloc): ReactNode | null;
   settings(inputs: PlayerSettingsInputs): ReactNode | null;
-  cache(bloc: DramaDetailsBloc, onClose: () => void): ReactNode | null;
+  cache(bloc: DramaDetailsBloc, onBack: () => void): ReactNode | null;
 } = {
-  bitRate: () => null,
-  episodes: () => null,
-  settings: () => null,
-  cache: () => null,
+  bitRate: (bloc) => <VideoBitRateSelector bloc={bloc} />,
+  episodes: (bloc) => <EpisodeSelectorFullscreen bloc={bloc} />,
+  settings: (inputs) => <PlayerSettings {...inputs} />,
+  cache: (bloc, onBack) => <CacheSelectorFullscreen bloc={bloc} onBack={onBack} />,
 };

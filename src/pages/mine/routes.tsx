@@ -2,6 +2,12 @@ import { lazy } from 'react';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
 const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
+const AboutUsPage = lazy(() =>
+  import('#/pages/about/about_us_page').then((m) => ({ default: m.AboutUsPage })),
+);
+const CustomerServicePage = lazy(() =>
+  import('#/pages/about/customer_service_page').then((m) => ({ default: m.CustomerServicePage })),
+);
 const FeedbackPage = lazy(() =>
   import('#/pages/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
 );
@@ -23,6 +29,8 @@ export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.LoginPage, () => <LoginPage />),
   defineRoute(RouteNames.SettingPage, () => <SettingPage />),
   defineRoute(RouteNames.ProfileEditPage, () => <ProfileEditPage />),
+  defineRoute(RouteNames.AboutUsPage, () => <AboutUsPage />),
+  defineRoute(RouteNames.CustomerServicePage, () => <CustomerServicePage />),
   // Any value but true opens the general form.
   defineRoute(RouteNames.FeedbackPage, ({ fromVideo, movieInfo, sets_number }) => (
     <FeedbackPage fromVideo={fromVideo === true} movieInfo={movieInfo} setsNumber={sets_number} />
