@@ -9,7 +9,7 @@ import { NavigatorView, setRootNavigator } from '#/toolkit/navigator';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
-import { _DramaIntroductionBody, shareWebUrl } from './drama_introduction_body';
+import { DramaIntroductionBody, shareWebUrl } from './drama_introduction_body';
 import { savePoster } from './poster_save';
 
 vi.mock('html-to-image', () => ({ toPng: vi.fn(async () => 'data:image/png;base64,AAAA') }));
@@ -38,7 +38,7 @@ function mount(extra: Record<string, unknown>) {
   const bloc = { state, stream: { subscribe: () => ({ unsubscribe() {} }) } } as unknown as DramaDetailsBloc;
   const pushes: { name: string; args: unknown }[] = [];
   const navigator = looseNavigator(
-    { home: () => <_DramaIntroductionBody bloc={bloc} state={state} pageName="详情页(审核)/剧7 第1季" /> },
+    { home: () => <DramaIntroductionBody bloc={bloc} state={state} pageName="详情页(审核)/剧7 第1季" /> },
     { initialRoute: 'home' },
   );
   vi.spyOn(navigator, 'push').mockImplementation(async (name: string, args?: unknown) => {

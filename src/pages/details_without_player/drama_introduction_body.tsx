@@ -34,7 +34,7 @@ export function shareWebUrl(webUrl: string, episode: number, uuid: string): stri
 }
 
 /** The introduction block of the page without player. */
-export function _DramaIntroductionBody({
+export function DramaIntroductionBody({
   bloc,
   state,
   pageName,
@@ -155,3 +155,5 @@ export function _DramaIntroductionBody({
     </div>
   );
 }
+
+export { DramaIntroductionBody as _DramaIntroductionBody };
