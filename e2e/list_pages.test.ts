@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { FIXTURE_URL, reportAttributes, reportsOf, requestsOf } from './support/fixture';
-import { bottomBar, openMainFrame } from './support/main_frame';
+import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 const firstTab = (page: Page) => page.getByTestId('home-tab-0');
 
@@ -81,23 +81,7 @@ test('a block arrow opens "剧集列表", whose row opens the details page', asy
 
 test('log in by SMS from "我的", then "我的追剧" shows a user who follows nothing', async ({ page }) => {
   const uuid = await openMainFrame(page);
-  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
-  await page.getByText('点击登录').click();
-  const phone = `139${String(Date.now()).slice(-8)}`;
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await expect(page.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const lines = (await (await page.request.get(`${FIXTURE_URL}/__fixture/sms`)).json()) as string[];
-      const line = lines.reverse().find((l) => l.startsWith(`SMS code for 86|${phone}: `));
-      code = line?.split(': ')[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await page.getByLabel('验证码').fill(code);
-  await expect(page.getByText('修改个人资料')).toBeVisible();
+  await loginBySms(page);
   await expect(page.getByText('点击登录')).toHaveCount(0);
   expect((await reportsOf(page.request, uuid, 'login')).length).toBe(1);
 

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { reportAttributes, reportsOf, requestsOf } from './support/fixture';
-import { bottomBar, openMainFrame } from './support/main_frame';
+import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 test('"搜索" from the personal tab: hot keyword, suggestion, result tabs, history and the catalogue', async ({
   page,
@@ -123,4 +123,30 @@ test('"演职员" from a cast card pages the works; following logged out opens t
 
   await rows.first().getByRole('button', { name: '关注' }).click();
   await expect(page.getByRole('heading', { name: /手机号|登录/ }).first()).toBeVisible();
+});
+
+async function searchFirstRow(page: Page) {
+  await bottomBar(page).getByText('我的').click();
+  await page.locator('.mine-page__header').getByRole('button', { name: '搜索', exact: true }).click();
+  const input = page.getByRole('searchbox', { name: '搜索' });
+  await input.fill('星海边境');
+  await input.press('Enter');
+  return page.getByTestId('search-tab-all').locator('.drama-row').first();
+}
+
+test('following a result row logged out opens the login page', async ({ page }) => {
+  await openMainFrame(page);
+  const row = await searchFirstRow(page);
+  await row.getByRole('button', { name: '关注' }).click();
+  await expect(page.getByRole('heading', { name: /^登录/ })).toBeVisible();
+});
+
+test('following a result row logged in follows it and reports', async ({ page }) => {
+  const uuid = await openMainFrame(page);
+  await loginBySms(page);
+  const row = await searchFirstRow(page);
+  await row.getByRole('button', { name: '关注' }).click();
+  await expect(row.getByRole('button', { name: '取消关注' })).toBeVisible();
+  await expect.poll(async () => (await reportsOf(page.request, uuid, 'collection')).length).toBe(1);
+  expect(await requestsOf(page.request, uuid, '/api/user/addFavorite')).toHaveLength(1);
 });

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { type DeviceProfile, useDevice } from './fixture';
+import { type DeviceProfile, FIXTURE_URL, useDevice } from './fixture';
 
 /** How long the launch picture waits before it moves on. */
 export const LAUNCH_WAIT_MS = 2500;
@@ -89,4 +89,26 @@ export async function openMainFrame(page: Page, options: MainFrameOptions = {}):
   await skipLaunchWait(page);
   await expect(bottomBar(page)).toBeVisible({ timeout: 30_000 });
   return uuid;
+}
+
+/** Logs in by SMS from the personal tab with a fresh phone number; ends on the personal tab. */
+export async function loginBySms(page: Page): Promise<string> {
+  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
+  await page.getByText('点击登录').click();
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const lines = (await (await page.request.get(`${FIXTURE_URL}/__fixture/sms`)).json()) as string[];
+      const line = lines.reverse().find((l) => l.startsWith(`SMS code for 86|${phone}: `));
+      code = line?.split(': ')[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await page.getByLabel('验证码').fill(code);
+  await expect(page.getByText('修改个人资料')).toBeVisible();
+  return phone;
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategoryModel, ListElement } from '#/models/category_model';
 import { PaginationModel } from '#/models/pagination_model';
@@ -42,6 +42,7 @@ afterEach(() => {
   harness?.unmount();
   harness = null;
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 describe('CategoryPage', () => {
@@ -91,5 +92,37 @@ describe('CategoryPage', () => {
     await settle();
     expect(list.mock.calls[0]?.[0]).toMatchObject({ year: '2024' });
     expect(screen.getByText('未查找到相关影视')).toBeTruthy();
+  });
+});
+
+describe('CategoryPage scrolling', () => {
+  it('pins the summary and the go-to-top button when scrolled; a filter tap scrolls up, then reloads', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(Api, 'getCatalogList').mockResolvedValue(groups);
+    const asked: Record<string, unknown>[] = [];
+    vi.spyOn(Api, 'getListByCondition').mockImplementation(async (params) => {
+      asked.push({ ...params });
+      return new PaginationModel({ page: 1, limit: 30, total: 2, list: [drama(1), drama(2)] });
+    });
+    harness = mountListPage(() => <CategoryPage />);
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    const scroller = document.querySelector('.category-page .pull-to-refresh__scroll') as HTMLElement;
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 5000 });
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 700 });
+    scroller.scrollTop = 401;
+    fireEvent.scroll(scroller);
+    expect(screen.getByRole('button', { name: '回到顶部' })).toBeTruthy();
+    fireEvent.click(screen.getByTestId('category-summary'));
+    const pinned = screen.getByTestId('category-header');
+    fireEvent.click(within(pinned).getByText('喜剧'));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(asked).toHaveLength(1);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(scroller.scrollTop).toBe(0);
+    expect(asked.at(-1)).toEqual({ type: '8', page: 1, limit: 30 });
+    scroller.scrollTop = 400;
+    fireEvent.scroll(scroller);
+    expect(screen.queryByRole('button', { name: '回到顶部' })).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { MineBloc, MineEvent, USER_KEY } from '#/blocs/mime_bloc';
 import { SettingBloc } from '#/blocs/setting_bloc';
 import { Global, globalRouteObserver } from '#/common/global';
 import { DramaDetailsModel, MovieInfo } from '#/models/drama_details_model';
+import { CommentPaginationModel } from '#/models/comment_pagination_model';
 import { DramaResourceModel } from '#/models/drama_resource_model';
 import { Api } from '#/net/api';
 import { FakeAppLifecycle, setAppLifecycleImpl } from '#/platform/app_lifecycle';
@@ -150,6 +151,9 @@ export async function setUpDetailsApp({
     await mine.dispatch(MineEvent.getLocalUserInfo);
   }
   vi.spyOn(Api, 'getRecommendList').mockResolvedValue([]);
+  vi.spyOn(Api, 'getCommentsPagination').mockResolvedValue(
+    new CommentPaginationModel({ total: 0, list: [] }),
+  );
   vi.spyOn(Api, 'getDanmu').mockResolvedValue({ list: [], endOffset: null } as never);
   vi.spyOn(Api, 'getDramaDetails').mockImplementation(async (id) =>
     DramaDetailsModel.fromJson({ movie_info: details(id) }),

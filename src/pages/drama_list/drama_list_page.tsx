@@ -1,26 +1,17 @@
 import { type ReactElement, useEffect } from 'react';
-import {
-  GetPaginationData,
-  MorePaginationData,
-  PaginationBloc,
-  UpdateSubscribeStatus,
-} from '#/blocs/pagination_bloc';
-import { log } from '#/utils/log';
+import { GetPaginationData, MorePaginationData, PaginationBloc } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
-import { useNavigator } from '#/toolkit/navigator';
-import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
+import { dramaTitle, useDramaRowActions } from '#/pages/lists/drama_row_actions';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaRow } from '#/widgets/drama_row';
-import { GlobalUi } from '#/widgets/global_helpers';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useScrollListener } from '#/widgets/use_scroll_listener';
-import { useViewContext } from '#/widgets/view_context';
 import './drama_list_page.css';
 
 export interface DramaListPageProps {
@@ -50,8 +41,6 @@ export function DramaListPage({ title = '', url, prePageName }: DramaListPagePro
 }
 
 function DramaListBody({ title, prePageName }: { title: string; prePageName?: string }): ReactElement {
-  const navigator = useNavigator();
-  const viewContext = useViewContext();
   const bloc = useBloc(PaginationBloc);
   const snapshot = useBlocState(bloc);
   const screenHeight = useScreenSize().height;
@@ -67,38 +56,18 @@ function DramaListBody({ title, prePageName }: { title: string; prePageName?: st
     bloc.dispatch(new MorePaginationData()).catch(() => {});
   });
 
+  const actions = useDramaRowActions(bloc, 'drama list');
   const open = (d: DramaModel, position: number) => {
-    const name = `${d.name ?? ''} ${d.text ?? ''}`;
     DataReport.reportData({
       action: 'button/click',
       attributes: {
         module: title,
         page_name: prePageName === undefined ? title : `${prePageName}/${title}`,
-        button_name: name,
+        button_name: dramaTitle(d),
       },
       status: 0,
     }).catch(() => {});
-    navigator
-      .push(RouteNames.DetailsPage, {
-        id: d.id,
-        name,
-        onSubscribe: (followed: boolean) => {
-          const id = bloc.state.data?.list?.[position]?.id;
-          if (id === null || id === undefined) return;
-          bloc.dispatch(new UpdateSubscribeStatus({ isFavorite: followed, id })).catch(() => {});
-        },
-      })
-      .catch((error: unknown) => log.warn('drama list: the details page cannot open', error));
-  };
-
-  const follow = async (d: DramaModel, wanted: boolean) => {
-    if (d.id === null) return;
-    const done = await GlobalUi.subscribe(viewContext, d.id, wanted, {
-      name: d.name,
-      text: d.text,
-      updateText: d.updateText,
-    });
-    if (done) await bloc.dispatch(new UpdateSubscribeStatus({ isFavorite: wanted, id: d.id }));
+    actions.open(d, position);
   };
 
   return (
@@ -118,9 +87,7 @@ function DramaListBody({ title, prePageName }: { title: string; prePageName?: st
                 key={d.id ?? `row-${i}`}
                 data={d}
                 onTap={() => open(d, i)}
-                onFavorite={(wanted) => {
-                  follow(d, wanted).catch((error: unknown) => log.warn('drama list: follow failed', error));
-                }}
+                onFavorite={(wanted) => actions.follow(d, wanted)}
               />
             ))}
             {snapshot.loadingMore ? <CustomLoading size={20} /> : null}

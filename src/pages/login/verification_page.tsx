@@ -1,25 +1,21 @@
 import { type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
-import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
-import { Global } from '#/common/global';
+import { MineBloc } from '#/blocs/mime_bloc';
 import { Api } from '#/net/api';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
-import { encodeTicket } from '#/utils/encrypt';
 import { log } from '#/utils/log';
 import { LoginFrame } from './login_page';
 import {
   businessMessage,
   COUNTRY_PREFIX,
-  failureText,
   LOGIN_DONE_TEXT,
-  loginTicket,
+  loginWithCode,
   SMS_SENT_TEXT,
   UNKNOWN_TEXT,
-  USER_FAILED_TEXT,
 } from './login_texts';
 
 export const CODE_LENGTH = 6;
@@ -153,40 +149,22 @@ export function VerificationPage({ phone = '', leftTime = 0 }: VerificationPageP
 
   const login = async (digits: string) => {
     setLoading(true);
-    let token: string;
-    try {
-      let ticket: string;
-      try {
-        ticket = await encodeTicket(loginTicket(phone, digits));
-      } catch (error) {
-        log.warn('login: the ticket cannot be encrypted', error);
-        setCode('');
-        setLoading(false);
-        Toast.show(UNKNOWN_TEXT, { position: 'center' });
-        return;
-      }
-      token = await Api.login({ ticket });
-    } catch (error) {
-      if (!route.isActive) return;
-      setCode('');
-      setLoading(false);
-      Toast.show(failureText(error, connectivity), { position: 'center' });
-      return;
-    }
-    Global.saveToken({ token }).catch(() => {});
-    try {
-      await mine.dispatch(MineEvent.autoLogin);
-    } catch (error) {
-      if (!route.isActive) return;
-      setLoading(false);
-      Toast.show(businessMessage(error) ?? USER_FAILED_TEXT, { position: 'center' });
-      return;
-    }
-    // Closed meanwhile (the back key during the overlay): the session is loaded, nothing else moves.
-    if (!route.isActive) return;
+    const outcome = await loginWithCode(phone, digits, {
+      connectivity,
+      mine,
+      isActive: () => route.isActive,
+    });
+    if (outcome.kind === 'gone') return;
     setLoading(false);
-    navigator.closeRoute(route, true);
-    Toast.show(LOGIN_DONE_TEXT, { position: 'bottom' });
+    if (outcome.kind === 'refused') {
+      setCode('');
+      Toast.show(outcome.text, { position: 'center' });
+    } else if (outcome.kind === 'noSession') {
+      Toast.show(outcome.text, { position: 'center' });
+    } else {
+      navigator.closeRoute(route, true);
+      Toast.show(LOGIN_DONE_TEXT, { position: 'bottom' });
+    }
   };
 
   const onCode = (next: string) => {

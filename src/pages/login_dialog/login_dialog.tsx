@@ -1,6 +1,6 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
-import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
+import { MineBloc } from '#/blocs/mime_bloc';
 import { Global } from '#/common/global';
 import { Api } from '#/net/api';
 import { useBloc } from '#/toolkit/bloc_provider';
@@ -10,17 +10,13 @@ import { monotonicNow } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
-import { encodeTicket } from '#/utils/encrypt';
 import { log } from '#/utils/log';
 import {
-  businessMessage,
   COUNTRY_PREFIX,
   failureText,
   LOGIN_DONE_TEXT,
-  loginTicket,
+  loginWithCode,
   SMS_SENT_TEXT,
-  UNKNOWN_TEXT,
-  USER_FAILED_TEXT,
   WRONG_PHONE_TEXT,
 } from '#/pages/login/login_texts';
 import './login_dialog.css';
@@ -168,36 +164,13 @@ export function LoginDialog({ onClose }: { onClose: () => void }): ReactElement 
       attributes: { module: '登录', page_name: PAGE_NAME, button_name: `登录${Global.appShortName}` },
     }).catch(() => {});
     setLoggingIn(true);
-    let token: string;
-    try {
-      let ticket: string;
-      try {
-        ticket = await encodeTicket(loginTicket(phone, code));
-      } catch (error) {
-        log.warn('login dialog: the ticket cannot be encrypted', error);
-        setLoggingIn(false);
-        Toast.show(UNKNOWN_TEXT, { position: 'center' });
-        return;
-      }
-      token = await Api.login({ ticket });
-    } catch (error) {
-      if (!route.isActive) return;
-      setLoggingIn(false);
-      Toast.show(failureText(error, connectivity), { position: 'center' });
-      return;
-    }
-    Global.saveToken({ token }).catch(() => {});
-    try {
-      await mine.dispatch(MineEvent.autoLogin);
-    } catch (error) {
-      if (!route.isActive) return;
-      setLoggingIn(false);
-      Toast.show(businessMessage(error) ?? USER_FAILED_TEXT, { position: 'center' });
-      return;
-    }
-    // Closed meanwhile: the session is loaded; nothing shows.
-    if (!route.isActive) return;
+    const outcome = await loginWithCode(phone, code, { connectivity, mine, isActive: () => route.isActive });
+    if (outcome.kind === 'gone') return;
     setLoggingIn(false);
+    if (outcome.kind !== 'done') {
+      Toast.show(outcome.text, { position: 'center' });
+      return;
+    }
     onClose();
     Toast.show(LOGIN_DONE_TEXT, { position: 'bottom' });
   };

@@ -30,7 +30,7 @@ afterEach(() => {
   Global.config = new GlobalConfigModel();
 });
 
-function open({ full = true, user = null as UserModel | null } = {}) {
+function open({ full = true } = {}) {
   Global.config = new GlobalConfigModel({ isCompletedBody: full, shareText: '分享文字', shareTitle: '标题' });
   harness = mountListPage(() => (
     <BlocProvider value={globalBloc}>

@@ -1,10 +1,5 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  GetPaginationData,
-  MorePaginationData,
-  PaginationBloc,
-  UpdateSubscribeStatus,
-} from '#/blocs/pagination_bloc';
+import { GetPaginationData, MorePaginationData, PaginationBloc } from '#/blocs/pagination_bloc';
 import {
   GetScheduleConfigEvent,
   ScheduleConfigBloc,
@@ -20,12 +15,11 @@ import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { AppBar } from '#/widgets/app_bar';
+import { dramaTitle, useDramaRowActions } from '#/pages/lists/drama_row_actions';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaRowWill } from '#/widgets/drama_row';
-import { GlobalUi } from '#/widgets/global_helpers';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
-import { useViewContext } from '#/widgets/view_context';
 import { BottomSelector, BotttomSelectorItemModel } from './widgets/bottom_selector';
 import { HorizonalDatePicker } from './widgets/horizonal_date_picker';
 import './schedule_table_page.css';
@@ -43,10 +37,6 @@ export function yearAndMonth(month: string | null): { year?: number; month?: num
   const read = (part: string | undefined) =>
     part !== undefined && /^\d+$/.test(part) ? Number(part) : undefined;
   return { year: read(y), month: read(m) };
-}
-
-function dramaTitle(d: DramaModel): string {
-  return `${d.name ?? ''} ${d.text ?? ''}`;
 }
 
 export interface ScheduleTablePageProps {
@@ -248,8 +238,6 @@ function ScheduleList({
   onReload: () => void;
   report: (buttonName: string) => void;
 }): ReactElement {
-  const navigator = useNavigator();
-  const viewContext = useViewContext();
   const bloc = useBloc(PaginationBloc);
   const snapshot = useBlocState(bloc);
   const dramas = snapshot.data?.list ?? [];
@@ -265,30 +253,10 @@ function ScheduleList({
     }
   };
 
-  const open = (d: DramaModel) => {
-    const name = dramaTitle(d);
-    report(name);
-    const id = d.id;
-    navigator
-      .push(RouteNames.DetailsPage, {
-        id,
-        name,
-        onSubscribe: (followed: boolean) => {
-          if (id === null) return;
-          bloc.dispatch(new UpdateSubscribeStatus({ isFavorite: followed, id })).catch(() => {});
-        },
-      })
-      .catch((error: unknown) => log.warn('schedule: the details page cannot open', error));
-  };
-
-  const follow = async (d: DramaModel, wanted: boolean) => {
-    if (d.id === null) return;
-    const done = await GlobalUi.subscribe(viewContext, d.id, wanted, {
-      name: d.name,
-      text: d.text,
-      updateText: d.updateText,
-    });
-    if (done) await bloc.dispatch(new UpdateSubscribeStatus({ isFavorite: wanted, id: d.id }));
+  const actions = useDramaRowActions(bloc, 'schedule');
+  const open = (d: DramaModel, position: number) => {
+    report(dramaTitle(d));
+    actions.open(d, position);
   };
 
   return (
@@ -304,10 +272,8 @@ function ScheduleList({
               <DramaRowWill
                 key={d.id ?? `row-${i}`}
                 data={d}
-                onTap={() => open(d)}
-                onFavorite={(wanted) => {
-                  follow(d, wanted).catch((error: unknown) => log.warn('schedule: follow failed', error));
-                }}
+                onTap={() => open(d, i)}
+                onFavorite={(wanted) => actions.follow(d, wanted)}
               />
             ))}
             {snapshot.loadingMore ? <CustomLoading size={20} /> : null}

@@ -1,21 +1,18 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { log } from '#/utils/log';
-import { GetPaginationLessData, PaginationLessBloc, UpdateSubscribeStatus } from '#/blocs/pagination_bloc';
+import { GetPaginationLessData, PaginationLessBloc } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import type { TopListModel } from '#/models/top_list_model';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
-import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
+import { dramaTitle, useDramaRowActions } from '#/pages/lists/drama_row_actions';
 import { CustomTabBar } from '#/widgets/custom_tab_bar';
 import { DramaRow } from '#/widgets/drama_row';
-import { GlobalUi } from '#/widgets/global_helpers';
 import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { TabController } from '#/widgets/tab_controller';
-import { useViewContext } from '#/widgets/view_context';
 import './top_list_page.css';
 
 const PAGE_NAME = RouteNames.TopListPage;
@@ -103,8 +100,6 @@ export function TopListTab({ url, listName }: TopListTabProps): ReactElement {
 }
 
 function TopListTabBody({ listName }: { listName: string }): ReactElement {
-  const navigator = useNavigator();
-  const viewContext = useViewContext();
   const bloc = useBloc(PaginationLessBloc);
   const snapshot = useBlocState(bloc);
 
@@ -112,30 +107,10 @@ function TopListTabBody({ listName }: { listName: string }): ReactElement {
     bloc.dispatch(new GetPaginationLessData({ load: true })).catch(() => {});
   }, [bloc]);
 
+  const actions = useDramaRowActions(bloc, 'top list');
   const open = (d: DramaModel, position: number) => {
-    const name = `${d.name ?? ''} ${d.text ?? ''}`;
-    report(`${listName}/${name}`);
-    navigator
-      .push(RouteNames.DetailsPage, {
-        id: d.id,
-        name,
-        onSubscribe: (followed: boolean) => {
-          const id = bloc.state.data?.list?.[position]?.id;
-          if (id === null || id === undefined) return;
-          bloc.dispatch(new UpdateSubscribeStatus({ isFavorite: followed, id })).catch(() => {});
-        },
-      })
-      .catch((error: unknown) => log.warn('top list: the details page cannot open', error));
-  };
-
-  const follow = async (d: DramaModel, wanted: boolean) => {
-    if (d.id === null) return;
-    const done = await GlobalUi.subscribe(viewContext, d.id, wanted, {
-      name: d.name,
-      text: d.text,
-      updateText: d.updateText,
-    });
-    if (done) await bloc.dispatch(new UpdateSubscribeStatus({ isFavorite: wanted, id: d.id }));
+    report(`${listName}/${dramaTitle(d)}`);
+    actions.open(d, position);
   };
 
   return (
@@ -154,9 +129,7 @@ function TopListTabBody({ listName }: { listName: string }): ReactElement {
               data={d}
               index={i}
               onTap={() => open(d, i)}
-              onFavorite={(wanted) => {
-                follow(d, wanted).catch((error: unknown) => log.warn('top list: follow failed', error));
-              }}
+              onFavorite={(wanted) => actions.follow(d, wanted)}
             />
           ))}
         </PullToRefresh>

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CommentPaginationModel } from '#/models/comment_pagination_model';
 import { GlobalConfigModel } from '#/models/global_config_model';
 import type { DramaResourceModel } from '#/models/drama_resource_model';
 import { Api } from '#/net/api';
@@ -28,6 +29,7 @@ async function open(
     episodes?: () => DramaResourceModel[];
     uid?: number | null;
     config?: Record<string, unknown>;
+    comments?: Record<string, unknown>;
   } = {},
 ) {
   app = await setUpDetailsApp({
@@ -36,6 +38,11 @@ async function open(
     uid: options.uid === undefined ? 42 : options.uid,
     page: (a) => <DetailsPage id={a.id as number} />,
   });
+  if (options.comments) {
+    vi.spyOn(Api, 'getCommentsPagination').mockResolvedValue(
+      CommentPaginationModel.fromJson(options.comments),
+    );
+  }
   vi.spyOn(Api, 'getGlobalConfig').mockResolvedValue(
     GlobalConfigModel.fromJson({ show: 1, cache_available: 1, ...options.config }),
   );
@@ -203,5 +210,75 @@ describe('sheets', () => {
     fireEvent.click(button('缓存'));
     await advance(10);
     expect(pushes.at(-1)?.name).toBe('手机号输入');
+  });
+});
+
+describe('sections', () => {
+  it('chips: countries, year, tags in order; an empty year gives no chip; a tap opens the catalogue', async () => {
+    await open({ country: ['美国', '英国'], year: '', tags: ['科幻'] });
+    const row = screen.getByText('所属频道').parentElement as HTMLElement;
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['美国 >', '英国 >', '科幻 >']);
+    fireEvent.click(within(row).getByText('英国 >'));
+    await advance(10);
+    expect(pushes.at(-1)).toEqual({ name: '全部分类', args: { list: { type: 'country', value: '英国' } } });
+    expect(reportsOf(app, 'button/click')).toContainEqual({
+      module: '分类',
+      page_name: '详情页/剧7 第1季',
+      button_name: '英国',
+    });
+  });
+
+  it('cast: directors then actors, roles from actAs or the role word, and the person page without id', async () => {
+    await open({
+      director_actor_ext: {
+        director: [{ name: '导一', pic: '', act_as: '' }],
+        actor: [
+          { name: '演一', pic: '', act_as: '主角' },
+          { name: '演二', pic: '', act_as: '' },
+        ],
+      },
+    });
+    const strip = screen.getByText('演职员').parentElement as HTMLElement;
+    const items = within(strip).getAllByRole('button');
+    expect(items.map((b) => b.textContent)).toEqual(['导一导演', '演一主角', '演二演员']);
+    fireEvent.click(items[2]);
+    await advance(10);
+    expect(pushes.at(-1)).toEqual({ name: '演职员', args: { name: '演二', type: 2 } });
+    expect(reportsOf(app, 'button/click')).toContainEqual({
+      module: '演职员',
+      page_name: '详情页/剧7 第1季',
+      button_name: '演员 演二',
+    });
+  });
+
+  it('no synopsis and no cast: neither section', async () => {
+    await open({ desc: '' });
+    expect(screen.queryByText('剧集简介')).toBeNull();
+    expect(screen.queryByText('演职员')).toBeNull();
+  });
+
+  it('hot comments: the title with the count and the comments', async () => {
+    await open(
+      {},
+      {
+        comments: {
+          page: 1,
+          limit: 30,
+          total: 1,
+          list: [{ nickname: '<i>甲</i>', time: '2024-06-30', comment: '好看', vote: 99, rate: 5 }],
+        },
+      },
+    );
+    await advance(50);
+    const section = screen.getByTestId('hot-comments');
+    expect(within(section).getByText('1')).toBeTruthy();
+    expect(within(section).getByText('<i>甲</i>')).toBeTruthy();
+    expect(within(section).getByText('好看')).toBeTruthy();
+    expect(within(section).queryByText('99')).toBeNull();
+    expect(within(section).queryByText('客官，我是有底线的啦~')).toBeNull();
   });
 });

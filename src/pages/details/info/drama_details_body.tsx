@@ -17,6 +17,7 @@ import { DramaNameRow } from '../widgets/drama_name_row';
 import { CustomIcon } from './custom_icon';
 import { clickReport as report, DramaChannel, DramaIntroduction, StaffArea } from './drama_sections';
 import { EpisodeCells } from './episode_item';
+import { HotCommends } from './hot_comments';
 import { CacheSelector } from './cache_selector';
 import { EpisodeSelector, SeasonSelector } from './selectors';
 import './info.css';
@@ -231,6 +232,7 @@ export function DramaDetailsBody(props: DramaDetailsBodyProps): ReactElement | n
         module="推荐剧集"
         pageName={pageName}
       />
+      <HotCommends controller={scrollRef} id={id} />
     </div>
   );
 }

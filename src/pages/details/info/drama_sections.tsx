@@ -21,8 +21,8 @@ export function clickReport(module: string, pageName: string, buttonName: string
   }).catch(() => {});
 }
 
-/** The synopsis: whole when it fits 3 lines, else clamped to 3 with a link that expands it. */
-export function DramaIntroduction({ desc }: { desc: string }): ReactElement | null {
+/** A text cut to 3 lines with "...展开" when longer; expanded it ends with " 收起". */
+export function ExpandableText({ text, className = '' }: { text: string; className?: string }): ReactElement {
   const textRef = useRef<HTMLDivElement>(null);
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
@@ -33,27 +33,36 @@ export function DramaIntroduction({ desc }: { desc: string }): ReactElement | nu
     const el = textRef.current;
     if (!el || expanded) return;
     setOverflows(el.scrollHeight > el.clientHeight + 1);
-  }, [desc, expanded]);
-  if (desc === '') return null;
+  }, [text, expanded]);
   return (
-    <div className="drama-introduction">
-      <div className="text-headline2">剧集简介</div>
+    <div>
       <div
         ref={textRef}
-        className={`drama-introduction__text text-subtitle2 ${expanded ? '' : 'drama-introduction__text--clamped'}`}
+        className={`expandable-text ${className} ${expanded ? '' : 'expandable-text--clamped'}`}
       >
-        {desc}
+        {text}
         {expanded && (
-          <button type="button" className="drama-introduction__link" onClick={() => setExpanded(false)}>
+          <button type="button" className="expandable-text__link" onClick={() => setExpanded(false)}>
             {' 收起'}
           </button>
         )}
       </div>
       {!expanded && overflows && (
-        <button type="button" className="drama-introduction__link" onClick={() => setExpanded(true)}>
+        <button type="button" className="expandable-text__link" onClick={() => setExpanded(true)}>
           ...展开
         </button>
       )}
+    </div>
+  );
+}
+
+/** The synopsis; nothing when the drama has none. */
+export function DramaIntroduction({ desc }: { desc: string }): ReactElement | null {
+  if (desc === '') return null;
+  return (
+    <div className="drama-introduction">
+      <div className="text-headline2">剧集简介</div>
+      <ExpandableText text={desc} className="text-subtitle2" />
     </div>
   );
 }
