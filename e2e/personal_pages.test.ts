@@ -41,3 +41,29 @@ test('"追剧小助手" shows the group number, and the settings open "关于我
   await page.getByText('官方网站').click();
   expect((await popup).url()).toBe('https://example.com/');
 });
+
+test('"分享" from the details page gives the card as a PNG at three times its size under the share name', async ({
+  page,
+}) => {
+  await openMainFrame(page, { preferences: { agree_privacy: true } });
+  await page
+    .locator('.drama-item')
+    .filter({ hasText: '雾港疑云' })
+    .filter({ hasText: '第二季' })
+    .first()
+    .click({ timeout: 30_000 });
+  await page.getByText('分享', { exact: true }).click();
+  await expect(page.getByText('看剧二维码，长按识别')).toBeVisible();
+  await expect(page.getByAltText('二维码')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '分享好友' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('雾港疑云_第二季tovo_share.png');
+  const stream = await file.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(chunk as Buffer);
+  const png = Buffer.concat(chunks);
+  expect(png.subarray(1, 4).toString()).toBe('PNG');
+  // The card region is the screen's width (390) by 1.9 times that.
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([390 * 3, 741 * 3]);
+});

@@ -55,7 +55,8 @@ function originOf(value: string | undefined): string | null {
 
 /**
  * The app page's Content-Security-Policy: its own origin, the API and web hosts, media and
- * pictures over https (their hosts come from the backend), blob: for played files and workers,
+ * pictures over https (their hosts come from the backend), blob: for played files, workers and the
+ * pictures that a snapshot of the page reads back,
  * WebAssembly for SQLite, and http(s) pages in the in-app browser's frame. No inline script, no
  * plugin content, no other base.
  */
@@ -73,7 +74,7 @@ export function contentSecurityPolicy(env: Env): string {
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob: https:`,
     `media-src ${own} blob: https:`,
-    `connect-src ${own} https:`,
+    `connect-src ${own} blob: https:`,
     "font-src 'self' data:",
     "worker-src 'self' blob:",
     "frame-src 'self' http: https:",

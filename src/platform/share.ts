@@ -44,19 +44,58 @@ export async function saveImageToGallery(image: Blob, fileName: string): Promise
       await Share.share({ files: [uri] });
       return true;
     }
-    const url = URL.createObjectURL(image);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadBlob(image, name);
     return true;
   } catch (error) {
     if (!isDismissal(error))
       log.warn('saveImageToGallery failed', error instanceof Error ? error.message : error);
     return false;
+  }
+}
+
+/** Downloads `blob` in the browser under `fileName`. */
+function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.rel = 'noopener';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * Hands a file to the system share sheet. The phone writes it to the Cache folder first; the
+ * browser uses Web Share where it takes files, else downloads the file under its share name.
+ * `fileName` must already be a plain file name.
+ */
+export async function shareFile(options: {
+  bytes: Blob;
+  title: string;
+  fileName: string;
+  mimeType: string;
+  text?: string;
+}): Promise<ShareOutcome> {
+  const { bytes, title, fileName, mimeType, text = '' } = options;
+  try {
+    if (Capacitor.isNativePlatform()) {
+      const data = toBase64(new Uint8Array(await bytes.arrayBuffer()));
+      const { uri } = await Filesystem.writeFile({ path: fileName, data, directory: Directory.Cache });
+      await Share.share({ title, text: text || undefined, files: [uri], dialogTitle: title });
+      return 'shared';
+    }
+    const file = new File([bytes], fileName, { type: mimeType });
+    if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+      await navigator.share({ title, text: text || undefined, files: [file] });
+      return 'shared';
+    }
+    downloadBlob(file, fileName);
+    return 'shared';
+  } catch (error) {
+    if (isDismissal(error)) return 'dismissed';
+    log.warn('shareFile failed', error instanceof Error ? error.message : error);
+    return 'failed';
   }
 }

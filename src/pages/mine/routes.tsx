@@ -8,6 +8,7 @@ const AboutUsPage = lazy(() =>
 const CustomerServicePage = lazy(() =>
   import('#/pages/about/customer_service_page').then((m) => ({ default: m.CustomerServicePage })),
 );
+const SharePage = lazy(() => import('#/pages/share/share_page').then((m) => ({ default: m.SharePage })));
 const FeedbackPage = lazy(() =>
   import('#/pages/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
 );
@@ -30,6 +31,9 @@ export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.SettingPage, () => <SettingPage />),
   defineRoute(RouteNames.ProfileEditPage, () => <ProfileEditPage />),
   defineRoute(RouteNames.AboutUsPage, () => <AboutUsPage />),
+  defineRoute(RouteNames.SharePage, ({ name, text, poster, web_url, content }) => (
+    <SharePage name={name ?? ''} text={text} poster={poster ?? ''} webUrl={web_url ?? ''} content={content} />
+  )),
   defineRoute(RouteNames.CustomerServicePage, () => <CustomerServicePage />),
   // Any value but true opens the general form.
   defineRoute(RouteNames.FeedbackPage, ({ fromVideo, movieInfo, sets_number }) => (
