@@ -12,7 +12,7 @@ import { useBlocState } from '#/toolkit/bloc_provider';
 import { AppBar } from '#/widgets/app_bar';
 import { PageContainer } from '#/widgets/page_container';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
-import { DramaIntroductionArea } from './drama_introduction_area';
+import { DramaIntroductionBody } from './drama_introduction_body';
 import './details_without_player_page.css';
 
 /** The page name of the reduced mode's details page: "详情页(审核)/" and the drama title. */
@@ -38,7 +38,7 @@ function DramaDetailsBodyWithoutPlayer({ bloc, dramasBloc, state }: BodyProps): 
   return (
     <div className="details-without-player__body">
       <div className="details-without-player__content">
-        <DramaIntroductionArea bloc={bloc} state={state} pageName={pageName} />
+        <DramaIntroductionBody bloc={bloc} state={state} pageName={pageName} />
         <div className="details-without-player__divider" />
         <SuggestionDrama
           bloc={dramasBloc}

@@ -1,0 +1,11 @@
+import type { GalleryImpl } from '../gallery';
+
+/** The browser has no photo gallery: the picture is offered as a download instead. */
+export const webGallery: GalleryImpl = {
+  async savePng(dataUrl: string): Promise<void> {
+    const link = document.createElement('a');
+    link.href = dataUrl;
+    link.download = 'poster.png';
+    link.click();
+  },
+};
