@@ -8,6 +8,7 @@ import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '#/pages/mi
 import { BlocProvider } from '#/toolkit/bloc_provider';
 import { Toast } from '#/toolkit/toast';
 import type { DetailsPlayerProps } from '#/pages/details/widgets/player/details_player';
+import { DhtUtil } from '#/utils/dht_util';
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { CachePlayerPage, SAVE_INTERVAL_MS } from './cache_player_page';
 
@@ -94,6 +95,28 @@ describe('CachePlayerPage', () => {
     const report = vi.fn();
     act(() => cast.onCastEvent?.({ callback: report }));
     expect(report).not.toHaveBeenCalled();
+  });
+
+  it('play-next switches the file; the new episode starts at its stored position and saves nothing until it starts', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(DhtUtil, 'getRewritedUrl').mockResolvedValue(null);
+    const updates = vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
+    await openLive(0);
+    act(() => player?.onInitialized?.('e', 0, 0, 0, 0, 0, 0, 10, 0, 0));
+    act(() => player?.onPlayerInfoChange?.(15, 100));
+    await act(async () => {
+      player?.onPlayNext?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect([player?.url, player?.title, player?.position]).toEqual([
+      'video_cache/2.mp4',
+      '剧 第一季 第2集',
+      20,
+    ]);
+    updates.mockClear();
+    act(() => player?.onPlayerInfoChange?.(3, 100));
+    await act(async () => vi.advanceTimersByTime(SAVE_INTERVAL_MS));
+    expect(updates).not.toHaveBeenCalled();
   });
 
   it('a drama without a finished group shows the empty view with a back arrow', async () => {
