@@ -132,3 +132,34 @@ test('offline player: "选集" switches episodes, the speed changes, the watch t
   await page.locator('.cache-episode').first().click({ timeout: 15_000 });
   await expect(page.getByText('当前剧集已缓存完成~')).toBeVisible();
 });
+
+test('on a mobile network a tap on a paused card asks about mobile data, and "开启" starts it', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const connection = new EventTarget() as EventTarget & { type: string };
+    connection.type = 'wifi';
+    Object.defineProperty(navigator, 'connection', { configurable: true, get: () => connection });
+  });
+  const uuid = await useDevice(page, { switches: { bytesPerSecond: 200_000, pathPrefix: '/media/gen/' } });
+  await storePreferences(page, { splash: true });
+  const large = `${FIXTURE_URL}/media/gen/cachepages-mobile/40000000.mp4?uuid=${uuid}`;
+  await page.goto(`${HARNESS_URL}/cache_pages.html?files=${encodeURIComponent(large)}`);
+  await page.getByRole('button', { name: '缓存', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: '打开我的缓存' }).click();
+  await page.getByTestId('cache-folder').click({ timeout: 20_000 });
+  await page.getByRole('button', { name: '全部暂停' }).click();
+  const card = page.getByTestId('cache-card');
+  await expect(card).toContainText('已暂停');
+
+  await page.evaluate(() => {
+    const connection = (navigator as unknown as { connection: EventTarget & { type: string } }).connection;
+    connection.type = 'cellular';
+    connection.dispatchEvent(new Event('change'));
+  });
+  await card.click();
+  await expect(page.getByText('当前网络为非WIFI，是否开启移动网络仍然下载的开关？')).toBeVisible();
+  await page.getByRole('button', { name: '开启' }).click();
+  await expect(card).not.toContainText('已暂停');
+  await expect(page.getByRole('button', { name: '全部暂停' })).toBeVisible();
+});
