@@ -32,12 +32,13 @@ test('logged in, "我的缓存" from the personal tab shows the empty cache', as
 });
 
 // Queued from a harness page until the details page's cache sheet is in.
-test('queued episodes: the folder and the drama card, downloading controls, and deleting in edit mode', async ({
+test('queued episodes: the folder and the drama card, downloading controls, deleting in edit mode, and offline play', async ({
   page,
+  context,
 }) => {
   const uuid = await useDevice(page, { switches: { bytesPerSecond: 300_000, pathPrefix: '/media/gen/' } });
   await storePreferences(page, { splash: true });
-  const small = `${FIXTURE_URL}/media/gen/cachepages/200000.mp4?uuid=${uuid}`;
+  const small = `${FIXTURE_URL}/media/sample.mp4?uuid=${uuid}`;
   const large = `${FIXTURE_URL}/media/gen/cachepages/50000000.mp4?uuid=${uuid}`;
   await page.goto(`${HARNESS_URL}/cache_pages.html?files=${encodeURIComponent(`${small},${large}`)}`);
   await page.getByRole('button', { name: '缓存', exact: true }).click({ timeout: 30_000 });
@@ -74,4 +75,12 @@ test('queued episodes: the folder and the drama card, downloading controls, and 
   await expect(page.getByTestId('cache-card')).toContainText('第1集');
   await expect(page.getByTestId('cache-card')).toContainText('未观看');
   await expect(page.getByRole('button', { name: '＋ 缓存更多集数' })).toBeVisible();
+
+  // The backend unreachable (the harness's own modules still load from its dev server).
+  await context.route(`${FIXTURE_URL}/**`, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('cache-card').click();
+  await expect(page.getByText('雾港疑云 第一季 第1集').first()).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0), { timeout: 15_000 })
+    .toBeGreaterThan(0);
 });

@@ -95,8 +95,8 @@ export class Global {
   /** The remote configuration in force; `GlobalBloc` replaces it whenever it has loaded one. */
   static config: GlobalConfigModel = new GlobalConfigModel();
 
-  /** Developer mode: off in every build. */
-  static readonly debug: boolean = false;
+  /** Developer mode: on only in a build made with APP_DEBUG=true. */
+  static readonly debug: boolean = appConfig.APP_DEBUG === 'true';
 
   /** The login token, or null when nobody is logged in. */
   static async getToken(): Promise<string | null> {

@@ -25,6 +25,8 @@ export interface AppConfig {
   REPORT_URL: string;
   /** The "Host" header of every usage report: 32 lowercase hexadecimal digits. */
   REPORT_HOST: string;
+  /** "true" turns the developer pages and settings on; anything else leaves them off. */
+  APP_DEBUG: string;
 }
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
@@ -50,6 +52,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   CAST_HUB: read('CAST_HUB', FIXTURE_API_HOST),
   REPORT_URL: read('REPORT_URL', 'http://collector.report.invalid/report'),
   REPORT_HOST: read('REPORT_HOST', '3f6c1b9e0d2a4c8e9b7f5a1d6e0c2b4a'),
+  APP_DEBUG: read('APP_DEBUG', 'false'),
 });
 
 /** Looks a build-time key up by name; unknown keys give `undefined`. */

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { Global } from '#/common/global';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
 const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
@@ -9,6 +10,13 @@ const CustomerServicePage = lazy(() =>
   import('#/pages/about/customer_service_page').then((m) => ({ default: m.CustomerServicePage })),
 );
 const SharePage = lazy(() => import('#/pages/share/share_page').then((m) => ({ default: m.SharePage })));
+const DebugPage = lazy(() => import('#/pages/debug/debug_page').then((m) => ({ default: m.DebugPage })));
+const DevelopSettingPage = lazy(() =>
+  import('#/pages/debug/develop_setting_page').then((m) => ({ default: m.DevelopSettingPage })),
+);
+const AddProxyPage = lazy(() =>
+  import('#/pages/debug/add_proxy_page').then((m) => ({ default: m.AddProxyPage })),
+);
 const FeedbackPage = lazy(() =>
   import('#/pages/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
 );
@@ -44,4 +52,12 @@ export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (
     <VerificationPage phone={phone} leftTime={leftTime} />
   )),
+  // The developer pages exist only in a debug build.
+  ...(Global.debug
+    ? [
+        defineRoute(RouteNames.DebugPage, () => <DebugPage />),
+        defineRoute(RouteNames.DevelopSettingPage, () => <DevelopSettingPage />),
+        defineRoute(RouteNames.AddProxyPage, () => <AddProxyPage />),
+      ]
+    : []),
 ];

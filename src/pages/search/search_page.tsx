@@ -207,11 +207,13 @@ function SearchBar({ inputRef, text, hint, onChanged, onSearch, onCancel }: Sear
     caret.current = now;
     if (always || now[0] !== a || now[1] !== b) onChanged(el.value);
   };
+  const latestCaretMoved = useRef(caretMoved);
+  latestCaretMoved.current = caretMoved;
   useEffect(() => {
-    const listener = () => caretMoved(false);
+    const listener = () => latestCaretMoved.current(false);
     document.addEventListener('selectionchange', listener);
     return () => document.removeEventListener('selectionchange', listener);
-  });
+  }, []);
   return (
     <div className="search-bar">
       <form

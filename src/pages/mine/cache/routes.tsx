@@ -11,6 +11,9 @@ const MineCacheSeasonPage = lazy(() =>
 const MineCacheselectorPage = lazy(() =>
   import('./mine_cacheselector_page').then((m) => ({ default: m.MineCacheselectorPage })),
 );
+const CachePlayerPage = lazy(() =>
+  import('#/pages/cache_player/cache_player_page').then((m) => ({ default: m.CachePlayerPage })),
+);
 
 /** Routes of the offline cache pages and the offline player. */
 export const cacheRoutes: readonly Router[] = [
@@ -21,5 +24,8 @@ export const cacheRoutes: readonly Router[] = [
   )),
   defineRoute(RouteNames.MineCacheselectorPage, ({ id, name, text, poster }) => (
     <MineCacheselectorPage id={id} name={name} text={text} poster={poster} />
+  )),
+  defineRoute(RouteNames.CachePlayerPage, ({ mid, index, name }) => (
+    <CachePlayerPage mid={mid} index={index} name={name} />
   )),
 ];
