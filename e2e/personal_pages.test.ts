@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { requestsOf } from './support/fixture';
-import { bottomBar, openMainFrame } from './support/main_frame';
+import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 test('"我要吐槽" from the personal tab sends the chosen type and text, and closes on success', async ({
   page,
@@ -95,4 +95,16 @@ test('"问题反馈" on the details page sends the chosen types in their order w
   const sent = await requestsOf(request, uuid, '/api/problemFeedback/submit');
   expect(sent).toHaveLength(1);
   expect(sent[0].body).toMatchObject({ problem_type: '5|1', problem_description: '字幕慢了' });
+});
+
+test('"修改个人资料" after an SMS login opens "个人资料", whose labels row opens the label choice', async ({
+  page,
+}) => {
+  await openMainFrame(page, { preferences: { agree_privacy: true } });
+  await loginBySms(page);
+  await page.getByText('修改个人资料').click();
+  await expect(page.getByText('昵称')).toBeVisible();
+  await expect(page.locator('.profile-edit-page').getByText(/^(男神|女神|未知)$/)).toBeVisible();
+  await page.getByText('标签', { exact: true }).click();
+  await expect(page.locator('.label-choose__app-bar-title')).toBeVisible();
 });
