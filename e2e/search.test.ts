@@ -150,3 +150,24 @@ test('following a result row logged in follows it and reports', async ({ page })
   await expect.poll(async () => (await reportsOf(page.request, uuid, 'collection')).length).toBe(1);
   expect(await requestsOf(page.request, uuid, '/api/user/addFavorite')).toHaveLength(1);
 });
+
+test('a mixed answer ending in an incomplete category block asks for no more at its end', async ({
+  page,
+}) => {
+  const uuid = await openMainFrame(page, { profile: { variants: { searchAllShape: 'categoryLast' } } });
+  await bottomBar(page).getByText('我的').click();
+  await page.locator('.mine-page__header').getByRole('button', { name: '搜索', exact: true }).click();
+  const input = page.getByRole('searchbox', { name: '搜索' });
+  await input.fill('悬疑');
+  await input.press('Enter');
+  const all = page.getByTestId('search-tab-all');
+  await expect(all.locator('.search-category-card')).toBeVisible();
+  await all.locator('.search-result__list').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  // The list did reach its end (so the end rule ran).
+  expect(await all.locator('.search-result__list').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  expect(await requestsOf(page.request, uuid, '/api/search/v2/getMovieList')).toHaveLength(0);
+  expect(await requestsOf(page.request, uuid, '/api/search/v2/getAll')).toHaveLength(1);
+});

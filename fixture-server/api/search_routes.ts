@@ -145,6 +145,15 @@ export const searchRoutes: FixtureRoutes = {
       const found = matchingDramas(keyword);
       if (found.length > 0)
         sections.push(pageOf(summaries(req, ctx, found), args, { type: 1, title: '影片' }));
+      // A device can ask for other shapes: the people alone, or a category block that is not
+      // complete as the last section.
+      const shape = req.device.variant<string>('searchAllShape');
+      if (shape === 'peopleOnly') return sections.filter((s) => (s as { type?: number }).type === 2);
+      if (shape === 'categoryLast') {
+        const block = categorySection(req, ctx, keyword, args.limit) ?? null;
+        const rest = sections.filter((s) => (s as { type?: number }).type !== 3);
+        return block ? [...rest, { ...block, total: block.list.length + 20 }] : rest;
+      }
       return sections;
     },
   },
