@@ -84,3 +84,51 @@ test('queued episodes: the folder and the drama card, downloading controls, dele
     .poll(() => page.evaluate(() => document.querySelector('video')?.readyState ?? 0), { timeout: 15_000 })
     .toBeGreaterThan(0);
 });
+
+test('offline player: "选集" switches episodes, the speed changes, the watch text follows; "缓存更多集数" opens the selector', async ({
+  page,
+  context,
+}) => {
+  const uuid = await useDevice(page, {});
+  await storePreferences(page, { splash: true });
+  const files = [
+    `${FIXTURE_URL}/media/sample.mp4?uuid=${uuid}`,
+    `${FIXTURE_URL}/media/sample2.mp4?uuid=${uuid}`,
+  ];
+  await page.goto(`${HARNESS_URL}/cache_pages.html?files=${encodeURIComponent(files.join(','))}`);
+  await page.getByRole('button', { name: '缓存', exact: true }).click({ timeout: 30_000 });
+  await page.getByRole('button', { name: '打开我的缓存' }).click();
+  await expect(page.getByTestId('cache-group')).toContainText('2个视频', { timeout: 20_000 });
+  await page.getByTestId('cache-group').click();
+
+  await context.route(`${FIXTURE_URL}/**`, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('cache-card').first().click();
+  await expect(page.getByText('雾港疑云 第一季 第1集').first()).toBeVisible({ timeout: 15_000 });
+  const showBars = async () => {
+    if (await page.getByTestId('control-bottom').isVisible()) return;
+    await page.getByTestId('player-gestures').tap({ position: { x: 60, y: 60 } });
+    await expect(page.getByTestId('control-bottom')).toBeVisible();
+  };
+  await showBars();
+  await page.getByRole('button', { name: '选集' }).click();
+  await page.locator('.cache-player-cell', { hasText: '2' }).click();
+  await expect(page.getByText('雾港疑云 第一季 第2集').first()).toBeVisible();
+  await showBars();
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '1.5X' }).click();
+  await expect(page.getByRole('button', { name: '1.5X' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.playbackRate ?? 0)).toBe(1.5);
+  await page.waitForTimeout(6000);
+  await page.mouse.click(5, 400);
+  await expect(page.getByRole('button', { name: '1.5X' })).toHaveCount(0);
+  await showBars();
+  await page.getByTestId('control-top').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('player-gestures')).toHaveCount(0);
+  await expect(page.getByTestId('cache-card').nth(1)).toContainText(/观看/);
+
+  await context.unroute(`${FIXTURE_URL}/**`);
+  await page.getByRole('button', { name: '＋ 缓存更多集数' }).click();
+  await expect(page.getByRole('heading', { name: '选择缓存的集数' })).toBeVisible();
+  await page.locator('.cache-episode').first().click({ timeout: 15_000 });
+  await expect(page.getByText('当前剧集已缓存完成~')).toBeVisible();
+});

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { FIXTURE_URL, reportAttributes, reportsOf, requestsOf } from './support/fixture';
-import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
+import { reportAttributes, reportsOf, requestsOf } from './support/fixture';
+import { loginBySms, openMainFrame } from './support/main_frame';
 
 const firstTab = (page: Page) => page.getByTestId('home-tab-0');
 
