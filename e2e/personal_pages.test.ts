@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { requestsOf } from './support/fixture';
-import { bottomBar, openMainFrame } from './support/main_frame';
+import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 test('"我要吐槽" from the personal tab sends the chosen type and text, and closes on success', async ({
   page,
@@ -66,4 +66,45 @@ test('"分享" from the details page gives the card as a PNG at three times its 
   expect(png.subarray(1, 4).toString()).toBe('PNG');
   // The card region is the screen's width (390) by 1.9 times that.
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([390 * 3, 741 * 3]);
+});
+
+test('"问题反馈" on the details page sends the chosen types in their order with the episode, and a left form comes back', async ({
+  page,
+  request,
+}) => {
+  const uuid = await openMainFrame(page, { preferences: { agree_privacy: true } });
+  await page
+    .locator('.drama-item')
+    .filter({ hasText: '雾港疑云' })
+    .filter({ hasText: '第二季' })
+    .first()
+    .click({ timeout: 30_000 });
+  await page.getByRole('button', { name: '问题反馈' }).click();
+  await expect(page.getByText('看剧遇到什么事儿了（必选）')).toBeVisible();
+  await page.getByRole('button', { name: '字幕问题' }).click();
+  await page.locator('textarea').fill('字幕慢了');
+  await page.goBack();
+  // The form is stored as its page goes.
+  await expect(page.locator('textarea')).toHaveCount(0);
+  await page.getByRole('button', { name: '问题反馈' }).click();
+  await expect(page.locator('textarea')).toHaveValue('字幕慢了');
+  await expect(page.getByRole('button', { name: '字幕问题' })).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: '无法播放' }).click();
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('小编已收到，马上去解决~')).toBeVisible();
+  const sent = await requestsOf(request, uuid, '/api/problemFeedback/submit');
+  expect(sent).toHaveLength(1);
+  expect(sent[0].body).toMatchObject({ problem_type: '5|1', problem_description: '字幕慢了' });
+});
+
+test('"修改个人资料" after an SMS login opens "个人资料", whose labels row opens the label choice', async ({
+  page,
+}) => {
+  await openMainFrame(page, { preferences: { agree_privacy: true } });
+  await loginBySms(page);
+  await page.getByText('修改个人资料').click();
+  await expect(page.getByText('昵称')).toBeVisible();
+  await expect(page.locator('.profile-edit-page').getByText(/^(男神|女神|未知)$/)).toBeVisible();
+  await page.getByText('标签', { exact: true }).click();
+  await expect(page.locator('.label-choose__app-bar-title')).toBeVisible();
 });
