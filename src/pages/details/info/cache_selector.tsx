@@ -20,6 +20,7 @@ import {
   episodeTaskMap,
 } from '#/utils/cache_grid';
 import { TaskManager } from '#/utils/download_util/task_manager';
+import { AvailableSpaceBar } from '#/pages/mine/cache/widgets/cache_views';
 import { logger } from '#/utils/log';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { CacheEpisodeItem } from '#/widgets/cache_episode_item';
@@ -176,6 +177,7 @@ export function CacheSelector({
           {tasks.length === 0 ? '查看缓存' : `查看缓存(${tasks.length})`}
         </button>
       </div>
+      {onBack === undefined ? <AvailableSpaceBar /> : null}
       {showCancel && (
         <button type="button" className="selector__cancel text-body-text1" onClick={() => navigator.pop()}>
           取消

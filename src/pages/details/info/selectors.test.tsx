@@ -176,6 +176,8 @@ describe('cache selector', () => {
       ),
     );
     const sheet = screen.getByTestId('cache-selector');
+    // The sheet form (no back arrow) carries the storage bar.
+    expect(within(sheet).getByTestId('available-space').textContent).toMatch(/^已使用.*，可用/);
     const cells = Array.from(sheet.querySelectorAll('.cache-episode')) as HTMLElement[];
     expect(cells.map((c) => c.querySelector('img')?.getAttribute('src')?.split('/').pop() ?? null)).toEqual([
       'cache_corner_done_icon.png',
