@@ -1,12 +1,12 @@
 import type { AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { AdModel } from '../models/ad_model';
-import { Api } from '../net/api';
-import { type FileBackend, FileSystemError, fileSystemOver } from '../platform/file_system';
-import { Files, setFileSystem } from '../platform/files';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { BaseUtil } from '../utils/base_util';
-import { DhtUtil } from '../utils/dht_util';
+import { AdModel } from '#/models/ad_model';
+import { Api } from '#/net/api';
+import { type FileBackend, FileSystemError, fileSystemOver } from '#/platform/file_system';
+import { Files, setFileSystem } from '#/platform/files';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { BaseUtil } from '#/utils/base_util';
+import { DhtUtil } from '#/utils/dht_util';
 import {
   AD_RETRY_DELAY_MS,
   AdBloc,

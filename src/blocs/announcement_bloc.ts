@@ -1,7 +1,7 @@
 import { log } from '#/utils/log';
-import type { AnnouncementModel } from '../models/announcement_model';
-import { Api } from '../net/api';
-import { Bloc } from '../toolkit/bloc';
+import type { AnnouncementModel } from '#/models/announcement_model';
+import { Api } from '#/net/api';
+import { Bloc } from '#/toolkit/bloc';
 
 export abstract class AnnouncementEvent {}
 

@@ -1,4 +1,4 @@
-import { TaskManager } from '../utils/download_util/task_manager';
+import { TaskManager } from '#/utils/download_util/task_manager';
 import { CacheBloc } from './cache_bloc';
 import { CastBloc } from './cast_bloc';
 import { ConnectivityBloc } from './connectivity_bloc';

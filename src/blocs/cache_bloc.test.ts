@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeConnectivity, setConnectivityImpl } from '../platform/connectivity';
-import { Files } from '../platform/files';
-import { Notifications, resetNotifications } from '../platform/notifications';
-import { Permissions } from '../platform/permissions';
-import { MemoryPrefsBackend, setPreferencesBackend } from '../platform/preferences';
-import { Navigator } from '../toolkit/navigator';
-import { Toast } from '../toolkit/toast';
-import { CacheDramaModel } from '../models/cache_drama_model';
-import { TaskDownloader } from '../utils/download_util/task';
-import { TaskManager } from '../utils/download_util/task_manager';
-import { InfoUtil } from '../utils/info_util';
-import { NotificationUtil } from '../utils/notification_util';
+import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { Files } from '#/platform/files';
+import { Notifications, resetNotifications } from '#/platform/notifications';
+import { Permissions } from '#/platform/permissions';
+import { MemoryPrefsBackend, setPreferencesBackend } from '#/platform/preferences';
+import { Navigator } from '#/toolkit/navigator';
+import { Toast } from '#/toolkit/toast';
+import { CacheDramaModel } from '#/models/cache_drama_model';
+import { TaskDownloader } from '#/utils/download_util/task';
+import { TaskManager } from '#/utils/download_util/task_manager';
+import { InfoUtil } from '#/utils/info_util';
+import { NotificationUtil } from '#/utils/notification_util';
 import { appBlocs, createAppBlocs, setAppBlocsForTests } from './app_blocs';
 import {
   CacheAddEvent,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { TvLinkInfoModel } from '../models/tv_link_info_model';
-import { setPlatformNameForTests } from '../platform/platform_name';
-import { DataReport, type ReportOptions } from '../utils/data_report';
-import { FakeCastShell, settle } from '../utils/tv_link_test_kit';
+import { TvLinkInfoModel } from '#/models/tv_link_info_model';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import { DataReport, type ReportOptions } from '#/utils/data_report';
+import { FakeCastShell, settle } from '#/utils/tv_link_test_kit';
 import {
   CastBloc,
   CastBrowseEvent,

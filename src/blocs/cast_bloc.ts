@@ -1,12 +1,12 @@
-import { TvLinkInfoModel } from '../models/tv_link_info_model';
-import { isIOS } from '../platform/platform_name';
-import { Bloc } from '../toolkit/bloc';
-import { Timer } from '../toolkit/timer';
-import { BaseUtil } from '../utils/base_util';
-import { DataReport, ReportAction } from '../utils/data_report';
-import { KeepAliveUtil } from '../utils/keep_alive_util';
-import { NotificationUtil } from '../utils/notification_util';
-import { TvLinkUtil } from '../utils/tv_link_util';
+import { TvLinkInfoModel } from '#/models/tv_link_info_model';
+import { isIOS } from '#/platform/platform_name';
+import { Bloc } from '#/toolkit/bloc';
+import { Timer } from '#/toolkit/timer';
+import { BaseUtil } from '#/utils/base_util';
+import { DataReport, ReportAction } from '#/utils/data_report';
+import { KeepAliveUtil } from '#/utils/keep_alive_util';
+import { NotificationUtil } from '#/utils/notification_util';
+import { TvLinkUtil } from '#/utils/tv_link_util';
 import { log } from '#/utils/log';
 
 /** A search that has found nothing by then is marked as timed out (it goes on until stopped). */

@@ -1,12 +1,8 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  type ConnectivityImpl,
-  type ConnectivityResult,
-  setConnectivityImpl,
-} from '../platform/connectivity';
-import { Toast } from '../toolkit/toast';
-import { DhtUtil } from '../utils/dht_util';
+import { type ConnectivityImpl, type ConnectivityResult, setConnectivityImpl } from '#/platform/connectivity';
+import { Toast } from '#/toolkit/toast';
+import { DhtUtil } from '#/utils/dht_util';
 import {
   ConnectivityBloc,
   type ConnectivityState,
@@ -15,7 +11,7 @@ import {
   OFFLINE_TOAST_BACKGROUND,
   OFFLINE_TOAST_TEXT_COLOR,
 } from './connectivity_bloc';
-import { setPlatformNameForTests } from '../platform/platform_name';
+import { setPlatformNameForTests } from '#/platform/platform_name';
 
 /** A connectivity service whose first answer and changes the test sends by hand (repeats included). */
 class ScriptedConnectivity implements ConnectivityImpl {

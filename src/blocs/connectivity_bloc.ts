@@ -1,10 +1,10 @@
 import type { Subscription } from 'rxjs';
-import { Connectivity, type ConnectivityResult } from '../platform/connectivity';
-import { isIOS } from '../platform/platform_name';
-import { Bloc } from '../toolkit/bloc';
-import { Timer } from '../toolkit/timer';
-import { Toast } from '../toolkit/toast';
-import { DhtUtil } from '../utils/dht_util';
+import { Connectivity, type ConnectivityResult } from '#/platform/connectivity';
+import { isIOS } from '#/platform/platform_name';
+import { Bloc } from '#/toolkit/bloc';
+import { Timer } from '#/toolkit/timer';
+import { Toast } from '#/toolkit/toast';
+import { DhtUtil } from '#/utils/dht_util';
 import { log, logger } from '#/utils/log';
 
 const connectivityLog = logger('connectivity');

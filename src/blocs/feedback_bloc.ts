@@ -1,10 +1,10 @@
-import type { MovieInfo } from '../models/drama_details_model';
-import type { FeedbackTypeModel } from '../models/feedback_type_model';
-import { Api } from '../net/api';
-import { Connectivity } from '../platform/connectivity';
-import { Bloc } from '../toolkit/bloc';
-import { Toast } from '../toolkit/toast';
-import { log } from '../utils/log';
+import type { MovieInfo } from '#/models/drama_details_model';
+import type { FeedbackTypeModel } from '#/models/feedback_type_model';
+import { Api } from '#/net/api';
+import { Connectivity } from '#/platform/connectivity';
+import { Bloc } from '#/toolkit/bloc';
+import { Toast } from '#/toolkit/toast';
+import { log } from '#/utils/log';
 
 export abstract class FeedbackEvent {}
 

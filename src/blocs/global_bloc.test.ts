@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../common/global';
-import { GlobalConfigModel } from '../models/global_config_model';
-import { Api } from '../net/api';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { InfoUtil } from '../utils/info_util';
+import { Global } from '#/common/global';
+import { GlobalConfigModel } from '#/models/global_config_model';
+import { Api } from '#/net/api';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { InfoUtil } from '#/utils/info_util';
 import {
   GetGlobalConfigEvent,
   GlobalBloc,

@@ -1,10 +1,10 @@
-import { Global } from '../common/global';
-import { GlobalConfigModel } from '../models/global_config_model';
-import { isJsonMap } from '../models/json_reader';
-import { Api } from '../net/api';
-import { Preferences } from '../platform/preferences';
-import { Bloc } from '../toolkit/bloc';
-import { InfoUtil } from '../utils/info_util';
+import { Global } from '#/common/global';
+import { GlobalConfigModel } from '#/models/global_config_model';
+import { isJsonMap } from '#/models/json_reader';
+import { Api } from '#/net/api';
+import { Preferences } from '#/platform/preferences';
+import { Bloc } from '#/toolkit/bloc';
+import { InfoUtil } from '#/utils/info_util';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/utils/log';
 

@@ -1,9 +1,9 @@
 import { log } from '#/utils/log';
-import type { HomeStructModel } from '../models/home_struct_model';
-import type { SwiperModel } from '../models/swiper_model';
-import type { TopListModel } from '../models/top_list_model';
-import { Api } from '../net/api';
-import { Bloc } from '../toolkit/bloc';
+import type { HomeStructModel } from '#/models/home_struct_model';
+import type { SwiperModel } from '#/models/swiper_model';
+import type { TopListModel } from '#/models/top_list_model';
+import { Api } from '#/net/api';
+import { Bloc } from '#/toolkit/bloc';
 
 /** The home page keeps at most this many tabs, the first ones of the backend's list. */
 export const MAX_HOME_TABS = 10;

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../common/global';
-import { UserModel } from '../models/user_model';
-import { Api } from '../net/api';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { setSecureStoreImpl } from '../platform/secure_store';
-import { Toast } from '../toolkit/toast';
-import { DataReport } from '../utils/data_report';
-import { InfoUtil } from '../utils/info_util';
+import { Global } from '#/common/global';
+import { UserModel } from '#/models/user_model';
+import { Api } from '#/net/api';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { setSecureStoreImpl } from '#/platform/secure_store';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
+import { InfoUtil } from '#/utils/info_util';
 import { MineBloc, MineEvent, type MineState, SYNC_FAILED_TEXT, setLogoutDownloadPause } from './mime_bloc';
 
 const str = (v: string) => JSON.stringify({ t: 's', v });

@@ -1,12 +1,12 @@
 // The session holder (`MineBloc`: the logged-in user and the first-run choices); the file keeps its given name.
-import { Global } from '../common/global';
-import { UserModel } from '../models/user_model';
-import { Api } from '../net/api';
-import { Preferences } from '../platform/preferences';
-import { Bloc } from '../toolkit/bloc';
-import { Toast } from '../toolkit/toast';
-import { DataReport } from '../utils/data_report';
-import { InfoUtil } from '../utils/info_util';
+import { Global } from '#/common/global';
+import { UserModel } from '#/models/user_model';
+import { Api } from '#/net/api';
+import { Preferences } from '#/platform/preferences';
+import { Bloc } from '#/toolkit/bloc';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
+import { InfoUtil } from '#/utils/info_util';
 import { PrefKeys } from '#/platform/preference_keys';
 import { logger } from '#/utils/log';
 

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { stateFor } from '../../fixture-server/api/state.ts';
-import { Global } from '../common/global';
-import { type Backend, startBackend } from '../net/backend_test_kit';
-import { HttpUtil } from '../net/http_util';
+import { Global } from '#/common/global';
+import { type Backend, startBackend } from '#/net/backend_test_kit';
+import { HttpUtil } from '#/net/http_util';
 import { MineBloc, MineEvent } from './mime_bloc';
 
 describe('MineBloc against the backend', () => {

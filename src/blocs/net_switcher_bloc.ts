@@ -1,5 +1,5 @@
-import { ipList, type IpModel, NetSwitcher } from '../common/net_switcher';
-import { Bloc } from '../toolkit/bloc';
+import { ipList, type IpModel, NetSwitcher } from '#/common/net_switcher';
+import { Bloc } from '#/toolkit/bloc';
 
 export enum NetSwitcherEvent {
   init = 'init',

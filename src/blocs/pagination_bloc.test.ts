@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { DramaModel } from '../models/drama_model';
-import { PaginationModel } from '../models/pagination_model';
-import { Api } from '../net/api';
-import { Toast } from '../toolkit/toast';
+import { DramaModel } from '#/models/drama_model';
+import { PaginationModel } from '#/models/pagination_model';
+import { Api } from '#/net/api';
+import { Toast } from '#/toolkit/toast';
 import {
   DELETE_DONE_TEXT,
   DELETE_FAILED_TEXT,

@@ -1,8 +1,8 @@
-import type { DramaModel } from '../models/drama_model';
-import type { PaginationModel } from '../models/pagination_model';
-import { Api } from '../net/api';
-import { Bloc } from '../toolkit/bloc';
-import { Toast } from '../toolkit/toast';
+import type { DramaModel } from '#/models/drama_model';
+import type { PaginationModel } from '#/models/pagination_model';
+import { Api } from '#/net/api';
+import { Bloc } from '#/toolkit/bloc';
+import { Toast } from '#/toolkit/toast';
 import { log } from '#/utils/log';
 
 /** The page size of every paged list of the app. */

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UpdaterModel } from '../models/updater_model';
-import { Api } from '../net/api';
-import { Device } from '../platform/device';
-import { Files } from '../platform/files';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { Navigator, NavigatorView } from '../toolkit/navigator';
-import { Toast } from '../toolkit/toast';
-import { DataReport } from '../utils/data_report';
+import { UpdaterModel } from '#/models/updater_model';
+import { Api } from '#/net/api';
+import { Device } from '#/platform/device';
+import { Files } from '#/platform/files';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { Navigator, NavigatorView } from '#/toolkit/navigator';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
 import {
   CACHE_CLEARED_TEXT,
   CHECK_FAILED_TEXT,

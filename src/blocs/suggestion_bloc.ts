@@ -1,6 +1,6 @@
-import type { DramaModel } from '../models/drama_model';
-import { Api } from '../net/api';
-import { Bloc } from '../toolkit/bloc';
+import type { DramaModel } from '#/models/drama_model';
+import { Api } from '#/net/api';
+import { Bloc } from '#/toolkit/bloc';
 
 export abstract class SuggestionEvent {}
 

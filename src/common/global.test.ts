@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FeedbackInfoModel } from '../models/feedback_info_model';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { type SecretStore, setSecureStoreImpl } from '../platform/secure_store';
+import { FeedbackInfoModel } from '#/models/feedback_info_model';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { type SecretStore, setSecureStoreImpl } from '#/platform/secure_store';
 import { Global, prefsFuture } from './global';
 
 let prefs: MemoryPrefsBackend;

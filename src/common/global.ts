@@ -1,9 +1,9 @@
-import { FeedbackInfoModel } from '../models/feedback_info_model';
-import { GlobalConfigModel } from '../models/global_config_model';
-import { appConfig } from '../platform/config';
-import { type Prefs, Preferences } from '../platform/preferences';
-import { SecureStore } from '../platform/secure_store';
-import { RouteAwareObserver } from '../toolkit/route_aware';
+import { FeedbackInfoModel } from '#/models/feedback_info_model';
+import { GlobalConfigModel } from '#/models/global_config_model';
+import { appConfig } from '#/platform/config';
+import { type Prefs, Preferences } from '#/platform/preferences';
+import { SecureStore } from '#/platform/secure_store';
+import { RouteAwareObserver } from '#/toolkit/route_aware';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log, logger } from '#/utils/log';
 // The helpers live in their own module (they reach the app-wide holders); `Global` forwards to them.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetSwitcherBloc, NetSwitcherEvent } from '../blocs/net_switcher_bloc';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { Toast } from '../toolkit/toast';
+import { NetSwitcherBloc, NetSwitcherEvent } from '#/blocs/net_switcher_bloc';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { Toast } from '#/toolkit/toast';
 import { NetSwitcher } from './net_switcher';
 import { ProxySet } from './proxy';
 

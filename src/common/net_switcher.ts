@@ -1,4 +1,4 @@
-import { Toast } from '../toolkit/toast';
+import { Toast } from '#/toolkit/toast';
 import { prefsFuture } from './global';
 import { PrefKeys } from '#/platform/preference_keys';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { lastValueFrom, type Observable, Subject, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Files } from '../platform/files';
+import { Files } from '#/platform/files';
 import { CachedImage } from './cached_image_widget';
 import {
   FileInfo,

@@ -1,6 +1,6 @@
 import { firstValueFrom, lastValueFrom, type Observable, toArray } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Files, type FileSystem, joinPath } from '../platform/files';
+import { Files, type FileSystem, joinPath } from '#/platform/files';
 import {
   type FileInfo,
   ImageCacheManager,

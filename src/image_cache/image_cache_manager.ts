@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import SparkMD5 from 'spark-md5';
-import { Files, type FileSystem, joinPath } from '../platform/files';
+import { Files, type FileSystem, joinPath } from '#/platform/files';
 import { log } from '#/utils/log';
 import { DownloadError, downloadBytes } from '#/net/download';
 

@@ -1,21 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnnouncementModel } from '../models/announcement_model';
-import { DramaModel } from '../models/drama_model';
-import { MovieInfo } from '../models/drama_details_model';
-import { PaginationArtistMoviesModel } from '../models/pagination_artist_movies_model';
-import { PaginationModel } from '../models/pagination_model';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { Device } from '../platform/device';
-import { DataReport } from '../utils/data_report';
-import { LocalWatchHistoryUtil } from '../utils/local_watch_history_util';
+import { AnnouncementModel } from '#/models/announcement_model';
+import { DramaModel } from '#/models/drama_model';
+import { MovieInfo } from '#/models/drama_details_model';
+import { PaginationArtistMoviesModel } from '#/models/pagination_artist_movies_model';
+import { PaginationModel } from '#/models/pagination_model';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { Device } from '#/platform/device';
+import { DataReport } from '#/utils/data_report';
+import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { Api, LoginAnswerError } from './api';
 import { HttpUtil } from './http_util';
 import { Uris } from './uris';
 
 vi.mock('./http_util', () => ({ HttpUtil: { get: vi.fn(), post: vi.fn() } }));
-vi.mock('../platform/device', () => ({ Device: { appInfo: vi.fn() } }));
-vi.mock('../utils/data_report', () => ({ DataReport: { getInfo: vi.fn() } }));
-vi.mock('../utils/local_watch_history_util', () => ({
+vi.mock('#/platform/device', () => ({ Device: { appInfo: vi.fn() } }));
+vi.mock('#/utils/data_report', () => ({ DataReport: { getInfo: vi.fn() } }));
+vi.mock('#/utils/local_watch_history_util', () => ({
   LocalWatchHistoryUtil: { addHistory: vi.fn(), getAllHistory: vi.fn(), deleteHistorys: vi.fn() },
 }));
 

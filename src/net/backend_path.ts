@@ -1,4 +1,4 @@
-import { appConfig } from '../platform/config';
+import { appConfig } from '#/platform/config';
 import { joinUrl } from './http_transport';
 
 /** A data path from the backend that would lead the request away from the API's own origin. */

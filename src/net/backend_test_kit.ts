@@ -4,15 +4,15 @@
  * as the native accelerator would carry them to the real backend. Node environment only.
  */
 import { type FixtureReport, type FixtureServer, startFixtureServer } from '../../fixture-server/server.ts';
-import { Global } from '../common/global';
-import { PlatformException, webShell } from '../platform/channel';
-import { appConfig } from '../platform/config';
-import { FakeConnectivity, setConnectivityImpl } from '../platform/connectivity';
-import { MemoryPrefsBackend, setPreferencesBackend } from '../platform/preferences';
-import { COLLECTOR_PATH, uninstallWebAccelerator } from '../platform/web/accelerator';
-import { installWebDeviceInfo, uninstallWebDeviceInfo } from '../platform/web/device_info';
-import { DataReport } from '../utils/data_report';
-import { InfoUtil } from '../utils/info_util';
+import { Global } from '#/common/global';
+import { PlatformException, webShell } from '#/platform/channel';
+import { appConfig } from '#/platform/config';
+import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { MemoryPrefsBackend, setPreferencesBackend } from '#/platform/preferences';
+import { COLLECTOR_PATH, uninstallWebAccelerator } from '#/platform/web/accelerator';
+import { installWebDeviceInfo, uninstallWebDeviceInfo } from '#/platform/web/device_info';
+import { DataReport } from '#/utils/data_report';
+import { InfoUtil } from '#/utils/info_util';
 import { HttpUtil } from './http_util';
 
 export const DHT_CHANNEL = 'com.tovo.app/dht';

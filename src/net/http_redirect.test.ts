@@ -1,9 +1,9 @@
 // @vitest-environment node
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Global } from '../common/global';
-import { appConfig } from '../platform/config';
-import { COLLECTOR_PATH } from '../platform/web/accelerator';
+import { Global } from '#/common/global';
+import { appConfig } from '#/platform/config';
+import { COLLECTOR_PATH } from '#/platform/web/accelerator';
 import { attributesOf, type Backend, startBackend } from './backend_test_kit';
 import { HttpUtil, RequestError } from './http_util';
 

@@ -6,19 +6,19 @@ import axios, {
   type InternalAxiosRequestConfig,
   isCancel,
 } from 'axios';
-import { Global } from '../common/global';
-import { NetSwitcher } from '../common/net_switcher';
-import { ProxySet } from '../common/proxy';
-import { appConfig } from '../platform/config';
-import { Connectivity } from '../platform/connectivity';
-import { type AppInfo, Device } from '../platform/device';
-import { isIOS } from '../platform/platform_name';
-import { monotonicNow } from '../toolkit/timer';
-import { Toast } from '../toolkit/toast';
-import { BaseUtil } from '../utils/base_util';
-import { DataReport } from '../utils/data_report';
-import { DhtUtil } from '../utils/dht_util';
-import { InfoUtil } from '../utils/info_util';
+import { Global } from '#/common/global';
+import { NetSwitcher } from '#/common/net_switcher';
+import { ProxySet } from '#/common/proxy';
+import { appConfig } from '#/platform/config';
+import { Connectivity } from '#/platform/connectivity';
+import { type AppInfo, Device } from '#/platform/device';
+import { isIOS } from '#/platform/platform_name';
+import { monotonicNow } from '#/toolkit/timer';
+import { Toast } from '#/toolkit/toast';
+import { BaseUtil } from '#/utils/base_util';
+import { DataReport } from '#/utils/data_report';
+import { DhtUtil } from '#/utils/dht_util';
+import { InfoUtil } from '#/utils/info_util';
 import {
   appendQuery,
   encodeQuery,

@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setVideoTextures } from '../platform/video_textures';
+import { setVideoTextures } from '#/platform/video_textures';
 import {
   registerVideoTexture,
   unregisterVideoTexture,
   webVideoTextures,
-} from '../platform/web/video_textures';
+} from '#/platform/web/video_textures';
 import { EngineMediaController } from './controller/controller';
 import { EngineStatus } from './controller/enums';
 import { EngineMediaPlayerManager } from './engine/engine_controller_manager';

@@ -11,7 +11,7 @@ import {
 } from './app_theme';
 
 const config = vi.hoisted(() => ({ appName: undefined as string | undefined }));
-vi.mock('../platform/config', () => ({
+vi.mock('#/platform/config', () => ({
   configValue: (key: string) => (key === 'APP_NAME' ? config.appName : undefined),
 }));
 

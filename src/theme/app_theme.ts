@@ -1,4 +1,4 @@
-import { configValue } from '../platform/config';
+import { configValue } from '#/platform/config';
 
 /** A colour as a 32-bit ARGB number, alpha first: 0xFF1D1F2A is opaque red 1D, green 1F, blue 2A. */
 export type Argb = number;

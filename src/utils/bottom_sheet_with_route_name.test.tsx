@@ -6,7 +6,7 @@ import {
   NavigatorView,
   type Route,
   setRootNavigator,
-} from '../toolkit/navigator';
+} from '#/toolkit/navigator';
 import { SHEET_BARRIER_COLOR, showModalBottomSheetWithRouteName } from './bottom_sheet_with_route_name';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, type PointerEvent, type ReactElement, type ReactNode, useRef } from 'react';
-import { isIOS } from '../platform/platform_name';
-import { type Navigator, Route, rootNavigator, useNavigator, useRoute } from '../toolkit/navigator';
+import { isIOS } from '#/platform/platform_name';
+import { type Navigator, Route, rootNavigator, useNavigator, useRoute } from '#/toolkit/navigator';
 import './bottom_sheet_with_route_name.css';
 
 /** The barrier of a modal sheet: black at alpha 138 of 255. */

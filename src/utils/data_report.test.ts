@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attributesOf, type Backend, startBackend } from '../net/backend_test_kit';
-import { webShell } from '../platform/channel';
-import { Device } from '../platform/device';
-import { setPlatformNameForTests } from '../platform/platform_name';
-import { Preferences } from '../platform/preferences';
-import { installWebDeviceInfo, uninstallWebDeviceInfo } from '../platform/web/device_info';
+import { attributesOf, type Backend, startBackend } from '#/net/backend_test_kit';
+import { webShell } from '#/platform/channel';
+import { Device } from '#/platform/device';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import { Preferences } from '#/platform/preferences';
+import { installWebDeviceInfo, uninstallWebDeviceInfo } from '#/platform/web/device_info';
 import { DataReport, reportTime } from './data_report';
 
 let backend: Backend;

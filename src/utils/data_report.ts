@@ -1,10 +1,10 @@
 import axios, { type AxiosInstance } from 'axios';
-import { Global, prefsFuture } from '../common/global';
-import { appendQuery, encodeQuery, fetchAdapter } from '../net/http_transport';
-import { appConfig } from '../platform/config';
-import { Connectivity } from '../platform/connectivity';
-import { Device } from '../platform/device';
-import { isAndroid, isIOS } from '../platform/platform_name';
+import { Global, prefsFuture } from '#/common/global';
+import { appendQuery, encodeQuery, fetchAdapter } from '#/net/http_transport';
+import { appConfig } from '#/platform/config';
+import { Connectivity } from '#/platform/connectivity';
+import { Device } from '#/platform/device';
+import { isAndroid, isIOS } from '#/platform/platform_name';
 import { DhtUtil } from './dht_util';
 import { InfoUtil } from './info_util';
 import { iphoneModelName } from './iphone_models';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PlatformException, webShell } from '../platform/channel';
-import { Device } from '../platform/device';
+import { PlatformException, webShell } from '#/platform/channel';
+import { Device } from '#/platform/device';
 import { DhtUtil } from './dht_util';
 
 const CHANNEL = 'com.tovo.app/dht';

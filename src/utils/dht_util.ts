@@ -1,6 +1,6 @@
-import { Global } from '../common/global';
-import { MethodChannel } from '../platform/channel';
-import { Device } from '../platform/device';
+import { Global } from '#/common/global';
+import { MethodChannel } from '#/platform/channel';
+import { Device } from '#/platform/device';
 
 const channel = new MethodChannel('com.tovo.app/dht');
 

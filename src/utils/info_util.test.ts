@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException, webShell } from '../platform/channel';
-import { setPlatformNameForTests } from '../platform/platform_name';
+import { PlatformException, webShell } from '#/platform/channel';
+import { setPlatformNameForTests } from '#/platform/platform_name';
 import { InfoUtil } from './info_util';
 
 const CHANNEL = 'com.tovo.app/info';

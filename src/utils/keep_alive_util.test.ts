@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MethodChannel, MissingPluginException, webShell } from '../platform/channel';
-import { type PlatformName, setPlatformNameForTests } from '../platform/platform_name';
-import { installWebKeepAlive, KEEP_ALIVE_CHANNEL } from '../platform/web/keep_alive';
+import { MethodChannel, MissingPluginException, webShell } from '#/platform/channel';
+import { type PlatformName, setPlatformNameForTests } from '#/platform/platform_name';
+import { installWebKeepAlive, KEEP_ALIVE_CHANNEL } from '#/platform/web/keep_alive';
 import { KeepAliveUtil } from './keep_alive_util';
 
 const shell = vi.fn((_method: string, _args: unknown): unknown => null);

@@ -1,5 +1,5 @@
-import { MethodChannel } from '../platform/channel';
-import { isAndroid } from '../platform/platform_name';
+import { MethodChannel } from '#/platform/channel';
+import { isAndroid } from '#/platform/platform_name';
 
 const channel = new MethodChannel('com.tovo.app/keepbgrun');
 

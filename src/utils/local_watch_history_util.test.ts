@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DramaModel } from '../models/drama_model';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../platform/preferences';
-import { MemorySqlJsStorage, openDatabase, resetSqlJsStorage, setSqlJsStorage } from '../platform/sqlite';
+import { DramaModel } from '#/models/drama_model';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { MemorySqlJsStorage, openDatabase, resetSqlJsStorage, setSqlJsStorage } from '#/platform/sqlite';
 import { LocalWatchHistoryUtil, WatchHistoryUnavailableError } from './local_watch_history_util';
 
 const TABLE = 'local_watch_history_table';

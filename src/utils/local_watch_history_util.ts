@@ -1,13 +1,13 @@
-import { DramaModel, DramaModelKeys as K } from '../models/drama_model';
-import { PaginationModel } from '../models/pagination_model';
-import { Preferences } from '../platform/preferences';
+import { DramaModel, DramaModelKeys as K } from '#/models/drama_model';
+import { PaginationModel } from '#/models/pagination_model';
+import { Preferences } from '#/platform/preferences';
 import {
   type Batch,
   type Database,
   type DatabaseExecutor,
   openDatabase,
   type Values,
-} from '../platform/sqlite';
+} from '#/platform/sqlite';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/utils/log';
 

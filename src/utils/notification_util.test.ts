@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Notifications, notificationsLog, resetNotifications } from '../platform/notifications';
-import { Permissions } from '../platform/permissions';
-import type { Navigator } from '../toolkit/navigator';
+import { Notifications, notificationsLog, resetNotifications } from '#/platform/notifications';
+import { Permissions } from '#/platform/permissions';
+import type { Navigator } from '#/toolkit/navigator';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 import { castPayloadId, NotificationUtil, scaleProgress } from './notification_util';
 

@@ -1,8 +1,8 @@
 import type { Subscription } from 'rxjs';
-import { Global } from '../common/global';
-import { type LocalNotice, type NotificationChannel, Notifications } from '../platform/notifications';
-import { Permissions } from '../platform/permissions';
-import type { Navigator, Route } from '../toolkit/navigator';
+import { Global } from '#/common/global';
+import { type LocalNotice, type NotificationChannel, Notifications } from '#/platform/notifications';
+import { Permissions } from '#/platform/permissions';
+import type { Navigator, Route } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { logger } from './log';
 

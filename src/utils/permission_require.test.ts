@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type PermissionKind, Permissions, type PermissionStatus } from '../platform/permissions';
-import { setPlatformNameForTests } from '../platform/platform_name';
+import { type PermissionKind, Permissions, type PermissionStatus } from '#/platform/permissions';
+import { setPlatformNameForTests } from '#/platform/platform_name';
 import { PermissionRequire } from './permission_require';
 
 type Statuses = Partial<Record<PermissionKind, PermissionStatus>>;

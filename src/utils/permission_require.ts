@@ -1,5 +1,5 @@
-import { type PermissionKind, Permissions, type PermissionStatus } from '../platform/permissions';
-import { isIOS } from '../platform/platform_name';
+import { type PermissionKind, Permissions, type PermissionStatus } from '#/platform/permissions';
+import { isIOS } from '#/platform/platform_name';
 
 /** A permission still missing after the request: its display name and its status then. */
 export interface PermissionResult {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Global } from '../common/global';
-import { GlobalConfigModel } from '../models/global_config_model';
+import { Global } from '#/common/global';
+import { GlobalConfigModel } from '#/models/global_config_model';
 import { bottomIndex } from '#/common/bottom_index';
-import { Route } from '../toolkit/navigator';
+import { Route } from '#/toolkit/navigator';
 import { DataReport } from './data_report';
 import { ReportObserver } from './report_observer';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';

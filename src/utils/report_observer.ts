@@ -1,6 +1,6 @@
-import { Global } from '../common/global';
+import { Global } from '#/common/global';
 import { bottomIndex } from '#/common/bottom_index';
-import type { NavigatorObserver, Route } from '../toolkit/navigator';
+import type { NavigatorObserver, Route } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from './data_report';
 

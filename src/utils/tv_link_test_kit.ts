@@ -4,7 +4,7 @@ import {
   setShellBinding,
   ShellRegistry,
   webShell,
-} from '../platform/channel';
+} from '#/platform/channel';
 import { CAST_CHANNEL, CAST_EVENT_CHANNEL, TvLinkUtil } from './tv_link_util';
 
 export interface ShellCall {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException } from '../platform/channel';
+import { MissingPluginException } from '#/platform/channel';
 import { FakeCastShell, settle } from './tv_link_test_kit';
 import { TvLinkUtil } from './tv_link_util';
 

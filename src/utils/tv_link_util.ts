@@ -1,4 +1,4 @@
-import { MethodChannel, PlatformException, shellBinding } from '../platform/channel';
+import { MethodChannel, PlatformException, shellBinding } from '#/platform/channel';
 import { log } from '#/utils/log';
 
 export const CAST_CHANNEL = 'com.tovo.app/castTV';

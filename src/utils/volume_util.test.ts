@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaVolume, resetMediaVolume } from '../platform/media_volume';
+import { MediaVolume, resetMediaVolume } from '#/platform/media_volume';
 import { VolumeUtil } from './volume_util';
 
 /** Lets every queued volume step run. */

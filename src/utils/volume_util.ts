@@ -1,4 +1,4 @@
-import { MediaVolume } from '../platform/media_volume';
+import { MediaVolume } from '#/platform/media_volume';
 import { log } from '#/utils/log';
 
 /**

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { AxiosResponse } from 'axios';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { Global } from '../common/global';
+import { Global } from '#/common/global';
 import { GlobalUi } from './global_helpers';
-import { Api } from '../net/api';
-import { Navigator, setRootNavigator } from '../toolkit/navigator';
-import { DataReport } from '../utils/data_report';
+import { Api } from '#/net/api';
+import { Navigator, setRootNavigator } from '#/toolkit/navigator';
+import { DataReport } from '#/utils/data_report';
 import {
   AD_BAND_INSET,
   AdCard,

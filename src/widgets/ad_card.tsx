@@ -1,10 +1,10 @@
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
-import { AdBloc, AdState, GetAdEvent } from '../blocs/ad_bloc';
-import { Global } from '../common/global';
-import type { AdModel } from '../models/ad_model';
-import { paddingHorizontal } from '../theme/app_theme';
-import { useNavigator } from '../toolkit/navigator';
-import { DataReport } from '../utils/data_report';
+import { AdBloc, AdState, GetAdEvent } from '#/blocs/ad_bloc';
+import { Global } from '#/common/global';
+import type { AdModel } from '#/models/ad_model';
+import { paddingHorizontal } from '#/theme/app_theme';
+import { useNavigator } from '#/toolkit/navigator';
+import { DataReport } from '#/utils/data_report';
 import { GlobalUi } from './global_helpers';
 import { ImageWithPlaceholder } from './image_with_placeholder';
 import { useScreenSize } from './use_screen_size';

@@ -1,4 +1,4 @@
-import { appConfig } from '../platform/config';
+import { appConfig } from '#/platform/config';
 
 // What the in-app browser decides about the pages it shows, the same over the browser build's
 // frame and over the phone's own web view: which pages get the session, the record a page gets

@@ -1,6 +1,6 @@
 import { log } from '#/utils/log';
 import { lazy, Suspense } from 'react';
-import { type Navigator, Route } from '../toolkit/navigator';
+import { type Navigator, Route } from '#/toolkit/navigator';
 
 // The in-app browser is only needed once a link is opened: its code loads then.
 const LazyBrowser = lazy(() => import('./webview').then((module) => ({ default: module.Browser })));

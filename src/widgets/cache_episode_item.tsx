@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { Global } from '../common/global';
-import { Toast } from '../toolkit/toast';
+import { Global } from '#/common/global';
+import { Toast } from '#/toolkit/toast';
 import './drama_cards.css';
 
 export interface CacheEpisodeItemProps {

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DramaModel } from '../models/drama_model';
-import { Toast } from '../toolkit/toast';
+import { DramaModel } from '#/models/drama_model';
+import { Toast } from '#/toolkit/toast';
 import { CacheEpisodeItem } from './cache_episode_item';
 import { DramaItem } from './drama_item';
 import { DramaRow, DramaRowWill } from './drama_row';

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
-import type { DramaModel } from '../models/drama_model';
-import { cssColor, topColors } from '../theme/app_theme';
+import type { DramaModel } from '#/models/drama_model';
+import { cssColor, topColors } from '#/theme/app_theme';
 import { FollowIcon } from './follow_icon';
 import { HighlightTitle } from './highlight_title';
 import { ImageWithPlaceholder } from './image_with_placeholder';

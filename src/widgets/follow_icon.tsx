@@ -1,5 +1,5 @@
 import type { MouseEvent, ReactElement } from 'react';
-import { Global } from '../common/global';
+import { Global } from '#/common/global';
 
 /**
  * What a tap on the follow icon asks for: to unfollow a followed drama, to follow any other

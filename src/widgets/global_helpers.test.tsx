@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectivityBloc } from '../blocs/connectivity_bloc';
-import type { MineBloc } from '../blocs/mime_bloc';
-import { AdModel } from '../models/ad_model';
-import { UserModel } from '../models/user_model';
-import { Api } from '../net/api';
-import { BusinessError, RequestError, RequestErrorKind } from '../net/http_util';
-import { setPlatformNameForTests } from '../platform/platform_name';
-import * as launcher from '../platform/url_launcher';
-import { Navigator } from '../toolkit/navigator';
-import { Toast } from '../toolkit/toast';
-import { DataReport } from '../utils/data_report';
-import { Global } from '../common/global';
+import type { ConnectivityBloc } from '#/blocs/connectivity_bloc';
+import type { MineBloc } from '#/blocs/mime_bloc';
+import { AdModel } from '#/models/ad_model';
+import { UserModel } from '#/models/user_model';
+import { Api } from '#/net/api';
+import { BusinessError, RequestError, RequestErrorKind } from '#/net/http_util';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import * as launcher from '#/platform/url_launcher';
+import { Navigator } from '#/toolkit/navigator';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
+import { Global } from '#/common/global';
 import { handleAd, subscribe, toastApiError } from './global_helpers';
 import type { ViewContext } from './view_context';
 

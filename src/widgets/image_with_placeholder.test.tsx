@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileInfo, type ImageCache, setImageCacheManager } from '../image_cache/image_cache_manager';
-import { Files } from '../platform/files';
-import { DhtUtil } from '../utils/dht_util';
+import { FileInfo, type ImageCache, setImageCacheManager } from '#/image_cache/image_cache_manager';
+import { Files } from '#/platform/files';
+import { DhtUtil } from '#/utils/dht_util';
 import { displayUrlOf, ImageFileWithPlaceholder, ImageWithPlaceholder } from './image_with_placeholder';
 import { deferred } from '#/test/deferred';
 

@@ -1,8 +1,8 @@
 import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { Global } from '../common/global';
-import { CachedImage, type ImageFit } from '../image_cache/cached_image_widget';
-import { Files } from '../platform/files';
-import { DhtUtil } from '../utils/dht_util';
+import { Global } from '#/common/global';
+import { CachedImage, type ImageFit } from '#/image_cache/cached_image_widget';
+import { Files } from '#/platform/files';
+import { DhtUtil } from '#/utils/dht_util';
 import './image_with_placeholder.css';
 
 export interface ImageWithPlaceholderProps {

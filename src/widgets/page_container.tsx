@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
-import { ConnectivityBloc } from '../blocs/connectivity_bloc';
-import { Global } from '../common/global';
-import { useBloc, useBlocState } from '../toolkit/bloc_provider';
+import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
+import { Global } from '#/common/global';
+import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { CustomLoading } from './custom_loading';
 import './page_container.css';
 

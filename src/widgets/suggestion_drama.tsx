@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { LoadSuggestionEvent, type SuggestionBloc } from '../blocs/suggestion_bloc';
-import type { DramaModel } from '../models/drama_model';
-import { useBlocState } from '../toolkit/bloc_provider';
-import { useNavigator } from '../toolkit/navigator';
-import { DataReport } from '../utils/data_report';
+import { LoadSuggestionEvent, type SuggestionBloc } from '#/blocs/suggestion_bloc';
+import type { DramaModel } from '#/models/drama_model';
+import { useBlocState } from '#/toolkit/bloc_provider';
+import { useNavigator } from '#/toolkit/navigator';
+import { DataReport } from '#/utils/data_report';
 import { DramaItem } from './drama_item';
 import { PageContainer } from './page_container';
 import './suggestion_drama.css';

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectivityBloc, ConnectivityUpdateEvent } from '../blocs/connectivity_bloc';
-import { Files } from '../platform/files';
-import { setPlatformNameForTests } from '../platform/platform_name';
-import { AppInstaller } from '../platform/url_launcher';
-import { Navigator, NavigatorView } from '../toolkit/navigator';
-import { Toast } from '../toolkit/toast';
-import { DataReport } from '../utils/data_report';
+import { ConnectivityBloc, ConnectivityUpdateEvent } from '#/blocs/connectivity_bloc';
+import { Files } from '#/platform/files';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import { AppInstaller } from '#/platform/url_launcher';
+import { Navigator, NavigatorView } from '#/toolkit/navigator';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
 import { downloadPackage, PACKAGE_FILE_NAME, RETRY_OFFLINE_TEXT, UpdateDialog } from './update_dialog';
 
 const URL_HTTPS = 'https://updates.example.com/app-3.0.0.apk';

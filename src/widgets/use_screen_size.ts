@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Device, type ScreenInfo } from '../platform/device';
+import { Device, type ScreenInfo } from '#/platform/device';
 
 /** The screen's current logical size, followed through resizes and rotations. */
 export function useScreenSize(): ScreenInfo {

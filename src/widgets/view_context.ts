@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { appBlocs } from '../blocs/app_blocs';
-import { ConnectivityBloc } from '../blocs/connectivity_bloc';
-import { MineBloc } from '../blocs/mime_bloc';
-import { useBloc } from '../toolkit/bloc_provider';
-import { maybeRootNavigator, type Navigator, useNavigator } from '../toolkit/navigator';
+import { appBlocs } from '#/blocs/app_blocs';
+import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
+import { MineBloc } from '#/blocs/mime_bloc';
+import { useBloc } from '#/toolkit/bloc_provider';
+import { maybeRootNavigator, type Navigator, useNavigator } from '#/toolkit/navigator';
 
 /**
  * What the app-wide helpers need from the view that calls them: its navigator and the app-wide

@@ -2,16 +2,16 @@ import { appConfig } from '#/platform/config';
 import { Capacitor } from '@capacitor/core';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MineBloc, MineEvent, USER_KEY } from '../blocs/mime_bloc';
-import { SettingBloc } from '../blocs/setting_bloc';
-import { Global } from '../common/global';
-import { GlobalConfigModel } from '../models/global_config_model';
-import { FakeConnectivity, setConnectivityImpl } from '../platform/connectivity';
-import { fakeInAppBrowser } from '../platform/native_web_view_test_kit';
-import { setPlatformNameForTests } from '../platform/platform_name';
-import { MemoryPrefsBackend, setPreferencesBackend } from '../platform/preferences';
-import { BlocProvider } from '../toolkit/bloc_provider';
-import { NavigatorView, Route } from '../toolkit/navigator';
+import { MineBloc, MineEvent, USER_KEY } from '#/blocs/mime_bloc';
+import { SettingBloc } from '#/blocs/setting_bloc';
+import { Global } from '#/common/global';
+import { GlobalConfigModel } from '#/models/global_config_model';
+import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { fakeInAppBrowser } from '#/platform/native_web_view_test_kit';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import { MemoryPrefsBackend, setPreferencesBackend } from '#/platform/preferences';
+import { BlocProvider } from '#/toolkit/bloc_provider';
+import { NavigatorView, Route } from '#/toolkit/navigator';
 import {
   BROWSER_LOGIN_ROUTE,
   REFUSED_ADDRESS_TEXT,
@@ -32,9 +32,9 @@ import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_ki
 const OWN_ORIGIN = new URL(appConfig.WEB_HOST).origin;
 
 const shareText = vi.hoisted(() => vi.fn(async () => 'shared' as const));
-vi.mock('../platform/share', () => ({ shareText }));
+vi.mock('#/platform/share', () => ({ shareText }));
 vi.mock('@capgo/inappbrowser', async () => ({
-  InAppBrowser: (await import('../platform/native_web_view_test_kit')).fakeInAppBrowser.plugin,
+  InAppBrowser: (await import('#/platform/native_web_view_test_kit')).fakeInAppBrowser.plugin,
 }));
 
 const OWN = 'https://h5.example.com';

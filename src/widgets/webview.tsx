@@ -1,17 +1,17 @@
 import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { MineBloc } from '../blocs/mime_bloc';
-import { SettingBloc } from '../blocs/setting_bloc';
-import { Global } from '../common/global';
-import { Connectivity } from '../platform/connectivity';
-import { NativeWebView } from '../platform/native_web_view';
-import { isIOS, isNative } from '../platform/platform_name';
-import { Preferences } from '../platform/preferences';
-import { shareText } from '../platform/share';
-import { useBloc } from '../toolkit/bloc_provider';
-import { useNavigator, useRoute, useWillPop } from '../toolkit/navigator';
-import { Timer } from '../toolkit/timer';
-import { DataReport } from '../utils/data_report';
-import { InfoUtil } from '../utils/info_util';
+import { MineBloc } from '#/blocs/mime_bloc';
+import { SettingBloc } from '#/blocs/setting_bloc';
+import { Global } from '#/common/global';
+import { Connectivity } from '#/platform/connectivity';
+import { NativeWebView } from '#/platform/native_web_view';
+import { isIOS, isNative } from '#/platform/platform_name';
+import { Preferences } from '#/platform/preferences';
+import { shareText } from '#/platform/share';
+import { useBloc } from '#/toolkit/bloc_provider';
+import { useNavigator, useRoute, useWillPop } from '#/toolkit/navigator';
+import { Timer } from '#/toolkit/timer';
+import { DataReport } from '#/utils/data_report';
+import { InfoUtil } from '#/utils/info_util';
 import {
   type BrowserFacts,
   buildInfoMap,

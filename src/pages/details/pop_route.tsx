@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Route } from '../../toolkit/navigator';
+import { Route } from '#/toolkit/navigator';
 
 // The frames that a PopRoute's content is built in, also reachable from here.
 export {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, NavigatorView } from '../../toolkit/navigator';
+import { Navigator, NavigatorView } from '#/toolkit/navigator';
 import { PopRoute } from './pop_route';
 import {
   type PanelBuilder,

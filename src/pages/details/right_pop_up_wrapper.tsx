@@ -7,8 +7,8 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { isIOS } from '../../platform/platform_name';
-import { useNavigator, useRoute, useWillPop } from '../../toolkit/navigator';
+import { isIOS } from '#/platform/platform_name';
+import { useNavigator, useRoute, useWillPop } from '#/toolkit/navigator';
 import './right_pop_up_wrapper.css';
 import { log } from '#/utils/log';
 

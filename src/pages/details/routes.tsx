@@ -10,7 +10,7 @@ const log = logger('details');
 
 const DetailsPage = lazy(() => import('./details_page').then((m) => ({ default: m.DetailsPage })));
 const DetailsWithoutPlayerPage = lazy(() =>
-  import('../details_without_player/details_without_player_page').then((m) => ({
+  import('#/pages/details_without_player/details_without_player_page').then((m) => ({
     default: m.DetailsWithoutPlayerPage,
   })),
 );

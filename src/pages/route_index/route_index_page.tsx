@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { Global } from '../../common/global';
-import { useNavigator } from '../../toolkit/navigator';
+import { Global } from '#/common/global';
+import { useNavigator } from '#/toolkit/navigator';
 import './route_index_page.css';
 import { log } from '#/utils/log';
 

@@ -1,5 +1,5 @@
-import { MissingPluginException, PlatformException, type ShellRegistry, webShell } from '../channel';
-import { appConfig } from '../config';
+import { MissingPluginException, PlatformException, type ShellRegistry, webShell } from '#/platform/channel';
+import { appConfig } from '#/platform/config';
 
 const CHANNEL = 'com.tovo.app/dht';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, PlatformException, ShellRegistry } from '../channel';
+import { MissingPluginException, PlatformException, ShellRegistry } from '#/platform/channel';
 import { CAST_TV_CHANNEL, CAST_TV_EVENT_CHANNEL, installWebCastTv, uninstallWebCastTv } from './cast_tv';
 
 let shell: ShellRegistry;

@@ -4,8 +4,8 @@ import {
   PlatformException,
   type ShellRegistry,
   webShell,
-} from '../channel';
-import { appConfig } from '../config';
+} from '#/platform/channel';
+import { appConfig } from '#/platform/config';
 import { log } from '#/utils/log';
 
 export const CAST_TV_CHANNEL = 'com.tovo.app/castTV';

@@ -1,4 +1,4 @@
-import { MissingPluginException, type ShellRegistry, webShell } from '../channel';
+import { MissingPluginException, type ShellRegistry, webShell } from '#/platform/channel';
 
 const CHANNEL = 'com.tovo.app/info';
 

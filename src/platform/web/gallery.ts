@@ -1,4 +1,4 @@
-import type { GalleryImpl } from '../gallery';
+import type { GalleryImpl } from '#/platform/gallery';
 
 /** The browser has no photo gallery: the picture is offered as a download instead. */
 export const webGallery: GalleryImpl = {

@@ -1,5 +1,5 @@
-import type { ShellRegistry } from '../channel';
-import { webShell } from '../channel';
+import type { ShellRegistry } from '#/platform/channel';
+import { webShell } from '#/platform/channel';
 import { installWebAccelerator } from './accelerator';
 import { installWebCastTv } from './cast_tv';
 import { installWebDeviceInfo } from './device_info';

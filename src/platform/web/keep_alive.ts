@@ -1,4 +1,4 @@
-import { MissingPluginException, type ShellRegistry, webShell } from '../channel';
+import { MissingPluginException, type ShellRegistry, webShell } from '#/platform/channel';
 
 export const KEEP_ALIVE_CHANNEL = 'com.tovo.app/keepbgrun';
 

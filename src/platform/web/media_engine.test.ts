@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHls, fakeHls } from './testing/fake_hls';
-import { EngineMediaController } from '../../player_engine/controller/controller';
-import { EngineStatus } from '../../player_engine/controller/enums';
-import { webShell } from '../channel';
-import { MediaVolume, resetMediaVolume } from '../media_volume';
+import { EngineMediaController } from '#/player_engine/controller/controller';
+import { EngineStatus } from '#/player_engine/controller/enums';
+import { webShell } from '#/platform/channel';
+import { MediaVolume, resetMediaVolume } from '#/platform/media_volume';
 import {
   installWebMediaEngine,
   totalSize,

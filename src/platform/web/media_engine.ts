@@ -1,9 +1,9 @@
 import type Hls from 'hls.js';
 import type { ErrorData, Fragment, FragLoadedData, FragLoadingData } from 'hls.js';
-import { callAppHandler, PlatformException, type ShellRegistry, webShell } from '../channel';
-import { Files } from '../files';
-import { registerMediaElement } from '../media_volume';
-import { setVideoTextures } from '../video_textures';
+import { callAppHandler, PlatformException, type ShellRegistry, webShell } from '#/platform/channel';
+import { Files } from '#/platform/files';
+import { registerMediaElement } from '#/platform/media_volume';
+import { setVideoTextures } from '#/platform/video_textures';
 import { registerVideoTexture, unregisterVideoTexture, webVideoTextures } from './video_textures';
 
 /**

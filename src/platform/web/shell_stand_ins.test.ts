@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MethodChannel, MissingPluginException, PlatformException, webShell } from '../channel';
-import { appConfig } from '../config';
+import { MethodChannel, MissingPluginException, PlatformException, webShell } from '#/platform/channel';
+import { appConfig } from '#/platform/config';
 import { uninstallWebAccelerator } from './accelerator';
 import { uninstallWebCastTv } from './cast_tv';
 import { uninstallWebDeviceInfo } from './device_info';

@@ -4,7 +4,7 @@
  * video view moves the element into its own box while it shows that texture.
  */
 
-import type { VideoTextures } from '../video_textures';
+import type { VideoTextures } from '#/platform/video_textures';
 
 type TextureListener = (element: HTMLVideoElement | null) => void;
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MissingPluginException, PlatformException } from '../../platform/channel';
-import { type FileSystem, setFileSystem } from '../../platform/files';
-import { setPlatformNameForTests } from '../../platform/platform_name';
-import { EngineMediaPlayerManager } from '../engine/engine_controller_manager';
-import { EngineOption, EngineOptionCategory, EnginePlatform } from '../entity/options';
-import { EngineConfig } from '../helper/config';
-import { deferred, FakeEngine } from '../testing/fake_engine';
+import { MissingPluginException, PlatformException } from '#/platform/channel';
+import { type FileSystem, setFileSystem } from '#/platform/files';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import { EngineMediaPlayerManager } from '#/player_engine/engine/engine_controller_manager';
+import { EngineOption, EngineOptionCategory, EnginePlatform } from '#/player_engine/entity/options';
+import { EngineConfig } from '#/player_engine/helper/config';
+import { deferred, FakeEngine } from '#/player_engine/testing/fake_engine';
 import { EngineMediaController } from './controller';
 import { EngineStatus } from './enums';
 

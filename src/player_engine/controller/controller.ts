@@ -1,8 +1,13 @@
-import { isIOS } from '../../platform/platform_name';
-import { EngineMediaPlayerManager } from '../engine/engine_controller_manager';
-import { EngineOption, EngineOptionCategory, EngineOptionSet, EnginePlatform } from '../entity/options';
-import { VideoInfo } from '../entity/video_info';
-import { LogUtils } from '../helper/logutil';
+import { isIOS } from '#/platform/platform_name';
+import { EngineMediaPlayerManager } from '#/player_engine/engine/engine_controller_manager';
+import {
+  EngineOption,
+  EngineOptionCategory,
+  EngineOptionSet,
+  EnginePlatform,
+} from '#/player_engine/entity/options';
+import { VideoInfo } from '#/player_engine/entity/video_info';
+import { LogUtils } from '#/player_engine/helper/logutil';
 import { EngineEventChannel } from './engine_event_channel';
 import { EngineStatus } from './enums';
 import { EngineMediaControllerStreamMixin } from './mediaplayer_controller_mixin';

@@ -1,6 +1,6 @@
-import { MethodChannel, MissingPluginException } from '../../platform/channel';
-import { VideoInfo } from '../entity/video_info';
-import { LogUtils } from '../helper/logutil';
+import { MethodChannel, MissingPluginException } from '#/platform/channel';
+import { VideoInfo } from '#/player_engine/entity/video_info';
+import { LogUtils } from '#/player_engine/helper/logutil';
 import { EVENT_CHANNEL_PREFIX } from './plugin';
 
 /** What the engine's events reach on their controller. */

@@ -1,6 +1,6 @@
 import { asapScheduler, EMPTY, type Observable, observeOn, Subject } from 'rxjs';
-import { VideoInfo } from '../entity/video_info';
-import { LogUtils } from '../helper/logutil';
+import { VideoInfo } from '#/player_engine/entity/video_info';
+import { LogUtils } from '#/player_engine/helper/logutil';
 
 /**
  * A broadcast stream that delivers after the current step: an event reaches the listeners that

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PlatformException } from '../../platform/channel';
-import { FakeEngine } from '../testing/fake_engine';
+import { PlatformException } from '#/platform/channel';
+import { FakeEngine } from '#/player_engine/testing/fake_engine';
 import { EnginePlugin } from './plugin';
 
 let engine: FakeEngine;

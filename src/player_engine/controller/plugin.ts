@@ -1,8 +1,8 @@
-import { MethodChannel, MissingPluginException, PlatformException } from '../../platform/channel';
-import { Files } from '../../platform/files';
-import type { EngineOption } from '../entity/options';
-import type { InfoMap } from '../entity/video_info';
-import { LogUtils, urlForLog } from '../helper/logutil';
+import { MethodChannel, MissingPluginException, PlatformException } from '#/platform/channel';
+import { Files } from '#/platform/files';
+import type { EngineOption } from '#/player_engine/entity/options';
+import type { InfoMap } from '#/player_engine/entity/video_info';
+import { LogUtils, urlForLog } from '#/player_engine/helper/logutil';
 
 export const GLOBAL_CHANNEL_NAME = 'top.navo/mediaplayer';
 export const COMMAND_CHANNEL_PREFIX = 'top.navo/mediaplayer/';

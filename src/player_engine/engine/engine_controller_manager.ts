@@ -1,4 +1,4 @@
-import { LogUtils } from '../helper/logutil';
+import { LogUtils } from '#/player_engine/helper/logutil';
 
 /** What the registry needs of a controller. */
 export interface ManagedController {

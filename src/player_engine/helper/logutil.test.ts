@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnginePlugin } from '../controller/plugin';
-import { FakeEngine } from '../testing/fake_engine';
+import { EnginePlugin } from '#/player_engine/controller/plugin';
+import { FakeEngine } from '#/player_engine/testing/fake_engine';
 import { EngineConfig, LogLevel } from './config';
 import { LogUtils, urlForLog } from './logutil';
 

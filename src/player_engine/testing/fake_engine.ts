@@ -1,5 +1,9 @@
-import { callAppHandler, type ShellRegistry, webShell } from '../../platform/channel';
-import { COMMAND_CHANNEL_PREFIX, EVENT_CHANNEL_PREFIX, GLOBAL_CHANNEL_NAME } from '../controller/plugin';
+import { callAppHandler, type ShellRegistry, webShell } from '#/platform/channel';
+import {
+  COMMAND_CHANNEL_PREFIX,
+  EVENT_CHANNEL_PREFIX,
+  GLOBAL_CHANNEL_NAME,
+} from '#/player_engine/controller/plugin';
 
 /** One message the app sent to the engine. */
 export interface EngineCall {

@@ -1,4 +1,4 @@
-import type { PushArgs, RouteName } from '../route_names';
+import type { PushArgs, RouteName } from '#/toolkit/route_names';
 import { log } from '#/utils/log';
 import { allowsPop, attach, finish, Route, type RouteBuilder } from './route';
 

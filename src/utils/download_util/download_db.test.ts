@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CacheDramaModel } from '../../models/cache_drama_model';
-import { openDatabase, resetSqlJsStorage } from '../../platform/sqlite';
+import { CacheDramaModel } from '#/models/cache_drama_model';
+import { openDatabase, resetSqlJsStorage } from '#/platform/sqlite';
 import { CACHE_TABLE, DownloadUtilDB, epochSeconds } from './download_db';
 
 function row(init: Partial<CacheDramaModel> = {}): CacheDramaModel {

@@ -1,5 +1,5 @@
-import { CacheDramaModel, CacheDramaModelKeys as K } from '../../models/cache_drama_model';
-import { type Batch, type Database, openDatabase, SqliteException, type Values } from '../../platform/sqlite';
+import { CacheDramaModel, CacheDramaModelKeys as K } from '#/models/cache_drama_model';
+import { type Batch, type Database, openDatabase, SqliteException, type Values } from '#/platform/sqlite';
 
 export const CACHE_DB_NAME = 'cache.db';
 export const CACHE_DB_VERSION = 2;

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generatedSlice } from '../../../fixture-server/generated_media.ts';
 import type { FixtureRequestLogEntry } from '../../../fixture-server/server.ts';
-import { CacheDramaModel } from '../../models/cache_drama_model';
-import { appConfig } from '../../platform/config';
-import { Files } from '../../platform/files';
-import { type Backend, startBackend } from '../../net/backend_test_kit';
-import { DataReport } from '../data_report';
-import { DhtUtil } from '../dht_util';
+import { CacheDramaModel } from '#/models/cache_drama_model';
+import { appConfig } from '#/platform/config';
+import { Files } from '#/platform/files';
+import { type Backend, startBackend } from '#/net/backend_test_kit';
+import { DataReport } from '#/utils/data_report';
+import { DhtUtil } from '#/utils/dht_util';
 import { errorText, Speed, TaskDownloader, TaskDownloaderError, TaskDownloaderGroup } from './task';
 
 let backend: Backend;

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../../common/global';
-import { CacheDramaModel } from '../../models/cache_drama_model';
-import { GlobalConfigModel } from '../../models/global_config_model';
-import { attributesOf, type Backend, startBackend } from '../../net/backend_test_kit';
-import { appConfig } from '../../platform/config';
-import { Files } from '../../platform/files';
-import { setPlatformNameForTests } from '../../platform/platform_name';
-import { resetPreferences } from '../../platform/preferences';
-import { resetSqlJsStorage } from '../../platform/sqlite';
-import { Toast } from '../../toolkit/toast';
-import { DataReport } from '../data_report';
+import { Global } from '#/common/global';
+import { CacheDramaModel } from '#/models/cache_drama_model';
+import { GlobalConfigModel } from '#/models/global_config_model';
+import { attributesOf, type Backend, startBackend } from '#/net/backend_test_kit';
+import { appConfig } from '#/platform/config';
+import { Files } from '#/platform/files';
+import { setPlatformNameForTests } from '#/platform/platform_name';
+import { resetPreferences } from '#/platform/preferences';
+import { resetSqlJsStorage } from '#/platform/sqlite';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
 import { DownloadUtilDB } from './download_db';
 import { TaskDownloader } from './task';
 import {

@@ -1,4 +1,4 @@
-import { BaseUtil } from '../../utils/base_util';
+import { BaseUtil } from '#/utils/base_util';
 
 const US_PER_S = 1_000_000;
 

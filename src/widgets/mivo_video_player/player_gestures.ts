@@ -1,5 +1,5 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
-import { Timer } from '../../toolkit/timer';
+import { Timer } from '#/toolkit/timer';
 
 /** Keeps the pointer's events coming to `element` while it is down (where the browser can). */
 export function capturePointer(element: Element, pointerId: number): void {

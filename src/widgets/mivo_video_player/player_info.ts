@@ -1,5 +1,5 @@
-import type { EngineMediaController } from '../../player_engine/controller/controller';
-import type { VideoInfo } from '../../player_engine/entity/video_info';
+import type { EngineMediaController } from '#/player_engine/controller/controller';
+import type { VideoInfo } from '#/player_engine/entity/video_info';
 
 /** Whether the controller's info knows the video's size; a broken info counts as not loaded. */
 export function isControllerLoaded(controller: EngineMediaController | null | undefined): boolean {

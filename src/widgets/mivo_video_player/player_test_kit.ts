@@ -1,12 +1,12 @@
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
-import { FakeAppLifecycle, setAppLifecycleImpl } from '../../platform/app_lifecycle';
-import { type ConnectivityResult, FakeConnectivity, setConnectivityImpl } from '../../platform/connectivity';
-import { COMMAND_CHANNEL_PREFIX } from '../../player_engine/controller/plugin';
-import type { InfoMap } from '../../player_engine/entity/video_info';
-import { FakeEngine } from '../../player_engine/testing/fake_engine';
-import { Toast } from '../../toolkit/toast';
-import { DataReport } from '../../utils/data_report';
+import { FakeAppLifecycle, setAppLifecycleImpl } from '#/platform/app_lifecycle';
+import { type ConnectivityResult, FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { COMMAND_CHANNEL_PREFIX } from '#/player_engine/controller/plugin';
+import type { InfoMap } from '#/player_engine/entity/video_info';
+import { FakeEngine } from '#/player_engine/testing/fake_engine';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
 import { MobileDataPermission } from './video_player_state';
 
 /** A loaded video as the engine reports it. */

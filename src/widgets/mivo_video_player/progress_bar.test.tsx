@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EngineMediaController } from '../../player_engine/controller/controller';
-import type { InfoMap } from '../../player_engine/entity/video_info';
+import { EngineMediaController } from '#/player_engine/controller/controller';
+import type { InfoMap } from '#/player_engine/entity/video_info';
 import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_test_kit';
 import { CustomVideoProgressBar } from './progress_bar';
 

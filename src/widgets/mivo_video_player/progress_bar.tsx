@@ -1,6 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, type ReactElement, useEffect, useRef, useState } from 'react';
-import type { EngineMediaController } from '../../player_engine/controller/controller';
-import { VideoProgressColors } from '../../player_engine/mediaplayer';
+import type { EngineMediaController } from '#/player_engine/controller/controller';
+import { VideoProgressColors } from '#/player_engine/mediaplayer';
 import { playTimeText } from './play_time';
 import { capturePointer } from './player_gestures';
 import { finiteSeconds, isControllerLoaded } from './player_info';

@@ -1,5 +1,5 @@
 import { useCallback, useContext } from 'react';
-import { maybeRootNavigator, RouteContext } from '../../toolkit/navigator';
+import { maybeRootNavigator, RouteContext } from '#/toolkit/navigator';
 import { log } from '#/utils/log';
 
 /**

@@ -1,4 +1,4 @@
-import { KeepScreenOn } from '../../platform/system_ui';
+import { KeepScreenOn } from '#/platform/system_ui';
 import { log } from '#/utils/log';
 
 /**

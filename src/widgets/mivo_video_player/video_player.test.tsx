@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
-import { type DeviceOrientation, Orientation } from '../../platform/orientation';
-import { type Navigator, NavigatorView } from '../../toolkit/navigator';
-import { DanmuController, DanmuState } from '../danmu/danmu_controller';
-import { Toast } from '../../toolkit/toast';
+import { type DeviceOrientation, Orientation } from '#/platform/orientation';
+import { type Navigator, NavigatorView } from '#/toolkit/navigator';
+import { DanmuController, DanmuState } from '#/widgets/danmu/danmu_controller';
+import { Toast } from '#/toolkit/toast';
 import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_test_kit';
 import { screenOnHolders } from './screen_awake';
 import { fullScreenPageName, MivoVideoPlayer, type MivoVideoPlayerProps } from './video_player';

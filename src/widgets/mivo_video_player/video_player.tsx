@@ -10,12 +10,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Device, type ScreenInfo } from '../../platform/device';
-import type { EngineMediaController } from '../../player_engine/controller/controller';
-import { EnginePlayer } from '../../player_engine/mediaplayer';
-import { useWillPop } from '../../toolkit/navigator';
-import { DataReport } from '../../utils/data_report';
-import { CustomLoading } from '../custom_loading';
+import { Device, type ScreenInfo } from '#/platform/device';
+import type { EngineMediaController } from '#/player_engine/controller/controller';
+import { EnginePlayer } from '#/player_engine/mediaplayer';
+import { useWillPop } from '#/toolkit/navigator';
+import { DataReport } from '#/utils/data_report';
+import { CustomLoading } from '#/widgets/custom_loading';
 import { PlayerIcon } from './player_icons';
 import { useRouteBack } from './route_back';
 import { VideoPlayerControlLayer } from './video_player_control_layer';

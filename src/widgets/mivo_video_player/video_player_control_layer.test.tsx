@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaVolume, resetMediaVolume } from '../../platform/media_volume';
-import { ScreenBrightness } from '../../platform/system_ui';
-import { EngineMediaController } from '../../player_engine/controller/controller';
-import { VolumeUtil } from '../../utils/volume_util';
+import { MediaVolume, resetMediaVolume } from '#/platform/media_volume';
+import { ScreenBrightness } from '#/platform/system_ui';
+import { EngineMediaController } from '#/player_engine/controller/controller';
+import { VolumeUtil } from '#/utils/volume_util';
 import { Danmu } from '#/models/danmu';
-import { DanmuController } from '../danmu/danmu_controller';
-import { DanMuView } from '../danmu/danmu_view';
+import { DanmuController } from '#/widgets/danmu/danmu_controller';
+import { DanMuView } from '#/widgets/danmu/danmu_view';
 import { DOUBLE_TAP_TIMEOUT_MS, LONG_PRESS_MS } from './player_gestures';
 import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_test_kit';
 import {

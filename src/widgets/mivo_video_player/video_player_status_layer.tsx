@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
-import { BaseUtil } from '../../utils/base_util';
-import { CustomLoading } from '../custom_loading';
+import { BaseUtil } from '#/utils/base_util';
+import { CustomLoading } from '#/widgets/custom_loading';
 
 export const LOADING_TEXT = '正在疯狂加载中... ';
 

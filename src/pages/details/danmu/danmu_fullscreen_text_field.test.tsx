@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../../../common/global';
-import type { DanmuModel } from '../../../models/danmu_model';
-import { MovieInfo } from '../../../models/drama_details_model';
-import { GlobalConfigModel } from '../../../models/global_config_model';
-import { BusinessError, type HttpResponse, RequestError, RequestErrorKind } from '../../../net/http_util';
-import { Preferences } from '../../../platform/preferences';
-import { DanmuController, DanmuState } from '../../../widgets/danmu';
+import { Global } from '#/common/global';
+import type { DanmuModel } from '#/models/danmu_model';
+import { MovieInfo } from '#/models/drama_details_model';
+import { GlobalConfigModel } from '#/models/global_config_model';
+import { BusinessError, type HttpResponse, RequestError, RequestErrorKind } from '#/net/http_util';
+import { Preferences } from '#/platform/preferences';
+import { DanmuController, DanmuState } from '#/widgets/danmu';
 import {
   DanmuFullscreenTextField,
   type DanmuFullscreenTextFieldProps,
@@ -24,7 +24,7 @@ import {
 } from './danmu_test_kit';
 
 const api = vi.hoisted(() => ({ addDanmu: vi.fn() }));
-vi.mock('../../../net/api', () => ({ Api: api }));
+vi.mock('#/net/api', () => ({ Api: api }));
 
 const DRAMA = new MovieInfo({ id: 1024, name: '雾港疑云', text: '第一季', showDanmu: 1 });
 

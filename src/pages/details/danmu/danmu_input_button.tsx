@@ -1,4 +1,4 @@
-import { Global } from '../../../common/global';
+import { Global } from '#/common/global';
 import './danmu_input_button.css';
 
 export interface DanmuInputButtonProps {

@@ -1,7 +1,7 @@
-import { Global } from '../../../common/global';
-import type { MovieInfo } from '../../../models/drama_details_model';
-import { Toast } from '../../../toolkit/toast';
-import { DataReport } from '../../../utils/data_report';
+import { Global } from '#/common/global';
+import type { MovieInfo } from '#/models/drama_details_model';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
 
 /**
  * The viewer's comment switch: on at each start of the app, and kept across details pages for

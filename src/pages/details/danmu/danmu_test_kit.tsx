@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { type MockInstance, vi } from 'vitest';
-import { ConnectivityBloc, ConnectivityUpdateEvent } from '../../../blocs/connectivity_bloc';
-import { MineBloc, MineEvent, USER_KEY } from '../../../blocs/mime_bloc';
-import { FakeConnectivity, setConnectivityImpl } from '../../../platform/connectivity';
-import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '../../../platform/preferences';
-import { BlocProvider } from '../../../toolkit/bloc_provider';
-import { type Navigator, NavigatorView, Route, setRootNavigator } from '../../../toolkit/navigator';
-import { Toast, ToastHost } from '../../../toolkit/toast';
-import { DataReport } from '../../../utils/data_report';
+import { ConnectivityBloc, ConnectivityUpdateEvent } from '#/blocs/connectivity_bloc';
+import { MineBloc, MineEvent, USER_KEY } from '#/blocs/mime_bloc';
+import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
+import { BlocProvider } from '#/toolkit/bloc_provider';
+import { type Navigator, NavigatorView, Route, setRootNavigator } from '#/toolkit/navigator';
+import { Toast, ToastHost } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 /** The app-wide holders and stores that the comment views reach, set up for one test. */

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DanmuModel } from '../../../models/danmu_model';
-import { BusinessError, RequestError, RequestErrorKind } from '../../../net/http_util';
+import { DanmuModel } from '#/models/danmu_model';
+import { BusinessError, RequestError, RequestErrorKind } from '#/net/http_util';
 import {
   DanmuTestFrame,
   type DanmuTestApp,
@@ -16,11 +16,11 @@ import { DanmuTip } from './danmu_tip';
 const clock = vi.hoisted(() => ({ ms: 0 }));
 const api = vi.hoisted(() => ({ likeDanmu: vi.fn(), unlikeDanmu: vi.fn(), complaintDanmu: vi.fn() }));
 
-vi.mock('../../../toolkit/timer', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../toolkit/timer')>()),
+vi.mock('#/toolkit/timer', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('#/toolkit/timer')>()),
   monotonicNow: () => clock.ms,
 }));
-vi.mock('../../../net/api', () => ({ Api: api }));
+vi.mock('#/net/api', () => ({ Api: api }));
 
 function businessFailure(message: string): RequestError {
   return new RequestError({

@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { MineBloc } from '../../../blocs/mime_bloc';
-import { Global } from '../../../common/global';
-import { GlobalUi } from '../../../widgets/global_helpers';
-import { useViewContext } from '../../../widgets/view_context';
-import { DanmuModel } from '../../../models/danmu_model';
-import { Api } from '../../../net/api';
-import { useBloc, useBlocState } from '../../../toolkit/bloc_provider';
-import { monotonicNow } from '../../../toolkit/timer';
-import { Toast } from '../../../toolkit/toast';
-import { DataReport } from '../../../utils/data_report';
-import type { Danmu } from '../../../widgets/danmu';
+import { MineBloc } from '#/blocs/mime_bloc';
+import { Global } from '#/common/global';
+import { GlobalUi } from '#/widgets/global_helpers';
+import { useViewContext } from '#/widgets/view_context';
+import { DanmuModel } from '#/models/danmu_model';
+import { Api } from '#/net/api';
+import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
+import { monotonicNow } from '#/toolkit/timer';
+import { Toast } from '#/toolkit/toast';
+import { DataReport } from '#/utils/data_report';
+import type { Danmu } from '#/widgets/danmu';
 import './danmu_tip.css';
 import { log } from '#/utils/log';
 

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DanmuInfoModel, DanmuModel } from '../../../models/danmu_model';
-import { DanmuController } from '../../../widgets/danmu';
+import { DanmuInfoModel, DanmuModel } from '#/models/danmu_model';
+import { DanmuController } from '#/widgets/danmu';
 import { DanmuUtil, loadDanmuData } from './danmu_util';
 
 const clock = vi.hoisted(() => ({ ms: 1_000_000 }));
 const api = vi.hoisted(() => ({ getDanmu: vi.fn() }));
 
-vi.mock('../../../toolkit/timer', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../../toolkit/timer')>()),
+vi.mock('#/toolkit/timer', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('#/toolkit/timer')>()),
   monotonicNow: () => clock.ms,
 }));
-vi.mock('../../../net/api', () => ({ Api: api }));
+vi.mock('#/net/api', () => ({ Api: api }));
 
 type Answer = { endOffset?: number | null; list?: DanmuModel[] | null } | Error;
 

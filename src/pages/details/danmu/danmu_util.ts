@@ -1,7 +1,7 @@
-import type { DanmuModel } from '../../../models/danmu_model';
-import { Api } from '../../../net/api';
-import { monotonicNow } from '../../../toolkit/timer';
-import type { DanmuController } from '../../../widgets/danmu';
+import type { DanmuModel } from '#/models/danmu_model';
+import { Api } from '#/net/api';
+import { monotonicNow } from '#/toolkit/timer';
+import type { DanmuController } from '#/widgets/danmu';
 
 /** Requests are at least this many whole seconds apart. */
 const REQUEST_SPACING_S = 4;

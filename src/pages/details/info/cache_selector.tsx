@@ -26,7 +26,7 @@ import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { CacheEpisodeItem } from '#/widgets/cache_episode_item';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useViewContext, type ViewContext } from '#/widgets/view_context';
-import { RightPopUpWrapper } from '../right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { type EpisodeSelectorProps, useFullscreenGrid } from './selectors';
 import './selectors.css';
 

@@ -5,7 +5,7 @@ import { GlobalConfigModel } from '#/models/global_config_model';
 import type { DramaResourceModel } from '#/models/drama_resource_model';
 import { Api } from '#/net/api';
 import { Clipboard } from '#/platform/clipboard';
-import { DetailsPage } from '../details_page';
+import { DetailsPage } from '#/pages/details/details_page';
 import {
   advance,
   type DetailsTestApp,
@@ -13,10 +13,10 @@ import {
   movieInfoJson,
   reportsOf,
   setUpDetailsApp,
-} from '../details_page_test_kit';
+} from '#/pages/details/details_page_test_kit';
 
-vi.mock('../widgets/player/details_player', async () => {
-  const kit = await import('../details_page_test_kit');
+vi.mock('#/pages/details/widgets/player/details_player', async () => {
+  const kit = await import('#/pages/details/details_page_test_kit');
   return { DetailsPlayer: kit.StubDetailsPlayer };
 });
 

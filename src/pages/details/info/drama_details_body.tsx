@@ -13,7 +13,7 @@ import { logger } from '#/utils/log';
 import { AdCard } from '#/widgets/ad_card';
 import { PageContainer } from '#/widgets/page_container';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
-import { DramaNameRow } from '../widgets/drama_name_row';
+import { DramaNameRow } from '#/pages/details/widgets/drama_name_row';
 import { CustomIcon } from './custom_icon';
 import { clickReport as report, DramaChannel, DramaIntroduction, StaffArea } from './drama_sections';
 import { EpisodeCells } from './episode_item';

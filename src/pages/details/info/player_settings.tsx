@@ -4,11 +4,11 @@ import { ChangePlayerSetting } from '#/blocs/drama_details_bloc';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { Toast } from '#/toolkit/toast';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { RightPopUpWrapper } from '../right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { CustomIcon } from './custom_icon';
 import { NOT_CACHEABLE_TEXT } from './drama_details_body';
 import { clickReport } from './drama_sections';
-import type { PlayerSettingsInputs } from '../details_panels';
+import type { PlayerSettingsInputs } from '#/pages/details/details_panels';
 import './selectors.css';
 
 export const PLAYER_SPEEDS: readonly number[] = [1.0, 1.25, 1.5, 2.0];

@@ -15,7 +15,7 @@ import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import type { TaskDownloader } from '#/utils/download_util/task';
 import { TaskManager } from '#/utils/download_util/task_manager';
-import { episodesOf, movieInfoJson } from '../details_page_test_kit';
+import { episodesOf, movieInfoJson } from '#/pages/details/details_page_test_kit';
 import { CacheSelector, VIEW_CACHE_DELAY_MS } from './cache_selector';
 import { PlayerSettings, RATIO_4_3, RATIO_16_9 } from './player_settings';
 import { EpisodeSelector, seasonSheetHeight, VideoBitRateSelector } from './selectors';

@@ -3,7 +3,7 @@ import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { RightPopUpWrapper } from '../right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { EpisodeCells } from './episode_item';
 import { clickReport } from './drama_sections';
 import './selectors.css';

@@ -3,11 +3,11 @@ import { AnnouncementBloc, AnnouncementState, GetAnnouncementEvent } from '#/blo
 import type { AnnouncementModel } from '#/models/announcement_model';
 import { useNavigator } from '#/toolkit/navigator';
 import { AnnouncementCard } from '#/widgets/announcement_card';
-import { HomeEvent, type HomeEventController } from '../home_event_controller';
+import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 import { open } from './home_block';
 import { VerticalTicker } from './vertical_ticker';
 
-import { ANNOUNCEMENT_PAGE_ROUTE } from '../announcement_page_route';
+import { ANNOUNCEMENT_PAGE_ROUTE } from '#/pages/home/announcement_page_route';
 export const ANNOUNCEMENT_INTERVAL_MS = 5000;
 export const ANNOUNCEMENT_MOVE_MS = 1000;
 

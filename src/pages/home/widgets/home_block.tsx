@@ -7,7 +7,7 @@ import type { Bloc } from '#/toolkit/bloc';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
-import { HomeEvent, type HomeEventController } from '../home_event_controller';
+import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 
 export const DETAILS_ROUTE = RouteNames.DetailsPage;
 export const DRAMA_LIST_ROUTE = RouteNames.DramaListPage;

@@ -10,8 +10,8 @@ import { openBrowser } from '#/widgets/browser_route';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import { bottomIndex } from '#/common/bottom_index';
-import type { HomeEventController } from '../home_event_controller';
-import { homeTabViewIndex } from '../home_tab_index';
+import type { HomeEventController } from '#/pages/home/home_event_controller';
+import { homeTabViewIndex } from '#/pages/home/home_tab_index';
 import { Carousel } from './carousel';
 import {
   DETAILS_ROUTE,

@@ -7,7 +7,7 @@ import { rankColor } from '#/widgets/drama_row';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import { TopConner } from '#/widgets/top_conner';
-import type { HomeEventController } from '../home_event_controller';
+import type { HomeEventController } from '#/pages/home/home_event_controller';
 import {
   DETAILS_ROUTE,
   dramaLabel,

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../../../platform/device';
+import { Device } from '#/platform/device';
 import {
   advance,
   LOADED_INFO,
   type PlayerRig,
   setUpPlayerRig,
-} from '../../../../widgets/mivo_video_player/player_test_kit';
+} from '#/widgets/mivo_video_player/player_test_kit';
 import { DetailsPlayer, type DetailsPlayerProps } from './details_player';
 
 const MP4 = 'http://127.0.0.1:4010/media/sample.mp4';

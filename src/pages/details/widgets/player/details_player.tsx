@@ -1,11 +1,11 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
-import { Global } from '../../../../common/global';
-import { Device } from '../../../../platform/device';
-import { DataReport } from '../../../../utils/data_report';
-import type { DanmuController } from '../../../../widgets/danmu/danmu_controller';
-import { PlayerIcon } from '../../../../widgets/mivo_video_player/player_icons';
-import { MivoVideoPlayer } from '../../../../widgets/mivo_video_player/video_player';
-import type { MivoVideoPlayerCallbacks } from '../../../../widgets/mivo_video_player/video_player_state';
+import { Global } from '#/common/global';
+import { Device } from '#/platform/device';
+import { DataReport } from '#/utils/data_report';
+import type { DanmuController } from '#/widgets/danmu/danmu_controller';
+import { PlayerIcon } from '#/widgets/mivo_video_player/player_icons';
+import { MivoVideoPlayer } from '#/widgets/mivo_video_player/video_player';
+import type { MivoVideoPlayerCallbacks } from '#/widgets/mivo_video_player/video_player_state';
 import './player.css';
 
 export interface DetailsPlayerProps extends Omit<MivoVideoPlayerCallbacks, 'onPlayEnd'> {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MovieInfo } from '../../../../models/drama_details_model';
+import { MovieInfo } from '#/models/drama_details_model';
 import {
   CR_LINE_MOVE_MS,
   CR_LINE_PAUSE_MS,

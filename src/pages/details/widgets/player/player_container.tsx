@@ -1,11 +1,11 @@
 import { type ReactElement, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { Global } from '../../../../common/global';
-import type { CrItemModel, MovieInfo } from '../../../../models/drama_details_model';
-import { canLaunchUrl, launchUrl } from '../../../../platform/url_launcher';
-import { maybeRootNavigator, RouteContext } from '../../../../toolkit/navigator';
-import { CustomLoading } from '../../../../widgets/custom_loading';
-import { PlayerIcon } from '../../../../widgets/mivo_video_player/player_icons';
-import { PageContainer } from '../../../../widgets/page_container';
+import { Global } from '#/common/global';
+import type { CrItemModel, MovieInfo } from '#/models/drama_details_model';
+import { canLaunchUrl, launchUrl } from '#/platform/url_launcher';
+import { maybeRootNavigator, RouteContext } from '#/toolkit/navigator';
+import { CustomLoading } from '#/widgets/custom_loading';
+import { PlayerIcon } from '#/widgets/mivo_video_player/player_icons';
+import { PageContainer } from '#/widgets/page_container';
 import './player.css';
 import { log } from '#/utils/log';
 

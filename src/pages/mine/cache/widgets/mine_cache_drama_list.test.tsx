@@ -4,8 +4,8 @@ import { CacheDeleteEvent } from '#/blocs/cache_bloc';
 import { Toast } from '#/toolkit/toast';
 import { settle } from '#/pages/lists/lists_test_kit';
 import { TaskDownloaderError } from '#/utils/download_util/task';
-import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '../cache_test_kit';
-import { MineCacheSeasonPage } from '../mine_cache_season_page';
+import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '#/pages/mine/cache/cache_test_kit';
+import { MineCacheSeasonPage } from '#/pages/mine/cache/mine_cache_season_page';
 import { statusOf, sizeText, watchText } from './mine_cache_drama_list';
 
 describe('card texts', () => {
