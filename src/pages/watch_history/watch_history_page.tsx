@@ -13,6 +13,7 @@ import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { DataReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
+import { CirclceCheckButton } from '#/pages/mine/cache/widgets/cache_views';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
@@ -68,19 +69,6 @@ export function progressText(playTime: number | null, perTime: number | null): s
   return p >= 1 ? `至${p}%` : '不足1%';
 }
 
-/** A filled circle with a check mark when selected. */
-export function CirclceCheckButton({ selected }: { selected: boolean }): ReactElement {
-  return (
-    <span
-      className={selected ? 'circle-check circle-check--on' : 'circle-check'}
-      role="checkbox"
-      aria-checked={selected}
-    >
-      {selected ? '✓' : ''}
-    </span>
-  );
-}
-
 export function HistoryCard({
   data,
   editing,
@@ -117,7 +105,7 @@ export function HistoryCard({
       {...press.handlers}
     >
       <span className={editing ? 'history-card__check history-card__check--shown' : 'history-card__check'}>
-        <CirclceCheckButton selected={selected} />
+        <CirclceCheckButton isChecked={selected} />
       </span>
       <span className="history-card__poster" style={{ width, height: (width * 9) / 16 }}>
         <ImageWithPlaceholder

@@ -10,12 +10,12 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { Device, type ScreenInfo } from '#/platform/device';
 import type { EngineMediaController } from '#/player_engine/controller/controller';
 import { EnginePlayer } from '#/player_engine/mediaplayer';
 import { useWillPop } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
 import { CustomLoading } from '#/widgets/custom_loading';
+import { useScreenSize } from '#/widgets/use_screen_size';
 import { PlayerIcon } from './player_icons';
 import { useRouteBack } from './route_back';
 import { VideoPlayerControlLayer } from './video_player_control_layer';
@@ -52,16 +52,6 @@ export interface MivoVideoPlayerProps extends MivoVideoPlayerInputs {
   changeBitRateSuccess?: boolean;
   /** The bullet-comment overlay. */
   danmuView?: ReactNode;
-}
-
-function useScreenSize(): ScreenInfo {
-  const [size, setSize] = useState(() => Device.screen());
-  useEffect(() => {
-    const onResize = () => setSize(Device.screen());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 /** "详情页/" and a blank before each word of the title but its last. */
