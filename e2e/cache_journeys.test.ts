@@ -1,0 +1,236 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type DeviceProfile, requestsOf } from './support/fixture';
+import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
+
+declare global {
+  interface Window {
+    /** Every system notification the page created, oldest first (see `watchNotifications`). */
+    shownNotifications: Notification[];
+  }
+}
+
+/**
+ * Stands in for the phone's notification shade: the browser's notifications are kept as the page
+ * creates them, so that a test can tap one the way the system hands a tap to the page (its
+ * "click" event).
+ */
+async function watchNotifications(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const System = window.Notification;
+    const shown: Notification[] = [];
+    class Shade extends System {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    }
+    window.Notification = Shade;
+    window.shownNotifications = shown;
+  });
+}
+
+/** The title of the latest notification with this id, or null. */
+function notificationTitle(page: Page, id: number): Promise<string | null> {
+  return page.evaluate(
+    (tag) => window.shownNotifications.filter((n) => n.tag === tag).at(-1)?.title ?? null,
+    String(id),
+  );
+}
+
+/** Taps the latest notification with this id. */
+async function tapNotification(page: Page, id: number): Promise<void> {
+  await page.evaluate((tag) => {
+    const notice = window.shownNotifications.filter((n) => n.tag === tag).at(-1);
+    if (!notice) throw new Error(`no notification ${tag}`);
+    notice.dispatchEvent(new Event('click'));
+  }, String(id));
+}
+
+const PROGRESS_NOTIFICATION = 100001;
+
+/** Opens a drama from its card in the home feed. */
+async function openDrama(page: Page, name: string, season: string): Promise<void> {
+  await bottomBar(page).getByRole('tab').first().click();
+  await page.locator('.drama-item').filter({ hasText: name }).filter({ hasText: season }).first().click({
+    timeout: 30_000,
+  });
+  await expect(page.getByTestId('details-body')).toBeVisible({ timeout: 30_000 });
+}
+
+/** Queues the first `count` episodes from the details page's cache sheet and closes the sheet. */
+async function queueEpisodes(page: Page, count: number): Promise<void> {
+  await page.getByTestId('details-body').getByRole('button', { name: '缓存' }).click();
+  const sheet = page.getByTestId('cache-selector');
+  await expect(sheet.getByText('选择缓存的集数')).toBeVisible();
+  for (let i = 0; i < count; i++) {
+    const cell = sheet.locator('.cache-episode').nth(i);
+    await cell.click();
+    await expect(cell.locator('.cache-episode__state')).toBeVisible({ timeout: 15_000 });
+  }
+}
+
+/** A logged-in device that may cache, on the home tab; answers its id. */
+async function startCaching(page: Page, profile: DeviceProfile = {}, id?: string): Promise<string> {
+  const uuid = await openMainFrame(page, {
+    id,
+    profile: { ...profile, config: { cache_available: 1, ...profile.config } },
+    preferences: { agree_privacy: true },
+  });
+  return uuid;
+}
+
+test.beforeEach(async ({ page, context }) => {
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+  // Allowed notifications: the download notification shows and no permission question comes up.
+  await context.grantPermissions(['notifications']);
+});
+
+test('a tap on the download notification opens "正在缓存" over the page in front', async ({ page }) => {
+  await watchNotifications(page);
+  // Slow episode downloads for this device only, so that the notification stays up.
+  await startCaching(page, {
+    switches: { bytesPerSecond: 20_000, pathPrefix: '/media/sample.mp4', method: 'GET' },
+  });
+  await loginBySms(page);
+  await openDrama(page, '星海边境', '第一季');
+  await queueEpisodes(page, 1);
+  // Downloads wait while the details page plays; back on the home tab they run.
+  await page.goBack();
+  await page.goBack();
+  await expect(bottomBar(page)).toBeVisible();
+  await expect
+    .poll(() => notificationTitle(page, PROGRESS_NOTIFICATION), { timeout: 15_000 })
+    .toBe('1个任务正在下载');
+
+  await tapNotification(page, PROGRESS_NOTIFICATION);
+  await expect(page.getByRole('heading', { name: '正在缓存' })).toBeVisible();
+  const card = page.getByTestId('cache-card');
+  await expect(card).toContainText('星海边境');
+  await expect(card).toContainText('第1集');
+  await expect(page.getByRole('button', { name: '全部暂停' })).toBeVisible();
+
+  // A second tap while the page is in front leaves one downloading page on top.
+  await tapNotification(page, PROGRESS_NOTIFICATION);
+  await expect(page.getByRole('heading', { name: '正在缓存' })).toHaveCount(1);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(bottomBar(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: '正在缓存' })).toHaveCount(0);
+});
+
+/** From the personal tab through "我的缓存" and its folder row to "正在缓存". */
+async function openDownloading(page: Page): Promise<void> {
+  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的缓存' }).click();
+  await page.getByTestId('cache-folder').click({ timeout: 20_000 });
+  await expect(page.getByRole('heading', { name: '正在缓存' })).toBeVisible();
+}
+
+/** Each unfinished card's progress on "正在缓存" in percent, by its episode text ("第1集"). */
+function cardProgress(page: Page): Promise<Record<string, number>> {
+  return page
+    .getByTestId('cache-card')
+    .evaluateAll((cards) =>
+      Object.fromEntries(
+        cards.map((card) => [
+          /第\d+集/.exec(card.textContent ?? '')?.[0] ?? '',
+          Number(card.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? 100),
+        ]),
+      ),
+    );
+}
+
+const sum = (progress: Record<string, number>) => Object.values(progress).reduce((a, b) => a + b, 0);
+
+/** Ends the page's process at once, as the system kills an app, and closes what is left. */
+async function kill(context: BrowserContext, page: Page): Promise<void> {
+  const crashed = page.waitForEvent('crash');
+  const cdp = await context.newCDPSession(page);
+  cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close().catch(() => undefined);
+}
+
+/** SHA-256 of every downloaded episode file of the app's cache folder, by file name. */
+function cachedFileDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents');
+    const folder = (await documents.getDirectoryHandle('video_cache')) as FileSystemDirectoryHandle & {
+      entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+    };
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'file' || !name.endsWith('.mp4')) continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[name] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  });
+}
+
+test('downloads killed while "正在缓存" shows them resume where they were and finish whole', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(150_000);
+  const profile: DeviceProfile = {
+    switches: { bytesPerSecond: 25_000, pathPrefix: '/media/sample.mp4', method: 'GET' },
+  };
+  const uuid = await startCaching(page, profile);
+  await loginBySms(page);
+  await openDrama(page, '星海边境', '第一季');
+  await queueEpisodes(page, 2);
+  await page.goBack();
+  await page.goBack();
+  let app = page;
+  await openDownloading(app);
+  await expect(app.getByTestId('cache-card')).toHaveCount(2);
+
+  const kills = 3;
+  for (let round = 0; round < kills; round++) {
+    // Some bytes arrive in this run before the app is killed.
+    const start = sum(await cardProgress(app));
+    await expect.poll(async () => sum(await cardProgress(app)), { timeout: 20_000 }).toBeGreaterThan(start);
+    const before = await cardProgress(app);
+    await kill(context, app);
+
+    app = await context.newPage();
+    app.on('pageerror', (error) => {
+      throw error;
+    });
+    await startCaching(app, profile, uuid);
+    await openDownloading(app);
+    // After a launch every unfinished download waits for the user with at least what it had
+    // shown; one that was about to finish may have finished.
+    const cards = app.getByTestId('cache-card');
+    await expect(cards.first()).toBeVisible();
+    for (const card of await cards.all()) await expect(card).toContainText('已暂停');
+    const after = await cardProgress(app);
+    for (const [episode, percent] of Object.entries(after)) {
+      expect(Object.keys(before), `round ${round}`).toContain(episode);
+      expect(percent, `round ${round}, ${episode}`).toBeGreaterThanOrEqual(before[episode]);
+    }
+    await app.getByRole('button', { name: '全部开始' }).click();
+    await expect(app.getByRole('button', { name: '全部暂停' })).toBeVisible();
+  }
+
+  await expect(app.getByText('空空如也')).toBeVisible({ timeout: 60_000 });
+  await app.getByRole('button', { name: '返回' }).click();
+  await expect(app.getByRole('button', { name: /星海边境 第一季 2个视频/ })).toBeVisible();
+
+  // Each run after a kill asked only for the bytes the file did not have yet.
+  const gets = (await requestsOf(app.request, uuid, '/media/sample.mp4')).filter((r) => r.method === 'GET');
+  const resumed = gets.filter((r) => /^bytes=[1-9]\d*-$/.test(r.headers.range ?? ''));
+  expect(resumed.length).toBeGreaterThanOrEqual(kills);
+  // Both files are whole and byte for byte the episode's source.
+  const source = createHash('sha256')
+    .update(readFileSync(new URL('../fixture-server/media/sample.mp4', import.meta.url)))
+    .digest('hex');
+  const digests = await cachedFileDigests(app);
+  expect(Object.values(digests)).toEqual([source, source]);
+});
