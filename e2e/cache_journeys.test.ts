@@ -1,7 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { type DeviceProfile, requestsOf } from './support/fixture';
+import { type DeviceProfile, FIXTURE_URL, requestsOf } from './support/fixture';
 import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 declare global {
@@ -80,6 +80,9 @@ async function startCaching(page: Page, profile: DeviceProfile = {}, id?: string
   });
   return uuid;
 }
+
+// The journeys are independent and long: they may run side by side.
+test.describe.configure({ mode: 'parallel' });
 
 test.beforeEach(async ({ page, context }) => {
   page.on('pageerror', (error) => {
@@ -233,4 +236,92 @@ test('downloads killed while "正在缓存" shows them resume where they were an
     .digest('hex');
   const digests = await cachedFileDigests(app);
   expect(Object.values(digests)).toEqual([source, source]);
+});
+
+/** A simulated television in a casting room of the test's own, opened in a page beside the app. */
+async function openTelevision(context: BrowserContext, name: string): Promise<Page> {
+  const room = `t${randomUUID().replaceAll('-', '')}`;
+  await context.addInitScript((value) => localStorage.setItem('cast.room', value), room);
+  const tv = await context.newPage();
+  await tv.goto(`${FIXTURE_URL}/tv/?${new URLSearchParams({ room, name })}`);
+  await expect(tv.locator('#tv-status')).toHaveText('等待连接');
+  return tv;
+}
+
+/** What the television's video element is doing. */
+function television(tv: Page): Promise<{ src: string; time: number; status: string }> {
+  return tv.evaluate(() => {
+    const video = document.getElementById('tv-video') as HTMLVideoElement;
+    return {
+      src: video.getAttribute('src') ?? '',
+      time: video.currentTime,
+      status: document.getElementById('tv-status')?.textContent ?? '',
+    };
+  });
+}
+
+/** The time of the video element under `selector`, or -1 while it has nothing loaded. */
+function videoTime(page: Page, selector: string): Promise<number> {
+  return page.evaluate((where) => {
+    const video = document.querySelector<HTMLVideoElement>(`${where} video`);
+    return video && video.readyState > 0 ? video.currentTime : -1;
+  }, selector);
+}
+
+test('while the drama is cast its offline player is the remote control; "退出投屏" plays on from the television\'s position', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const tv = await openTelevision(context, '客厅电视');
+  await page.bringToFront();
+  // The drama's episodes play the 40-second video, long enough to cast and come back.
+  await startCaching(page, { variants: { dramaShapes: { '1': ['longFirst'] } } });
+  await loginBySms(page);
+  await openDrama(page, '雾港疑云', '第一季');
+  await expect.poll(() => videoTime(page, '.details-page'), { timeout: 20_000 }).toBeGreaterThan(0.3);
+
+  // The cast starts from the details page's player.
+  const cast = page.getByRole('button', { name: '投屏', exact: true });
+  if (!(await cast.isVisible())) {
+    await page
+      .locator('.mivo-player')
+      .first()
+      .click({ position: { x: 100, y: 60 } });
+  }
+  await cast.click();
+  await page.getByRole('button', { name: '客厅电视' }).click();
+  await expect.poll(async () => (await television(tv)).status, { timeout: 15_000 }).toBe('正在播放');
+
+  // The episode goes into the cache, and its finished card opens the offline player.
+  await queueEpisodes(page, 1);
+  await page.getByTestId('cache-selector').getByRole('button', { name: '查看缓存(1)' }).click();
+  await page.getByRole('button', { name: /雾港疑云 第一季 1个视频/ }).click({ timeout: 30_000 });
+  await expect(page.getByRole('heading', { name: '雾港疑云 第一季' })).toBeVisible();
+  await page.getByTestId('cache-card').click();
+
+  const player = page.locator('.cache-player-page');
+  const handSet = player.getByTestId('tv-cast-hand-set');
+  await expect(handSet).toBeVisible();
+  await expect(handSet).toContainText('雾港疑云 第一季 第1集');
+  await expect(player.locator('video')).toHaveCount(0);
+  expect((await television(tv)).status).toBe('正在播放');
+
+  // Some seconds on, the cast ends: the television stops, the player plays from where it was.
+  await expect.poll(async () => (await television(tv)).time, { timeout: 20_000 }).toBeGreaterThan(8);
+  const last = (await television(tv)).time;
+  await handSet.getByRole('button', { name: '退出投屏' }).click();
+  await expect(handSet).toHaveCount(0);
+  await expect.poll(async () => (await television(tv)).src, { timeout: 5_000 }).toBe('');
+  await expect.poll(() => videoTime(page, '.cache-player-page'), { timeout: 20_000 }).toBeGreaterThan(0);
+  const resumed = await videoTime(page, '.cache-player-page');
+  expect(resumed).toBeGreaterThanOrEqual(last - 2.5);
+  expect(resumed).toBeLessThan(last + 3);
+  // The details page below keeps its own player quiet.
+  const playingElsewhere = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.closest('.cache-player-page'))
+        .length,
+  );
+  expect(playingElsewhere).toBe(0);
 });
