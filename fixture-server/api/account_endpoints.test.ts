@@ -273,7 +273,7 @@ describe('a long server watch history seeded for the users a device creates', ()
   });
 
   it('lists the catalogue dramas first under their own ids, then named copies, with their progress', async () => {
-    const { list = [] } = await history({ page: 1, limit: 30 });
+    const list = (await history({ page: 1, limit: 30 })).list ?? [];
     expect(list.slice(0, 2).map((d) => [d.mid, d.id])).toEqual([
       [1, 1],
       [2, 2],
