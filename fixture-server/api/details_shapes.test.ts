@@ -75,7 +75,8 @@ describe('drama shapes of one device', () => {
     ],
     [
       'noSeasons',
-      (r: Awaited<ReturnType<typeof shaped>>) => expect([r.info.series, r.info.total_series]).toEqual([[], 0]),
+      (r: Awaited<ReturnType<typeof shaped>>) =>
+        expect([r.info.series, r.info.total_series]).toEqual([[], 0]),
     ],
     [
       'longDesc',
@@ -88,12 +89,9 @@ describe('drama shapes of one device', () => {
     [
       'noCast',
       (r: Awaited<ReturnType<typeof shaped>>) =>
-        expect([r.info.director_list, r.info.screen_writer, r.info.actor, r.info.director_actor_ext]).toEqual([
-          [],
-          [],
-          [],
-          { director: [], actor: [] },
-        ]),
+        expect([r.info.director_list, r.info.screen_writer, r.info.actor, r.info.director_actor_ext]).toEqual(
+          [[], [], [], { director: [], actor: [] }],
+        ),
     ],
   ])('%s', async (shape, check) => {
     check(await shaped(`shape-${shape}`, [shape]));
