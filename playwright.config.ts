@@ -19,6 +19,8 @@ const PREVIEW_PORT = Number(process.env.PREVIEW_PORT ?? 4173);
 const HARNESS_PORT = Number(process.env.HARNESS_PORT ?? 4174);
 /** Harness pages of e2e/harness, served by the Vite dev server: `${HARNESS_URL}/name.html`. */
 export const HARNESS_URL = `http://127.0.0.1:${HARNESS_PORT}`;
+/** The build made with APP_DEBUG=true (`dist-debug/`), served beside the normal one. */
+const DEBUG_PREVIEW_PORT = Number(process.env.DEBUG_PREVIEW_PORT ?? PREVIEW_PORT + 2);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -60,6 +62,13 @@ export default defineConfig({
     {
       command: `npx vite preview --port ${PREVIEW_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${PREVIEW_PORT}/`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+    {
+      // The developer pages exist only in this build; their browser tests open it by its port.
+      command: `npx vite preview --outDir dist-debug --port ${DEBUG_PREVIEW_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${DEBUG_PREVIEW_PORT}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,
     },

@@ -241,6 +241,63 @@ describe('a logged-in user', () => {
   });
 });
 
+describe('a long server watch history seeded for the users a device creates', () => {
+  const device = 'history-seed-device';
+  let token: string;
+
+  beforeAll(async () => {
+    const set = await fetch(`${server.url}/__fixture/devices/${device}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ variants: { serverHistoryRows: 150 } }),
+    });
+    expect(set.ok).toBe(true);
+    ({ token } = await login(server, '13900000150', device));
+  });
+
+  const history = async (query: Record<string, number>) =>
+    PaginationModel.fromJson(await data(server, 'GET', '/api/user/getPlayHistoryList', { token, query }));
+
+  it('answers it page by page, newest first, at most 100 rows a page', async () => {
+    const first = await history({ page: 1, limit: 100 });
+    const second = await history({ page: 2, limit: 100 });
+    expect([first.total, first.list?.length, second.list?.length]).toEqual([150, 100, 50]);
+    const all = [...(first.list ?? []), ...(second.list ?? [])];
+    expect(new Set(all.map((d) => d.mid)).size).toBe(150);
+    const times = all.map((d) => d.utime ?? 0);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect((await history({ page: 1, limit: 500 })).list?.length).toBe(100);
+    // By time: the 30 rows older than the 100th.
+    const older = await history({ limit: 30, last_utime: times[99] });
+    expect(older.list?.map((d) => d.mid)).toEqual(all.slice(100, 130).map((d) => d.mid));
+  });
+
+  it('lists the catalogue dramas first under their own ids, then named copies, with their progress', async () => {
+    const list = (await history({ page: 1, limit: 30 })).list ?? [];
+    expect(list.slice(0, 2).map((d) => [d.mid, d.id])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+    expect(list[12].mid).toBe(20_013);
+    expect(list[12].name).toBe(`${list[0].name}·13`);
+    expect(list.every((d) => d.isRemote === 1 && d.setsNumber !== null && (d.perTime ?? 0) > 0)).toBe(true);
+    const details = DramaDetailsModel.fromJson(
+      await data(server, 'GET', '/api/detail/getMovie', { token, query: { id: list[1].mid ?? 0 } }),
+    );
+    expect(details.recent?.setsNumber).toBe(list[1].setsNumber);
+  });
+
+  it('seeds only users created from the device: an existing user keeps the short history', async () => {
+    const other = await login(server, '13900000151');
+    const total = async (t: string) =>
+      PaginationModel.fromJson(
+        await data(server, 'GET', '/api/user/getPlayHistoryList', { token: t, query: { page: 1 } }),
+      ).total;
+    expect(await total(other.token)).toBe(3);
+    expect(await total((await login(server, '13900000151', device)).token)).toBe(3);
+  });
+});
+
 describe('feedback', () => {
   it('takes a basic and a video feedback with known types and refuses unknown ones', async () => {
     const basic = {

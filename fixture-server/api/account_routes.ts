@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import forge from 'node-forge';
 import { FixtureApiError, type FixtureContext, type FixtureRequest, type FixtureRoutes } from '../types.ts';
-import { dramaById, dramaSummary, posterUrl } from './catalogue.ts';
-import { requireUser, stateFor, type UserRecord } from './state.ts';
+import { dramaById, dramaSummary, dramas, posterUrl } from './catalogue.ts';
+import { type HistoryEntry, requireUser, stateFor, type UserRecord } from './state.ts';
 import {
   arg,
   badRequest,
@@ -79,10 +79,11 @@ function historyList(req: FixtureRequest, ctx: FixtureContext, user: UserRecord)
   const favorites = state.favoritesOf(user.uid);
   const entries = (state.history.get(user.uid) ?? [])
     .map((h) => {
-      const d = dramaById(h.mid);
+      const d = dramaById(h.base ?? h.mid);
       if (!d) return null;
       return {
         ...dramaSummary(ctx, d, favorites),
+        ...(h.base === undefined ? {} : { id: h.mid, mid: h.mid, name: h.name ?? d.name }),
         user_id: user.uid,
         sets_number: h.setsNumber,
         per_time: h.perTime,
@@ -94,6 +95,36 @@ function historyList(req: FixtureRequest, ctx: FixtureContext, user: UserRecord)
     })
     .filter((e) => e !== null);
   return pageByTime(entries, pageArgs(req), { url: '/api/user/getPlayHistoryList' });
+}
+
+/** Ids of generated history entries: this plus the entry's row number. */
+export const SEEDED_HISTORY_ID_BASE = 20_000;
+/** The most rows the variant "serverHistoryRows" seeds. */
+const SEEDED_HISTORY_MAX = 1000;
+/** Seconds between two seeded entries (three hours), so that a long history spans many days. */
+const SEEDED_HISTORY_STEP_SECONDS = 3 * 3600;
+
+/**
+ * A server watch history of `rows` entries, newest first, one every three hours back from an hour
+ * ago: the catalogue's dramas first (each under its own id, so that it opens), then copies of them
+ * under generated ids and names ("<name>·<row number>").
+ */
+export function seededHistory(rows: number, now = nowSeconds()): HistoryEntry[] {
+  return Array.from({ length: rows }, (_, i) => {
+    const d = dramas[i % dramas.length]!;
+    const generated = i >= dramas.length;
+    const utime = now - 3600 - i * SEEDED_HISTORY_STEP_SECONDS;
+    return {
+      mid: generated ? SEEDED_HISTORY_ID_BASE + i + 1 : d.id,
+      ...(generated ? { base: d.id, name: `${d.name}·${i + 1}` } : {}),
+      setsNumber: 1 + (i % Math.max(d.last_sets, 1)),
+      // The sample episodes last a few seconds.
+      perTime: 6,
+      playTime: 1 + (i % 5),
+      utime,
+      ctime: utime - 86_400,
+    };
+  });
 }
 
 /** Drama ids sent as one integer or a list of integers. */
@@ -152,7 +183,13 @@ export const accountRoutes: FixtureRoutes = {
         throw badCode('验证码错误');
       }
       state.sms.delete(phone);
+      const isNew = !state.userByPhone.has(phone);
       const user = state.userForPhone(phone, posterUrl(ctx, 3));
+      // A device can ask for a long server history for the users it creates.
+      const rows = req.device.variant('serverHistoryRows');
+      if (isNew && typeof rows === 'number' && Number.isInteger(rows) && rows >= 0) {
+        state.history.set(user.uid, seededHistory(Math.min(rows, SEEDED_HISTORY_MAX)));
+      }
       return { 'auth-token': ctx.issueToken(user.uid), user_id: user.uid };
     },
   },

@@ -68,16 +68,20 @@ export function smsCodeFor(server: FixtureServer, phone: string): string {
   return line.slice(prefix.length);
 }
 
-/** Sends a code to the number and logs in with it; answers the token and the user id. */
+/**
+ * Sends a code to the number and logs in with it (from `device`, when given); answers the token
+ * and the user id.
+ */
 export async function login(
   server: FixtureServer,
   digits: string,
+  device?: string,
 ): Promise<{ token: string; userId: number }> {
   const phone = `86|${digits}`;
-  await data(server, 'POST', '/api/user/sendSms', { body: { action: 'userSmsLogin', phone } });
+  await data(server, 'POST', '/api/user/sendSms', { body: { action: 'userSmsLogin', phone }, device });
   const code = smsCodeFor(server, phone);
   const ticket = encryptTicket(`${phone};2;${code};2;${Math.floor(Date.now() / 1000)}`);
-  const answer = (await data(server, 'POST', '/api/user/login', { body: { ticket } })) as Record<
+  const answer = (await data(server, 'POST', '/api/user/login', { body: { ticket }, device })) as Record<
     string,
     unknown
   >;

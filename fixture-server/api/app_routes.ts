@@ -112,7 +112,10 @@ export const appRoutes: FixtureRoutes = {
   /**
    * "ad_id_list" names ad positions as "<app id>_<position>" ("7_search", "7_list_1"); the answer
    * maps each requested name that has an ad to its record and leaves the others out. A device's
-   * variant "adsAbsent" (a list of positions, "open_screen" …) leaves those out too.
+   * variant "adsAbsent" (a list of positions, "open_screen" …) leaves those out too; its variant
+   * "adsToWebPage" (a list of positions) sends those ads to this backend's page for the in-app
+   * browser ("/web/index.html", which can post "share", "login" and "close") and opens it in the
+   * in-app browser.
    */
   '/api/ad/getInfo': {
     methods: ['GET'],
@@ -123,13 +126,18 @@ export const appRoutes: FixtureRoutes = {
         .filter((s) => s !== '');
       const absent = req.device.variant<unknown>('adsAbsent');
       const left = Array.isArray(absent) ? absent : [];
+      const toWeb = req.device.variant<unknown>('adsToWebPage');
+      const webPage = Array.isArray(toWeb) ? toWeb : [];
       const answer: Record<string, ReturnType<typeof adRecord>> = {};
       for (const id of ids) {
         const cut = id.indexOf('_');
         const position = cut < 0 ? id : id.slice(cut + 1);
         if (left.includes(position)) continue;
         const ad = Object.hasOwn(app.ads, position) ? app.ads[position] : undefined;
-        if (ad) answer[id] = adRecord(ctx, ad);
+        if (ad === undefined) continue;
+        answer[id] = webPage.includes(position)
+          ? adRecord(ctx, { ...ad, click_type: 2, click_url: absoluteUrl(ctx, '/web/index.html') })
+          : adRecord(ctx, ad);
       }
       return answer;
     },

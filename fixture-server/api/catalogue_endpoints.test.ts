@@ -259,6 +259,23 @@ describe('first-start variants of one device', () => {
     const withAd = (await data(server, 'GET', '/api/ad/getInfo', { query })) as Record<string, unknown>;
     expect(Object.keys(withAd)).toEqual(['7_open_screen', '7_search']);
   });
+
+  it('sends the ad positions a device names to the page for the in-app browser', async () => {
+    await profile('ad-to-web', { adsToWebPage: ['user'] });
+    const answer = (await data(server, 'GET', '/api/ad/getInfo', {
+      query: { ad_id_list: '7_user,7_search' },
+      device: 'ad-to-web',
+    })) as Record<string, unknown>;
+    const user = AdModel.fromJson(answer['7_user']);
+    expect([user.clickType, user.clickUrl, user.name]).toEqual([
+      2,
+      `${server.url}/web/index.html`,
+      '个人中心推荐',
+    ]);
+    expect(AdModel.fromJson(answer['7_search']).clickUrl).toBe('https://example.com/ad/search');
+    const page = await fetch(user.clickUrl ?? '');
+    expect(await page.text()).toContain('data-send="login"');
+  });
 });
 
 describe('home tabs', () => {

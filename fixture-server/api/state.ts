@@ -15,6 +15,10 @@ export interface UserRecord {
 
 export interface HistoryEntry {
   mid: number;
+  /** For a generated entry (an id outside the catalogue): the catalogue drama it is drawn from. */
+  base?: number;
+  /** For a generated entry: its own name. */
+  name?: string;
   setsNumber: number;
   perTime: number;
   playTime: number;

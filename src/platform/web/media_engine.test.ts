@@ -3,6 +3,7 @@ import { FakeHls, fakeHls } from './testing/fake_hls';
 import { EngineMediaController } from '#/player_engine/controller/controller';
 import { EngineStatus } from '#/player_engine/controller/enums';
 import { webShell } from '#/platform/channel';
+import { Files } from '#/platform/files';
 import { MediaVolume, resetMediaVolume } from '#/platform/media_volume';
 import {
   installWebMediaEngine,
@@ -395,5 +396,108 @@ describe('the web media engine over hls.js', () => {
     await settle();
     await settle();
     expect(codes).toEqual([2]);
+  });
+});
+
+describe('object URLs of played files', () => {
+  let made: string[];
+  let revoked: string[];
+
+  beforeEach(() => {
+    made = [];
+    revoked = [];
+    // The browser's file system hands out object URLs for its files: the test's one does the same.
+    vi.spyOn(Files, 'playableUrl').mockImplementation(async (path) => URL.createObjectURL(new Blob([path])));
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      const url = `blob:http://127.0.0.1/${made.length + 1}`;
+      made.push(url);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
+      revoked.push(url);
+    });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  async function episodeFile(name: string): Promise<string> {
+    const { documents } = await Files.directories();
+    const path = `${documents}/episodes/${name}.mp4`;
+    await Files.createFile(path, { recursive: true });
+    await Files.write(path, new Uint8Array([1, 2, 3]));
+    return path;
+  }
+
+  it("keeps the current file's URL, releases it when the next source is set, and the last one on dispose", async () => {
+    const [one, two] = [await episodeFile('one'), await episodeFile('two')];
+    const c = new EngineMediaController();
+    controllers.push(c);
+    await c.setFileDataSource(one);
+    const element = videoTexture(c.textureId!)!;
+    expect(element.getAttribute('src')).toBe(made[0]);
+    expect(revoked).toEqual([]);
+
+    // The same engine player given another file, then a network source.
+    await webShell.invoke(`top.navo/mediaplayer/${c.textureId}`, 'setFileDataSource', { path: two });
+    expect(element.getAttribute('src')).toBe(made[1]);
+    expect(revoked).toEqual([made[0]]);
+    await webShell.invoke(`top.navo/mediaplayer/${c.textureId}`, 'setNetworkDataSource', { uri: MP4 });
+    expect(revoked).toEqual([made[0], made[1]]);
+
+    await c.setFileDataSource(one);
+    expect(made).toHaveLength(3);
+    await c.dispose();
+    await settle();
+    expect(revoked).toEqual(made);
+  });
+
+  it('a player changed to another file (a new engine player each time) leaves no URL behind', async () => {
+    const files = [await episodeFile('a'), await episodeFile('b'), await episodeFile('c')];
+    const c = new EngineMediaController();
+    controllers.push(c);
+    for (const path of files) {
+      await c.setFileDataSource(path);
+      // Only the file now playing is held.
+      expect(made.filter((url) => !revoked.includes(url))).toEqual([made[made.length - 1]]);
+    }
+    await c.dispose();
+    await settle();
+    expect(made).toHaveLength(3);
+    expect([...revoked].sort()).toEqual([...made].sort());
+  });
+
+  it('a player disposed while its file URL is being made releases that URL', async () => {
+    const path = await episodeFile('late');
+    let hand: () => void = () => {};
+    vi.mocked(Files.playableUrl).mockImplementation(
+      (file) =>
+        new Promise((resolve) => {
+          hand = () => resolve(URL.createObjectURL(new Blob([file])));
+        }),
+    );
+    const c = new EngineMediaController();
+    controllers.push(c);
+    const setting = c.setFileDataSource(path);
+    await vi.waitFor(() => expect(Files.playableUrl).toHaveBeenCalled());
+    const id = c.textureId!;
+    await webShell.invoke('top.navo/mediaplayer', 'dispose', { id });
+    hand();
+    await setting;
+    await settle();
+    expect(made).toHaveLength(1);
+    expect(revoked).toEqual(made);
+  });
+
+  it('leaves alone a playable URL that is not an object URL', async () => {
+    vi.mocked(Files.playableUrl).mockResolvedValue('file:///data/episode.mp4');
+    const c = new EngineMediaController();
+    controllers.push(c);
+    await c.setFileDataSource(await episodeFile('plain'));
+    expect(videoTexture(c.textureId!)?.getAttribute('src')).toBe('file:///data/episode.mp4');
+    await c.dispose();
+    await settle();
+    expect(revoked).toEqual([]);
   });
 });

@@ -74,6 +74,8 @@ interface EnginePlayerState {
   segmentLost: boolean;
   /** The request that learns the size of a progressive source. */
   sizeProbe: AbortController | null;
+  /** The object URL made for the current file source: released with that source. */
+  objectUrl: string | null;
   frames: { at: number; total: number; shown: number } | null;
   decodeFps: number;
   outputFps: number;
@@ -369,8 +371,15 @@ function watchResourceTiming(): void {
   }
 }
 
+/** Lets the browser free the file behind an object URL made for a source. */
+function releaseObjectUrl(url: string | null): void {
+  if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
 function detachSource(state: EnginePlayerState): void {
   state.generation += 1;
+  releaseObjectUrl(state.objectUrl);
+  state.objectUrl = null;
   state.hls?.destroy();
   state.hls = null;
   state.sizeProbe?.abort();
@@ -487,9 +496,12 @@ async function setSource(
   state: EnginePlayerState,
   url: string,
   headers: Record<string, string>,
+  objectUrl: string | null = null,
 ): Promise<void> {
   const element = state.element;
   detachSource(state);
+  // Held with this source: the next source or the player's end releases it.
+  state.objectUrl = objectUrl;
   const generation = state.generation;
   const source = absoluteUrl(url);
   const nativeHls = element.canPlayType('application/vnd.apple.mpegurl') !== '';
@@ -565,8 +577,11 @@ async function command(state: EnginePlayerState, method: string, args: unknown):
         throw badArgument('setFileDataSource needs a "path"');
       }
       const url = await Files.playableUrl(args.path);
-      if (state.disposed) return null;
-      await setSource(state, url, {});
+      if (state.disposed) {
+        releaseObjectUrl(url);
+        return null;
+      }
+      await setSource(state, url, {}, url);
       const generation = state.generation;
       Files.length(args.path)
         .then((size) => {
@@ -654,6 +669,7 @@ function create(shell: ShellRegistry, args: unknown): number {
     failedSegments: new Map(),
     segmentLost: false,
     sizeProbe: null,
+    objectUrl: null,
     frames: null,
     decodeFps: 0,
     outputFps: 0,

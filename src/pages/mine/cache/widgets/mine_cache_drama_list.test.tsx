@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDeleteEvent } from '#/blocs/cache_bloc';
 import { Toast } from '#/toolkit/toast';
 import { settle } from '#/pages/lists/lists_test_kit';
@@ -132,5 +132,92 @@ describe('editable list on a drama page', () => {
     expect(screen.getByText('空空如也')).toBeTruthy();
     expect(screen.queryByText('编辑')).toBeNull();
     expect(screen.queryByText('＋ 缓存更多集数')).toBeNull();
+  });
+});
+
+describe('cards are built as they come near the visible area', () => {
+  /** Observers made, with the elements each watches. */
+  let observers: { callback: IntersectionObserverCallback; elements: Set<Element>; root: unknown }[];
+  const CARD = 88;
+
+  beforeEach(() => {
+    observers = [];
+    class FakeIntersectionObserver {
+      readonly entry: (typeof observers)[number];
+      constructor(callback: IntersectionObserverCallback, init?: IntersectionObserverInit) {
+        this.entry = { callback, elements: new Set(), root: init?.root ?? null };
+        observers.push(this.entry);
+      }
+      observe(element: Element) {
+        this.entry.elements.add(element);
+      }
+      unobserve(element: Element) {
+        this.entry.elements.delete(element);
+      }
+      disconnect() {
+        this.entry.elements.clear();
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 300 });
+    // Each card's place lies one card below the one before it, the header at the top.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const index = this.parentElement ? [...this.parentElement.children].indexOf(this) : 0;
+      return { top: index * CARD, bottom: (index + 1) * CARD, left: 0, right: 390, height: CARD } as DOMRect;
+    });
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(window, 'innerHeight');
+  });
+
+  const placeholders = () => [...document.querySelectorAll('.lazy-mount')];
+  /** The observer of the placeholder now in the list's place `index` says it comes into view. */
+  const comeIntoView = (index: number, isIntersecting = true) => {
+    const scroller = document.querySelector('.cache-page__scroll') as HTMLElement;
+    const element = scroller.children[index];
+    const watching = observers.filter((o) => o.elements.has(element));
+    act(() => {
+      for (const o of watching) {
+        o.callback([{ isIntersecting, target: element } as IntersectionObserverEntry], o as never);
+      }
+    });
+    return watching.length;
+  };
+  const episodes = () => cards().map((c) => within(c).getAllByText(/第\d+集/)[0].textContent);
+
+  it('builds only what is near the screen, the rest when it nears, and keeps what it built', async () => {
+    const tasks = Array.from({ length: 30 }, (_, i) => done(i + 1));
+    await openSeason(tasks);
+    // 300 px of screen and 400 px ahead: the header and the cards up to 700 px.
+    expect(episodes()).toEqual(['第1集', '第2集', '第3集', '第4集', '第5集', '第6集', '第7集']);
+    expect(placeholders()).toHaveLength(23);
+    expect((placeholders()[0] as HTMLElement).style.height).toBe(`${CARD}px`);
+    // They watch for the list's own scrolling.
+    expect(observers.every((o) => o.root === document.querySelector('.cache-page__scroll'))).toBe(true);
+
+    expect(comeIntoView(20)).toBe(1);
+    expect(episodes()).toEqual(['第1集', '第2集', '第3集', '第4集', '第5集', '第6集', '第7集', '第20集']);
+    expect(placeholders()).toHaveLength(22);
+    // Leaving the view again builds nothing away.
+    comeIntoView(20, false);
+    comeIntoView(9, false);
+    expect(cards()).toHaveLength(8);
+
+    // Edit mode covers the cards not built yet; one built later shows its selection.
+    fireEvent.click(screen.getByText('编辑'));
+    fireEvent.click(screen.getByText('全选'));
+    expect(screen.getByText('删除(30)')).toBeTruthy();
+    comeIntoView(30);
+    expect(episodes().at(-1)).toBe('第30集');
+    expect(checked()).toEqual(Array(9).fill('true'));
+  });
+
+  it('without an intersection observer every card is built at once', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    await openSeason(Array.from({ length: 30 }, (_, i) => done(i + 1)));
+    expect(cards()).toHaveLength(30);
+    expect(placeholders()).toHaveLength(0);
   });
 });

@@ -9,12 +9,16 @@ import { TaskDownloaderError, type TaskDownloader } from '#/utils/download_util/
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { logger } from '#/utils/log';
 import { ImageFileWithPlaceholder } from '#/widgets/image_with_placeholder';
+import { LazyMount, LazyMountRoot } from '#/widgets/lazy_mount';
 import { useLongPress } from '#/widgets/use_long_press';
 import { AvailableSpaceBar, BottomButtons, CacheEmpty, CheckSlot, useCacheContext } from './cache_views';
 
 const log = logger('cache list');
 
 export const DELETED_TEXT = '删除成功';
+
+/** A card's height: its poster's 72 px and the padding around it. */
+const CARD_HEIGHT = 88;
 
 const ERROR_TEXTS = new Map<TaskDownloaderError | null, string>([
   [TaskDownloaderError.httpError, '请求失败'],
@@ -160,6 +164,7 @@ export function MineCacheDramaList({
   // Selections are kept in order and not pruned: a selected task that leaves the list still goes.
   const [selectedIds, setSelectedIds] = useState<number[]>([]);
   const [lastEditing, setLastEditing] = useState(editing);
+  const scroller = useRef<HTMLDivElement | null>(null);
   let mode = ownEditing;
   // The page's own button changed the mode: take it over, clearing the selection on the way out.
   if (editing !== lastEditing) {
@@ -215,30 +220,33 @@ export function MineCacheDramaList({
 
   return (
     <div className="cache-page">
-      <div className="cache-page__scroll">
-        {header}
-        {tasks.map((task, index) => {
-          const id = task.model.id as number;
-          const selected = selectedIds.includes(id);
-          return (
-            <VideoCacheCard
-              key={String(id)}
-              editing={mode}
-              selected={selected}
-              episodeOnly={episodeOnly}
-              task={task}
-              onTap={() => {
-                if (mode) toggleSelect(id, selected);
-                else if (task.isCompleted) play(task, index);
-                else bloc.dispatch(new CacheToggleEvent({ id, context })).catch(log.failure('toggle'));
-              }}
-              onLongPress={() => {
-                updateEditing();
-                setSelectedIds((ids) => [...ids, id]);
-              }}
-            />
-          );
-        })}
+      <div className="cache-page__scroll" ref={scroller}>
+        <LazyMountRoot value={scroller}>
+          {header}
+          {tasks.map((task, index) => {
+            const id = task.model.id as number;
+            const selected = selectedIds.includes(id);
+            return (
+              <LazyMount key={String(id)} height={CARD_HEIGHT}>
+                <VideoCacheCard
+                  editing={mode}
+                  selected={selected}
+                  episodeOnly={episodeOnly}
+                  task={task}
+                  onTap={() => {
+                    if (mode) toggleSelect(id, selected);
+                    else if (task.isCompleted) play(task, index);
+                    else bloc.dispatch(new CacheToggleEvent({ id, context })).catch(log.failure('toggle'));
+                  }}
+                  onLongPress={() => {
+                    updateEditing();
+                    setSelectedIds((ids) => [...ids, id]);
+                  }}
+                />
+              </LazyMount>
+            );
+          })}
+        </LazyMountRoot>
       </div>
       {mode ? (
         <BottomButtons
