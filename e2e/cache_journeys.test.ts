@@ -238,14 +238,18 @@ test('downloads killed while "正在缓存" shows them resume where they were an
   expect(Object.values(digests)).toEqual([source, source]);
 });
 
-/** A simulated television in a casting room of the test's own, opened in a page beside the app. */
-async function openTelevision(context: BrowserContext, name: string): Promise<Page> {
+/** Simulated televisions in a casting room of the test's own, each in a page beside the app. */
+async function openTelevisions(context: BrowserContext, names: string[]): Promise<Page[]> {
   const room = `t${randomUUID().replaceAll('-', '')}`;
   await context.addInitScript((value) => localStorage.setItem('cast.room', value), room);
-  const tv = await context.newPage();
-  await tv.goto(`${FIXTURE_URL}/tv/?${new URLSearchParams({ room, name })}`);
-  await expect(tv.locator('#tv-status')).toHaveText('等待连接');
-  return tv;
+  const pages: Page[] = [];
+  for (const name of names) {
+    const tv = await context.newPage();
+    await tv.goto(`${FIXTURE_URL}/tv/?${new URLSearchParams({ room, name })}`);
+    await expect(tv.locator('#tv-status')).toHaveText('等待连接');
+    pages.push(tv);
+  }
+  return pages;
 }
 
 /** What the television's video element is doing. */
@@ -268,12 +272,12 @@ function videoTime(page: Page, selector: string): Promise<number> {
   }, selector);
 }
 
-test('while the drama is cast its offline player is the remote control; "退出投屏" plays on from the television\'s position', async ({
+test('while the drama is cast its offline player is the remote control: "切换设备" moves the cast, "退出投屏" plays on from the television\'s position', async ({
   page,
   context,
 }) => {
   test.setTimeout(120_000);
-  const tv = await openTelevision(context, '客厅电视');
+  const [living, bedroom] = await openTelevisions(context, ['客厅电视', '卧室电视']);
   await page.bringToFront();
   // The drama's episodes play the 40-second video, long enough to cast and come back.
   await startCaching(page, { variants: { dramaShapes: { '1': ['longFirst'] } } });
@@ -291,7 +295,7 @@ test('while the drama is cast its offline player is the remote control; "退出�
   }
   await cast.click();
   await page.getByRole('button', { name: '客厅电视' }).click();
-  await expect.poll(async () => (await television(tv)).status, { timeout: 15_000 }).toBe('正在播放');
+  await expect.poll(async () => (await television(living)).status, { timeout: 15_000 }).toBe('正在播放');
 
   // The episode goes into the cache, and its finished card opens the offline player.
   await queueEpisodes(page, 1);
@@ -305,14 +309,28 @@ test('while the drama is cast its offline player is the remote control; "退出�
   await expect(handSet).toBeVisible();
   await expect(handSet).toContainText('雾港疑云 第一季 第1集');
   await expect(player.locator('video')).toHaveCount(0);
-  expect((await television(tv)).status).toBe('正在播放');
+  expect((await television(living)).status).toBe('正在播放');
+
+  // "切换设备": the picker sheet; the other television takes the cast over, the first lets go.
+  await handSet.getByRole('button', { name: '切换设备' }).click();
+  // This picker is given no drama, so it marks no row as the connected one.
+  await expect(page.getByRole('button', { name: '客厅电视' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '已连接' })).toHaveCount(0);
+  const handedOver = (await television(living)).time;
+  await page.getByRole('button', { name: '卧室电视' }).click();
+  await expect.poll(async () => (await television(bedroom)).status, { timeout: 15_000 }).toBe('正在播放');
+  expect(await television(living)).toMatchObject({ src: '', status: '未连接' });
+  // It goes on from about where the first one was (the page knows the position to a report's age).
+  expect((await television(bedroom)).time).toBeGreaterThan(handedOver - 2.5);
+  expect((await television(bedroom)).src).toContain('/media/cast_sample.mp4');
+  await expect(handSet).toBeVisible();
 
   // Some seconds on, the cast ends: the television stops, the player plays from where it was.
-  await expect.poll(async () => (await television(tv)).time, { timeout: 20_000 }).toBeGreaterThan(8);
-  const last = (await television(tv)).time;
+  await expect.poll(async () => (await television(bedroom)).time, { timeout: 20_000 }).toBeGreaterThan(8);
+  const last = (await television(bedroom)).time;
   await handSet.getByRole('button', { name: '退出投屏' }).click();
   await expect(handSet).toHaveCount(0);
-  await expect.poll(async () => (await television(tv)).src, { timeout: 5_000 }).toBe('');
+  await expect.poll(async () => (await television(bedroom)).src, { timeout: 5_000 }).toBe('');
   await expect.poll(() => videoTime(page, '.cache-player-page'), { timeout: 20_000 }).toBeGreaterThan(0);
   const resumed = await videoTime(page, '.cache-player-page');
   expect(resumed).toBeGreaterThanOrEqual(last - 2.5);
@@ -324,4 +342,16 @@ test('while the drama is cast its offline player is the remote control; "退出�
         .length,
   );
   expect(playingElsewhere).toBe(0);
+
+  // Leaving the player keeps where it was: the card reads the share watched.
+  const { time, duration } = await page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('.cache-player-page video');
+    return { time: video?.currentTime ?? 0, duration: video?.duration ?? 0 };
+  });
+  await page.goBack();
+  await expect(player).toHaveCount(0);
+  const text = (await page.getByTestId('cache-card').innerText()).match(/观看至(\d+)%/);
+  const watched = Math.trunc((Math.floor(time) * 100) / Math.floor(duration));
+  expect(Number(text?.[1])).toBeGreaterThanOrEqual(watched);
+  expect(Number(text?.[1])).toBeLessThanOrEqual(watched + 6);
 });
