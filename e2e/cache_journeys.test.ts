@@ -25,7 +25,7 @@ async function watchNotifications(page: Page): Promise<void> {
         super(title, options);
         shown.push(this);
       }
-      close(): void {
+      override close(): void {
         const at = shown.indexOf(this);
         if (at >= 0) shown.splice(at, 1);
         super.close();
