@@ -44,10 +44,10 @@ function episodeOf(req: FixtureRequest, d: DramaEntry, key: string): number {
 }
 
 /** The comments of a drama, newest first; made from the sample texts, the same on every call. */
-function commentsOf(d: DramaEntry) {
+function commentsOf(d: DramaEntry, count: number = d.comments) {
   const list = [];
   const newest = Date.UTC(2024, 5, 30);
-  for (let i = 0; i < d.comments; i++) {
+  for (let i = 0; i < count; i++) {
     const sample = texts.comments[(i + d.id) % texts.comments.length];
     const day = new Date(newest - i * 2 * 86_400_000);
     list.push({
@@ -132,7 +132,11 @@ function optionalText(req: FixtureRequest, key: string): string | null {
  * - "bare": no "desc", "text", "score" or "web_url";
  * - "noStatus": no online status;
  * - "hlsFirst": each episode's sources in reverse order, so the first one is the HLS stream;
- * - "longFirst": each episode's first source is the 40-second video (casting needs time to act).
+ * - "longFirst": each episode's first source is the 40-second video (casting needs time to act);
+ * - "noSources": every episode listed, none with a source;
+ * - "noSeasons": an empty season list;
+ * - "longDesc": a synopsis of several paragraphs' length;
+ * - "noCast": no director, writer or actor.
  */
 function shapesOf(req: FixtureRequest, id: number): string[] {
   const all = req.device.variant<Record<string, unknown>>('dramaShapes');
@@ -147,7 +151,33 @@ function shapeInfo(req: FixtureRequest, id: number, info: Record<string, unknown
   if (shapes.includes('unreleased')) out.last_sets = 0;
   if (shapes.includes('noStatus')) delete out.online_status;
   if (shapes.includes('bare')) for (const key of ['desc', 'text', 'score', 'web_url']) delete out[key];
+  if (shapes.includes('noSeasons')) {
+    out.series = [];
+    out.total_series = 0;
+  }
+  if (shapes.includes('longDesc') && typeof out.desc === 'string') out.desc = longDesc(out.desc);
+  if (shapes.includes('noCast')) {
+    out.director_list = [];
+    out.screen_writer = [];
+    out.actor = [];
+    out.director_actor_ext = { director: [], actor: [] };
+  }
   return out;
+}
+
+/** A synopsis long enough to need many lines on a phone: the drama's own, said several times. */
+function longDesc(desc: string): string {
+  return Array.from({ length: 6 }, (_, i) => `${i + 1}. ${desc}`).join('');
+}
+
+/**
+ * How many comments a drama has for one device: the device variant "commentCounts" (a map from
+ * drama id to a count) puts a drama at a page's edges without changing the catalogue.
+ */
+function commentCountOf(req: FixtureRequest, d: DramaEntry): number {
+  const counts = req.device.variant<Record<string, unknown>>('commentCounts');
+  const count = counts?.[String(d.id)];
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : d.comments;
 }
 
 function shapeResources<T extends { number: number; list: unknown[] }>(
@@ -171,6 +201,7 @@ function shapeResources<T extends { number: number; list: unknown[] }>(
       }),
     }));
   }
+  if (shapes.includes('noSources')) out = out.map((e) => ({ ...e, list: [] }));
   if (shapes.includes('gaps'))
     out = out.filter((e) => e.number !== 2).map((e) => (e.number === 3 ? { ...e, list: [] } : e));
   return out;
@@ -204,7 +235,7 @@ export const detailsRoutes: FixtureRoutes = {
     methods: ['GET'],
     handler: (req) => {
       const d = dramaOf(req, 'id');
-      const { list, ...page } = pageOf(commentsOf(d), pageArgs(req));
+      const { list, ...page } = pageOf(commentsOf(d, commentCountOf(req, d)), pageArgs(req));
       return { page: page.page, limit: page.limit, total: page.total, list };
     },
   },

@@ -1,7 +1,10 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheBloc, CacheState } from '#/blocs/cache_bloc';
-import { CastBloc } from '#/blocs/cast_bloc';
+import { CastBloc, type CastEvent, CastSelectEvent, CastState } from '#/blocs/cast_bloc';
+import type { TvLinkInfoModel } from '#/models/tv_link_info_model';
+import type { TVCastHandSetProps } from '#/pages/details/widgets/tv_cast/tv_cast_hand_set';
+import { Device } from '#/platform/device';
 import { Api } from '#/net/api';
 import { settle } from '#/pages/lists/lists_test_kit';
 import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '#/pages/mine/cache/cache_test_kit';
@@ -20,10 +23,59 @@ vi.mock('#/pages/details/widgets/player/details_player', () => ({
   },
 }));
 
+let handSet: TVCastHandSetProps | null = null;
+vi.mock('#/pages/details/widgets/tv_cast/tv_cast_hand_set', () => ({
+  TVCastHandSet: (props: TVCastHandSetProps) => {
+    handSet = props;
+    return <div data-testid="hand-set">{props.title}</div>;
+  },
+}));
+
+/** The two device pickers, each showing what it was given. */
+type PickerProps = { url?: string | null; pageName?: string | null; mid?: number | null } & {
+  onCastToTV: (device: TvLinkInfoModel, url: string | null | undefined) => void;
+};
+let picker: PickerProps | null = null;
+vi.mock('#/pages/details/widgets/tv_cast/tv_cast', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  TVCast: (props: PickerProps) => {
+    picker = props;
+    return <div data-testid="sheet-picker">{`${props.pageName}|${props.url}|${props.mid}`}</div>;
+  },
+  TVCastFullScreen: (props: PickerProps) => {
+    picker = props;
+    return <div data-testid="panel-picker">{`${props.pageName}|${props.url}|${props.mid}`}</div>;
+  },
+}));
+
+class SetCastState {
+  constructor(readonly state: CastState) {}
+}
+
+/** A casting holder whose states the test sets and whose other events it only records. */
+class TestCastBloc extends CastBloc {
+  readonly events: CastEvent[] = [];
+
+  set(init: ConstructorParameters<typeof CastState>[0]): Promise<void> {
+    return act(() => super.dispatch(new SetCastState(new CastState(init)) as never));
+  }
+
+  override dispatch(event: CastEvent): Promise<void> {
+    if (!(event instanceof SetCastState)) this.events.push(event);
+    return super.dispatch(event);
+  }
+
+  protected override async *mapEventToState(event: CastEvent): AsyncGenerator<CastState> {
+    if (event instanceof SetCastState) yield (event as SetCastState).state;
+  }
+}
+
 let h: CacheHarness | null = null;
-let cast: CastBloc;
+let cast: TestCastBloc;
 beforeEach(() => {
-  cast = new CastBloc({ notifications: null });
+  cast = new TestCastBloc({ notifications: null });
+  handSet = null;
+  picker = null;
   player = null;
 });
 afterEach(() => {
@@ -129,6 +181,136 @@ describe('CachePlayerPage', () => {
     expect(screen.getByText('空空如也')).toBeTruthy();
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
+});
+
+const selects = () => cast.events.filter((e) => e instanceof CastSelectEvent) as CastSelectEvent[];
+
+describe('CachePlayerPage as the casting host', () => {
+  /** The accelerator's casting address of the next episode, handed when the test says. */
+  function deferredCastUrl() {
+    let hand: (url: string | null) => void = () => {};
+    const answer = vi.spyOn(DhtUtil, 'getRewritedUrl').mockImplementation(
+      () =>
+        new Promise<string | null>((resolve) => {
+          hand = resolve;
+        }),
+    );
+    return { answer, hand: (url: string | null) => hand(url) };
+  }
+
+  it.each([
+    {
+      when: 'this drama is cast',
+      castMid: 4,
+      castUrl: 'http://127.0.0.1:7001/cast/2.mp4',
+      moved: 'http://10.0.0.8:7001/cast/2.mp4',
+    },
+    { when: 'another drama is cast', castMid: 7, castUrl: 'http://127.0.0.1:7001/cast/2.mp4', moved: null },
+    { when: 'the accelerator gave no address', castMid: 4, castUrl: null, moved: null },
+  ])(
+    'an episode change while $when: the position resets, the television moves only to an address',
+    async ({ castMid, castUrl, moved }) => {
+      vi.spyOn(Device, 'wifiIpAddress').mockResolvedValue('10.0.0.8');
+      vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
+      const accelerator = deferredCastUrl();
+      await openLive(0);
+      act(() => player?.onInitialized?.('e', 0, 0, 0, 0, 0, 0, 10, 0, 0));
+      act(() => player?.onPlayerInfoChange?.(15, 100));
+      // Play-next waits on the accelerator; meanwhile a cast starts from elsewhere.
+      act(() => player?.onPlayNext?.());
+      await settle();
+      expect(accelerator.answer).toHaveBeenCalledTimes(1);
+      await cast.set({ mid: castMid, position: 42, duration: 100 });
+      await act(async () => {
+        accelerator.hand(castUrl);
+        await settle();
+      });
+      await settle();
+      if (moved === null) {
+        expect(selects()).toEqual([]);
+      } else {
+        expect(selects()).toHaveLength(1);
+        const [move] = selects();
+        expect([move.url, move.position, move.device, move.name, move.duration, move.mid]).toEqual([
+          moved,
+          0,
+          null,
+          null,
+          null,
+          null,
+        ]);
+      }
+      // The cast ends: the player comes back with the new episode at its own stored position.
+      await cast.set({ mid: null });
+      await settle();
+      expect(screen.queryByTestId('hand-set')).toBeNull();
+      expect([player?.url, player?.title, player?.position]).toEqual([
+        'video_cache/2.mp4',
+        '剧 第一季 第2集',
+        20,
+      ]);
+    },
+  );
+
+  it('the remote control replaces the player while this drama is cast; "退出投屏" brings the player back at the last position', async () => {
+    vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
+    await cast.set({ mid: 4 });
+    await openLive(1);
+    expect(screen.getByTestId('hand-set').textContent).toBe('剧 第一季 第2集');
+    expect(screen.queryByTestId('player')).toBeNull();
+    expect([handSet?.width, handSet?.height]).toEqual([
+      Device.screen().width,
+      (Device.screen().width * 9) / 16,
+    ]);
+    act(() => handSet?.onPlayerInfoChange(33.6, 100));
+    act(() => {
+      handSet?.onExit();
+    });
+    await settle();
+    expect(cast.events.map((e) => e.constructor.name)).toEqual(['CastExitEvent']);
+    await cast.set({ mid: null });
+    await settle();
+    expect(player?.position).toBe(33.6);
+  });
+
+  it.each([
+    { fullScreen: false, testId: 'sheet-picker', kind: 'sheet', pageName: '剧 第一季' },
+    { fullScreen: true, testId: 'panel-picker', kind: 'popup', pageName: 'cache_player' },
+  ])(
+    'switching television from the remote control opens the $kind picker when full screen is $fullScreen, and casts the choice',
+    async ({ fullScreen, testId, kind, pageName }) => {
+      const wifi = vi.spyOn(Device, 'wifiIpAddress').mockResolvedValue('10.0.0.8');
+      vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
+      vi.spyOn(DhtUtil, 'getRewritedUrl').mockResolvedValue('http://127.0.0.1:7001/cast/3.mp4');
+      await openLive(0);
+      // An episode change gives the current episode its casting address; then this drama is cast.
+      act(() => player?.onPlayNext?.());
+      await settle();
+      await cast.set({ mid: 4 });
+      cast.events.length = 0;
+      act(() => handSet?.onPlayerInfoChange(12, 100));
+      act(() => handSet?.onSwitch(fullScreen));
+      const shown = await screen.findByTestId(testId);
+      expect(wifi).toHaveBeenCalled();
+      expect(shown.textContent).toBe(`${pageName}|http://10.0.0.8:7001/cast/3.mp4|undefined`);
+      expect(h?.navigator.routes.at(-1)?.kind).toBe(kind);
+      expect(screen.queryByTestId(fullScreen ? 'sheet-picker' : 'panel-picker')).toBeNull();
+
+      const device = { name: '客厅电视' } as unknown as TvLinkInfoModel;
+      act(() => picker?.onCastToTV(device, 'http://10.0.0.8:7001/cast/3.mp4'));
+      await settle();
+      expect(selects()).toHaveLength(1);
+      const [choice] = selects();
+      expect([choice.device, choice.url, choice.name, choice.position, choice.duration, choice.mid]).toEqual([
+        device,
+        'http://10.0.0.8:7001/cast/3.mp4',
+        '剧 第一季',
+        12,
+        100,
+        4,
+      ]);
+    },
+  );
 });
 
 /** Opens the page over a cache state that already holds the drama's finished episodes. */

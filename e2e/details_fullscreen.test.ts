@@ -1,0 +1,163 @@
+import { expect, type Page, test } from '@playwright/test';
+import { FIXTURE_URL, reportAttributes, reportsOf } from './support/fixture';
+import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
+
+test.beforeEach(({ page }) => {
+  page.on('pageerror', (error) => {
+    throw error;
+  });
+});
+
+/** A property of the video element that plays, or of the only one; null without one. */
+function video<K extends 'currentTime' | 'currentSrc' | 'playbackRate'>(page: Page, key: K) {
+  return page.evaluate((name) => {
+    const v =
+      [...document.querySelectorAll('video')].find((x) => !x.paused) ?? document.querySelector('video');
+    return v ? v[name] : null;
+  }, key);
+}
+
+/** Opens 雾港疑云 第一季 from the home feed and waits until its first episode plays. */
+async function openDrama(page: Page): Promise<void> {
+  await bottomBar(page).getByRole('tab').first().click();
+  await page
+    .locator('.drama-item')
+    .filter({ hasText: '雾港疑云' })
+    .filter({ hasText: '第一季' })
+    .first()
+    .click({
+      timeout: 30_000,
+    });
+  await expect(page.getByTestId('details-body')).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => video(page, 'currentTime'), { timeout: 20_000 }).toBeGreaterThan(0.2);
+}
+
+/** A tap on the picture shows the player's bars. */
+async function showBars(page: Page): Promise<void> {
+  await page.getByTestId('player-gestures').tap({ position: { x: 200, y: 150 } });
+}
+
+/**
+ * The full-screen button, then the phone turns to landscape: the browser refuses the
+ * orientation lock, so the test turns the window the way the phone would.
+ */
+async function enterFullScreen(page: Page): Promise<void> {
+  await showBars(page);
+  await page.getByRole('button', { name: '全屏', exact: true }).click();
+  await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
+}
+
+/** Opens the settings panel from the full-screen top bar. */
+async function openSettings(page: Page) {
+  await showBars(page);
+  await page.getByRole('button', { name: '更多' }).click();
+  const panel = page.getByTestId('player-settings');
+  await expect(panel).toBeVisible();
+  return panel;
+}
+
+/** The sample episodes last seconds: the next one must not start by itself while the test looks. */
+const NO_AUTO_NEXT = {
+  agree_privacy: true,
+  setting: JSON.stringify({ version: '1.0.0', autoPlayNext: false }),
+};
+
+test('in full screen: the episode, bit-rate and settings panels act on the player; the cache panel queues an episode', async ({
+  page,
+  request,
+}) => {
+  const uuid = await openMainFrame(page, {
+    profile: { config: { cache_available: 1 } },
+    preferences: NO_AUTO_NEXT,
+  });
+  await loginBySms(page);
+  await openDrama(page);
+  await enterFullScreen(page);
+
+  // The episode panel: a side panel of four columns; a tap plays that episode and closes it.
+  await showBars(page);
+  await page.getByRole('button', { name: '选集' }).click();
+  const episodes = page.getByTestId('episode-selector');
+  await expect(episodes).toBeVisible();
+  await expect(episodes.locator('.episode-item')).toHaveCount(8);
+  // A new user's server history resumes the drama at some episode: the panel marks that one.
+  const current = Number(await episodes.locator('.episode-item[aria-current="true"]').innerText());
+  const chosen = current === 8 ? 7 : current + 1;
+  await episodes
+    .locator('.episode-item')
+    .nth(chosen - 1)
+    .click();
+  await expect(episodes).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await reportsOf(request, uuid, 'video/initialized')).map((r) => reportAttributes(r).video_content),
+    )
+    .toEqual([`第${current}集`, `第${chosen}集`]);
+  await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
+
+  // The bit-rate panel: the episode's sources; another one plays from the second file.
+  await showBars(page);
+  await page.getByRole('button', { name: '超清' }).click();
+  const rates = page.getByTestId('bit-rate-selector');
+  await expect(rates.getByRole('button')).toHaveText(['超清', '高清', '自动']);
+  await rates.getByRole('button', { name: '高清' }).click();
+  await expect(rates).toHaveCount(0);
+  await expect.poll(() => video(page, 'currentSrc'), { timeout: 20_000 }).toMatch(/sample2\.mp4/);
+  await expect(page.getByRole('status').filter({ hasText: '已为您切换至高清视频' })).toBeVisible();
+
+  // The settings panel: a speed reaches the video element itself.
+  const settings = await openSettings(page);
+  await settings.getByRole('button', { name: '1.5X' }).click();
+  await expect.poll(() => video(page, 'playbackRate')).toBe(1.5);
+
+  // Its cache action: the cache panel over the player; an episode is queued and the count shows.
+  await settings.getByText('缓存', { exact: true }).click();
+  const cache = page.getByTestId('cache-selector');
+  await expect(cache.getByText('选择缓存的集数')).toBeVisible();
+  await expect(page.getByTestId('player-settings')).toHaveCount(0);
+  await cache.locator('.cache-episode').first().click();
+  // The first queued download asks for the notification permission; the browser has none.
+  await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+  await cache.getByRole('button', { name: '查看缓存(1)' }).click();
+  await expect(page.getByRole('heading', { name: '我的缓存' })).toBeVisible({ timeout: 30_000 });
+});
+
+test('logged out in full screen, the cache action asks for a login in the dialog; after it the cache panel opens', async ({
+  page,
+}) => {
+  await openMainFrame(page, {
+    profile: { config: { cache_available: 1 } },
+    preferences: { agree_privacy: true },
+  });
+  await openDrama(page);
+  await enterFullScreen(page);
+  const settings = await openSettings(page);
+  await settings.getByText('缓存', { exact: true }).click();
+
+  const dialog = page.getByRole('dialog', { name: '登录' });
+  await expect(dialog).toBeVisible();
+  const phone = `137${String(Date.now()).slice(-8)}`;
+  await dialog.getByLabel('手机号').fill(phone);
+  await dialog.getByRole('button', { name: '发送验证码' }).click();
+  let code = '';
+  await expect
+    .poll(async () => {
+      const lines = (await (await page.request.get(`${FIXTURE_URL}/__fixture/sms`)).json()) as string[];
+      const line = lines.reverse().find((l) => l.startsWith(`SMS code for 86|${phone}: `));
+      code = line?.split(': ')[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  await dialog.getByLabel('验证码').fill(code);
+  await dialog.getByRole('button', { name: /^登录/ }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Logged in: the cache panel the action asked for opens, still over the full-screen player.
+  await expect(page.getByTestId('cache-selector').getByText('选择缓存的集数')).toBeVisible();
+  await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
+  // Its back arrow returns to the settings panel.
+  await page.getByTestId('cache-selector').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('player-settings')).toBeVisible();
+});
