@@ -350,8 +350,9 @@ test('while the drama is cast its offline player is the remote control: "切换�
   });
   await page.goBack();
   await expect(player).toHaveCount(0);
-  const text = (await page.getByTestId('cache-card').innerText()).match(/观看至(\d+)%/);
   const watched = Math.trunc((Math.floor(time) * 100) / Math.floor(duration));
-  expect(Number(text?.[1])).toBeGreaterThanOrEqual(watched);
-  expect(Number(text?.[1])).toBeLessThanOrEqual(watched + 6);
+  const shown = async () =>
+    Number((await page.getByTestId('cache-card').innerText()).match(/观看至(\d+)%/)?.[1] ?? -1);
+  await expect.poll(shown).toBeGreaterThanOrEqual(watched);
+  expect(await shown()).toBeLessThanOrEqual(watched + 6);
 });
