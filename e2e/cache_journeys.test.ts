@@ -6,7 +6,7 @@ import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 declare global {
   interface Window {
-    /** Every system notification the page created, oldest first (see `watchNotifications`). */
+    /** The system notifications the page created and has not closed, oldest first. */
     shownNotifications: Notification[];
   }
 }
@@ -25,18 +25,23 @@ async function watchNotifications(page: Page): Promise<void> {
         super(title, options);
         shown.push(this);
       }
+      override close(): void {
+        const at = shown.indexOf(this);
+        if (at >= 0) shown.splice(at, 1);
+        super.close();
+      }
     }
     window.Notification = Shade;
     window.shownNotifications = shown;
   });
 }
 
-/** The title of the latest notification with this id, or null. */
-function notificationTitle(page: Page, id: number): Promise<string | null> {
-  return page.evaluate(
-    (tag) => window.shownNotifications.filter((n) => n.tag === tag).at(-1)?.title ?? null,
-    String(id),
-  );
+/** The title and text of the notification with this id that shows, or null. */
+function notificationShown(page: Page, id: number): Promise<{ title: string; body: string } | null> {
+  return page.evaluate((tag) => {
+    const notice = window.shownNotifications.filter((n) => n.tag === tag).at(-1);
+    return notice ? { title: notice.title, body: notice.body } : null;
+  }, String(id));
 }
 
 /** Taps the latest notification with this id. */
@@ -96,7 +101,7 @@ test('a tap on the download notification opens "正在缓存" over the page in f
   await watchNotifications(page);
   // Slow episode downloads for this device only, so that the notification stays up.
   await startCaching(page, {
-    switches: { bytesPerSecond: 20_000, pathPrefix: '/media/sample.mp4', method: 'GET' },
+    switches: { bytesPerSecond: 30_000, pathPrefix: '/media/sample.mp4', method: 'GET' },
   });
   await loginBySms(page);
   await openDrama(page, '星海边境', '第一季');
@@ -106,8 +111,10 @@ test('a tap on the download notification opens "正在缓存" over the page in f
   await page.goBack();
   await expect(bottomBar(page)).toBeVisible();
   await expect
-    .poll(() => notificationTitle(page, PROGRESS_NOTIFICATION), { timeout: 15_000 })
+    .poll(async () => (await notificationShown(page, PROGRESS_NOTIFICATION))?.title, { timeout: 15_000 })
     .toBe('1个任务正在下载');
+  // The speed, then the share downloaded.
+  expect((await notificationShown(page, PROGRESS_NOTIFICATION))?.body).toMatch(/\S+ {2}\d{1,3}%$/);
 
   await tapNotification(page, PROGRESS_NOTIFICATION);
   await expect(page.getByRole('heading', { name: '正在缓存' })).toBeVisible();
@@ -122,6 +129,9 @@ test('a tap on the download notification opens "正在缓存" over the page in f
   await page.getByRole('button', { name: '返回' }).click();
   await expect(bottomBar(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: '正在缓存' })).toHaveCount(0);
+
+  // Once nothing downloads, the notification goes away.
+  await expect.poll(() => notificationShown(page, PROGRESS_NOTIFICATION), { timeout: 20_000 }).toBeNull();
 });
 
 /** From the personal tab through "我的缓存" and its folder row to "正在缓存". */
@@ -350,8 +360,9 @@ test('while the drama is cast its offline player is the remote control: "切换�
   });
   await page.goBack();
   await expect(player).toHaveCount(0);
-  const text = (await page.getByTestId('cache-card').innerText()).match(/观看至(\d+)%/);
   const watched = Math.trunc((Math.floor(time) * 100) / Math.floor(duration));
-  expect(Number(text?.[1])).toBeGreaterThanOrEqual(watched);
-  expect(Number(text?.[1])).toBeLessThanOrEqual(watched + 6);
+  const shown = async () =>
+    Number((await page.getByTestId('cache-card').innerText()).match(/观看至(\d+)%/)?.[1] ?? -1);
+  await expect.poll(shown).toBeGreaterThanOrEqual(watched);
+  expect(await shown()).toBeLessThanOrEqual(watched + 6);
 });

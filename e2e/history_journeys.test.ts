@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { requestsOf } from './support/fixture';
-import { bottomBar, loginBySms, openMainFrame, skipLaunchWait } from './support/main_frame';
+import { bottomBar, loginBySms, openMainFrame, skipLaunchWait, storedPreference } from './support/main_frame';
 
 const SERVER_HISTORY = '/api/user/getPlayHistoryList';
 
@@ -83,9 +83,13 @@ test('after an SMS login the server history is merged once (its first 100 rows),
 
   await leaveHistory(page);
   await openHistory(page);
+  // Started again: the open-screen ad kept at the first start shows, and is skipped.
+  await expect
+    .poll(() => storedPreference(page, 'ad_key_1_open_screen'), { timeout: 15_000 })
+    .toContain('resource_path');
   await page.reload();
   await skipLaunchWait(page);
-  await expect(bottomBar(page)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('dialog', { name: '开屏广告' }).getByRole('button', { name: /^跳过/ }).click();
   await bottomBar(page).getByRole('tab', { name: '我的' }).click();
   await expect(page.getByText('修改个人资料')).toBeVisible();
   await openHistory(page);
