@@ -120,6 +120,9 @@ test('in full screen: the episode, bit-rate and settings panels act on the playe
   await cache.locator('.cache-episode').first().click();
   // The first queued download asks for the notification permission; the browser has none.
   await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
+  await expect(cache.locator('.cache-episode').first().locator('.cache-episode__state')).toBeVisible({
+    timeout: 30_000,
+  });
   await cache.getByRole('button', { name: '查看缓存(1)' }).click();
   await expect(page.getByRole('heading', { name: '我的缓存' })).toBeVisible({ timeout: 30_000 });
 });

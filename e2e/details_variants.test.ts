@@ -77,6 +77,15 @@ const CASES: Case[] = [
     check: async (_page, body) => {
       const more = body.getByText('...展开');
       await expect(more).toBeVisible();
+      // The link ends the third line, at the right edge of the folded text.
+      const text = await body.locator('.drama-introduction .expandable-text').boundingBox();
+      const link = await more.boundingBox();
+      expect(text && link).toBeTruthy();
+      if (text && link) {
+        expect(Math.abs(text.y + text.height - (link.y + link.height))).toBeLessThanOrEqual(2);
+        expect(Math.abs(text.x + text.width - (link.x + link.width))).toBeLessThanOrEqual(2);
+        expect(link.y).toBeGreaterThan(text.y + text.height / 2);
+      }
       await more.click();
       await expect(body.getByText('收起')).toBeVisible();
       await expect(body.getByText('6. 海港小城接连发生离奇失踪案', { exact: false })).toBeVisible();

@@ -98,6 +98,7 @@ export async function createNodeFileSystem(root?: string): Promise<NodeFileSyste
 
   return Object.assign(fileSystemOver(backend), {
     root: base,
-    dispose: () => rm(base, { recursive: true, force: true }),
+    // Work a test left running may still write while the tree goes: retry as Node allows.
+    dispose: () => rm(base, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }),
   });
 }

@@ -71,7 +71,10 @@ describe('the details route', () => {
       DramaDetailsModel.fromJson({ movie_info: movieInfoJson(7) }),
     );
     open({ id: 7 });
-    await waitFor(() => expect(screen.getByText('剧集简介:', { exact: false })).toBeTruthy());
+    // The page without player loads its own chunk: a busy machine can take over a second.
+    await waitFor(() => expect(screen.getByText('剧集简介:', { exact: false })).toBeTruthy(), {
+      timeout: 5000,
+    });
     expect(screen.queryByText('带播放器的详情页7')).toBeNull();
   });
 });

@@ -35,11 +35,22 @@ export function ExpandableText({ text, className = '' }: { text: string; classNa
     setOverflows(el.scrollHeight > el.clientHeight + 1);
   }, [text, expanded]);
   return (
-    <div>
+    // The box is a flex item so that its spacer can take a height from it: the spacer pushes the
+    // link, floated right, down to the end of the third line, and the text flows around it.
+    <div className="expandable-text-box">
       <div
         ref={textRef}
         className={`expandable-text ${className} ${expanded ? '' : 'expandable-text--clamped'}`}
       >
+        {!expanded && overflows && (
+          <button
+            type="button"
+            className="expandable-text__link expandable-text__link--more"
+            onClick={() => setExpanded(true)}
+          >
+            ...展开
+          </button>
+        )}
         {text}
         {expanded && (
           <button type="button" className="expandable-text__link" onClick={() => setExpanded(false)}>
@@ -47,11 +58,6 @@ export function ExpandableText({ text, className = '' }: { text: string; classNa
           </button>
         )}
       </div>
-      {!expanded && overflows && (
-        <button type="button" className="expandable-text__link" onClick={() => setExpanded(true)}>
-          ...展开
-        </button>
-      )}
     </div>
   );
 }
