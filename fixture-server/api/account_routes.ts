@@ -64,6 +64,9 @@ function userRecord(user: UserRecord) {
   };
 }
 
+/** Ids of generated followed dramas: this plus the row number. */
+const GENERATED_FAVORITE_ID_BASE = 30_000;
+
 function favoriteList(req: FixtureRequest, ctx: FixtureContext, user: UserRecord) {
   const entries = [...stateFor(ctx).favoritesOf(user.uid)]
     .map(([mid, utime]) => {
@@ -71,6 +74,24 @@ function favoriteList(req: FixtureRequest, ctx: FixtureContext, user: UserRecord
       return d ? { ...dramaSummary(ctx, d), is_favorite: true, utime } : null;
     })
     .filter((e) => e !== null);
+  // Variant "favoriteRows": the list is served that many rows long, older generated copies of the
+  // catalogue ("<name>·<row number>") after the user's own, so that a test can page through it.
+  const rows = req.device.variant('favoriteRows');
+  if (typeof rows === 'number' && Number.isInteger(rows) && rows > entries.length) {
+    const oldest = Math.min(nowSeconds(), ...entries.map((e) => e.utime));
+    for (let i = entries.length; i < rows; i += 1) {
+      const d = dramas[i % dramas.length]!;
+      const id = GENERATED_FAVORITE_ID_BASE + i + 1;
+      entries.push({
+        ...dramaSummary(ctx, d),
+        id,
+        mid: id,
+        name: `${d.name}·${i + 1}`,
+        is_favorite: true,
+        utime: oldest - 60 * (i + 1),
+      });
+    }
+  }
   return pageByTime(entries, pageArgs(req), { url: '/api/user/getFavoriteList' });
 }
 
