@@ -2,6 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { type DeviceProfile, FIXTURE_URL, requestsOf } from './support/fixture';
+import { openDrama, queueEpisodes } from './support/cache';
 import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
 
 declare global {
@@ -55,27 +56,6 @@ async function tapNotification(page: Page, id: number): Promise<void> {
 
 const PROGRESS_NOTIFICATION = 100001;
 
-/** Opens a drama from its card in the home feed. */
-async function openDrama(page: Page, name: string, season: string): Promise<void> {
-  await bottomBar(page).getByRole('tab').first().click();
-  await page.locator('.drama-item').filter({ hasText: name }).filter({ hasText: season }).first().click({
-    timeout: 30_000,
-  });
-  await expect(page.getByTestId('details-body')).toBeVisible({ timeout: 30_000 });
-}
-
-/** Queues the first `count` episodes from the details page's cache sheet and closes the sheet. */
-async function queueEpisodes(page: Page, count: number): Promise<void> {
-  await page.getByTestId('details-body').getByRole('button', { name: '缓存' }).click();
-  const sheet = page.getByTestId('cache-selector');
-  await expect(sheet.getByText('选择缓存的集数')).toBeVisible();
-  for (let i = 0; i < count; i++) {
-    const cell = sheet.locator('.cache-episode').nth(i);
-    await cell.click();
-    await expect(cell.locator('.cache-episode__state')).toBeVisible({ timeout: 15_000 });
-  }
-}
-
 /** A logged-in device that may cache, on the home tab; answers its id. */
 async function startCaching(page: Page, profile: DeviceProfile = {}, id?: string): Promise<string> {
   const uuid = await openMainFrame(page, {
@@ -105,7 +85,7 @@ test('a tap on the download notification opens "正在缓存" over the page in f
   });
   await loginBySms(page);
   await openDrama(page, '星海边境', '第一季');
-  await queueEpisodes(page, 1);
+  await queueEpisodes(page, [1]);
   // Downloads wait while the details page plays; back on the home tab they run.
   await page.goBack();
   await page.goBack();
@@ -197,7 +177,7 @@ test('downloads killed while "正在缓存" shows them resume where they were an
   const uuid = await startCaching(page, profile);
   await loginBySms(page);
   await openDrama(page, '星海边境', '第一季');
-  await queueEpisodes(page, 2);
+  await queueEpisodes(page, [1, 2]);
   await page.goBack();
   await page.goBack();
   let app = page;
@@ -308,7 +288,7 @@ test('while the drama is cast its offline player is the remote control: "切换�
   await expect.poll(async () => (await television(living)).status, { timeout: 15_000 }).toBe('正在播放');
 
   // The episode goes into the cache, and its finished card opens the offline player.
-  await queueEpisodes(page, 1);
+  await queueEpisodes(page, [1]);
   await page.getByTestId('cache-selector').getByRole('button', { name: '查看缓存(1)' }).click();
   await page.getByRole('button', { name: /雾港疑云 第一季 1个视频/ }).click({ timeout: 30_000 });
   await expect(page.getByRole('heading', { name: '雾港疑云 第一季' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { setDeviceProfile } from './support/fixture';
-import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
+import { openDrama, queueEpisodes, viewCache } from './support/cache';
+import { loginBySms, openMainFrame } from './support/main_frame';
 
 const DRAMA = '星海边境';
 const SEASON = '第一季';
@@ -14,41 +15,26 @@ test.beforeEach(({ page }) => {
 });
 
 /** Logged in, on the details page of the drama, from its card in the home feed. */
-async function openDrama(page: Page): Promise<string> {
+async function openStarDrama(page: Page): Promise<string> {
   const uuid = await openMainFrame(page, {
     profile: { config: { cache_available: 1 } },
     preferences: { agree_privacy: true },
   });
   await loginBySms(page);
-  await bottomBar(page).getByRole('tab').first().click();
-  await page.locator('.drama-item').filter({ hasText: DRAMA }).filter({ hasText: SEASON }).first().click({
-    timeout: 30_000,
-  });
-  await expect(page.getByTestId('details-body')).toBeVisible({ timeout: 30_000 });
+  await openDrama(page, DRAMA, SEASON);
   return uuid;
 }
 
 /** Queues episodes from the details page's cache sheet and opens "我的缓存" from it. */
 async function queueFromSheet(page: Page, episodes: number[]): Promise<void> {
-  await page.getByTestId('details-body').getByRole('button', { name: '缓存' }).click();
-  const sheet = page.getByTestId('cache-selector');
-  await expect(sheet.getByText('选择缓存的集数')).toBeVisible();
-  for (const [i, episode] of episodes.entries()) {
-    await sheet
-      .locator('.cache-episode')
-      .nth(episode - 1)
-      .click();
-    // The first queued download asks for the notification permission; the browser has none.
-    if (i === 0) await page.getByRole('alertdialog').getByRole('button', { name: '取消' }).click();
-  }
-  await sheet.getByRole('button', { name: `查看缓存(${episodes.length})` }).click({ timeout: 30_000 });
-  await expect(page.getByRole('heading', { name: '我的缓存' })).toBeVisible({ timeout: 30_000 });
+  await queueEpisodes(page, episodes, { notificationQuestion: true });
+  await viewCache(page, episodes.length);
 }
 
 test('"缓存更多集数" queues episodes that "正在缓存" shows, and a higher parallel count runs the waiting ones', async ({
   page,
 }) => {
-  const uuid = await openDrama(page);
+  const uuid = await openStarDrama(page);
   await queueFromSheet(page, [1]);
   const group = page.getByRole('button', { name: `${DRAMA} ${SEASON} 1个视频` });
   await expect(group).toBeVisible({ timeout: 30_000 });
@@ -126,7 +112,7 @@ test("the offline player releases each played file's object URL when the episode
       return { made: [...made], held: made.filter((url) => !released.includes(url)) };
     });
 
-  await openDrama(page);
+  await openStarDrama(page);
   await queueFromSheet(page, [1, 2]);
   const group = page.getByRole('button', { name: `${DRAMA} ${SEASON} 2个视频` });
   await expect(group).toBeVisible({ timeout: 30_000 });
