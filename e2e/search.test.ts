@@ -37,7 +37,10 @@ test('"搜索" from the personal tab: hot keyword, suggestion, result tabs, hist
   await input.fill('星海');
   await page.clock.runFor(600);
   const association = page.getByTestId('search-association');
-  await association.getByRole('button').first().click();
+  // The list of the text before stays until the new answer is in: tap once it is the new one.
+  const suggestion = association.getByRole('button').filter({ hasText: '星海' }).first();
+  await expect(suggestion).toBeVisible();
+  await suggestion.click();
   await expect(input).toHaveValue(/^星海边境/);
   await expect(results).toBeVisible();
 
