@@ -3,6 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
@@ -131,18 +132,20 @@ export function findChromium(): string {
   throw new Error('no Chromium found: install the chromium package or set CHROMIUM_PATH');
 }
 
+/** Chromium without the GPU and its own background traffic. */
+const QUIET_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...QUIET_CHROMIUM, '--autoplay-policy=no-user-gesture-required'],
   });
 }
 
@@ -155,6 +158,24 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     isMobile: true,
     locale: 'zh-CN',
   });
+}
+
+/** A persistent profile in a new temporary folder at the phone viewport: the app's stores outlive a page. */
+export async function persistentPhoneContext(
+  prefix: string,
+): Promise<{ context: BrowserContext; profile: string }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: QUIET_CHROMIUM,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  return { context, profile };
 }
 
 export interface HarnessServer {

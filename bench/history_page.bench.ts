@@ -16,10 +16,14 @@
  * Run: npm run bench -- history_page
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium, median, printFigure, startBenchFixture, startHarnessServer } from './bench_support.ts';
+import type { Page } from 'playwright-core';
+import {
+  median,
+  persistentPhoneContext,
+  printFigure,
+  startBenchFixture,
+  startHarnessServer,
+} from './bench_support.ts';
 
 const ROWS = 5_000;
 const RUNS = 7;
@@ -59,23 +63,7 @@ function p95(values: number[]): number {
 async function main(): Promise<void> {
   const fixture = await startBenchFixture();
   const harness = await startHarnessServer(PAGE, { production: true });
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'history-page-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
+  const { context, profile } = await persistentPhoneContext('history-page-bench-');
   try {
     // A device that has been through its first start.
     await context.addInitScript({

@@ -23,12 +23,11 @@
  * Run: npm run bench -- watch_history
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Operation } from '../e2e/harness/watch_history_bench.tsx';
-import { findChromium, freePort, median, printFigure, ROOT } from './bench_support.ts';
+import { freePort, median, persistentPhoneContext, printFigure, ROOT } from './bench_support.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const REPS = 50;
@@ -82,23 +81,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 async function measure(url: string, n: number) {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'watch-history-bench-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
+  const { context, profile } = await persistentPhoneContext('watch-history-bench-');
   const medians = new Map<Operation, number>();
   try {
     const page = context.pages()[0] ?? (await context.newPage());

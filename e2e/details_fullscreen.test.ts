@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { FIXTURE_URL, reportAttributes, reportsOf } from './support/fixture';
-import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
+import { reportAttributes, reportsOf } from './support/fixture';
+import { bottomBar, loginBySms, openMainFrame, smsCodeFor } from './support/main_frame';
 
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => {
@@ -144,16 +144,7 @@ test('logged out in full screen, the cache action asks for a login in the dialog
   const phone = `137${String(Date.now()).slice(-8)}`;
   await dialog.getByLabel('手机号').fill(phone);
   await dialog.getByRole('button', { name: '发送验证码' }).click();
-  let code = '';
-  await expect
-    .poll(async () => {
-      const lines = (await (await page.request.get(`${FIXTURE_URL}/__fixture/sms`)).json()) as string[];
-      const line = lines.reverse().find((l) => l.startsWith(`SMS code for 86|${phone}: `));
-      code = line?.split(': ')[1] ?? '';
-      return code;
-    })
-    .not.toBe('');
-  await dialog.getByLabel('验证码').fill(code);
+  await dialog.getByLabel('验证码').fill(await smsCodeFor(page, phone));
   await dialog.getByRole('button', { name: /^登录/ }).click();
   await expect(dialog).toHaveCount(0);
 

@@ -92,13 +92,8 @@ export async function openMainFrame(page: Page, options: MainFrameOptions = {}):
 }
 
 /** Logs in by SMS from the personal tab with a fresh phone number; ends on the personal tab. */
-export async function loginBySms(page: Page): Promise<string> {
-  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
-  await page.getByText('点击登录').click();
-  const phone = `139${String(Date.now()).slice(-8)}`;
-  await page.getByLabel('手机号').fill(phone);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await expect(page.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
+/** The code the fixture backend last sent to `phone`, once it has sent one. */
+export async function smsCodeFor(page: Page, phone: string): Promise<string> {
   let code = '';
   await expect
     .poll(async () => {
@@ -108,7 +103,17 @@ export async function loginBySms(page: Page): Promise<string> {
       return code;
     })
     .not.toBe('');
-  await page.getByLabel('验证码').fill(code);
+  return code;
+}
+
+export async function loginBySms(page: Page): Promise<string> {
+  await bottomBar(page).getByRole('tab', { name: '我的' }).click();
+  await page.getByText('点击登录').click();
+  const phone = `139${String(Date.now()).slice(-8)}`;
+  await page.getByLabel('手机号').fill(phone);
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
+  await page.getByLabel('验证码').fill(await smsCodeFor(page, phone));
   await expect(page.getByText('修改个人资料')).toBeVisible();
   return phone;
 }
