@@ -1,7 +1,7 @@
 import '../../src/toolkit/toolkit.css';
 import '../../src/theme/theme.css';
 import { useEffect } from 'react';
-import { DramaModel } from '../../src/models/drama_model';
+import type { DramaModel } from '../../src/models/drama_model';
 import { personalRoutes } from '../../src/pages/mine/routes';
 import { appConfig } from '../../src/platform/config';
 import type { Router } from '../../src/routes';
@@ -9,6 +9,7 @@ import { main } from '../../src/start_up';
 import { maybeRootNavigator } from '../../src/toolkit/navigator';
 import { RouteNames } from '../../src/toolkit/route_names';
 import { LocalWatchHistoryUtil } from '../../src/utils/local_watch_history_util';
+import { historyRow } from './history_rows';
 
 // The app's start-up with the personal routes and, as its main tab, a stand-in page; hooks for
 // bench/history_page.bench.ts that fill the local watch history and time "历史记录" over it. Every
@@ -22,27 +23,11 @@ const WARMUP = 3;
 const CARD = '.history-card';
 const SCROLLER = '.history-page__list .pull-to-refresh__scroll';
 
+/** A row the page draws, its poster served by the fixture backend. */
 function drama(mid: number, utime: number): DramaModel {
-  return new DramaModel({
-    mid,
-    userId: 1,
-    name: `剧集${mid}`,
+  return historyRow(mid, utime, {
     form: 2,
     indexImageUrl: `${appConfig.API_HOST}/media/posters/p${(mid % 6) + 1}.jpg`,
-    text: '第1季',
-    updateText: '更新至第10集',
-    score: '8.6',
-    lastSets: 10,
-    year: '2024',
-    desc: '一部用来填充观看记录的剧集，简介长度与真实数据相近。'.repeat(3),
-    hotText: '热播',
-    seriesNum: 1,
-    setsNumber: 1 + (mid % 10),
-    perTime: 2700,
-    playTime: (mid * 37) % 2700,
-    utime,
-    ctime: utime,
-    isRemote: 1,
   });
 }
 

@@ -1,8 +1,9 @@
-import { DramaModel, DramaModelKeys as K } from '../../src/models/drama_model';
+import { type DramaModel, DramaModelKeys as K } from '../../src/models/drama_model';
 import { openDatabase } from '../../src/platform/sqlite';
 import { buildInsert, buildQuery, buildUpdate, type Statement } from '../../src/platform/sqlite/sql_builder';
 import type { Values } from '../../src/platform/sqlite/types';
 import { LocalWatchHistoryUtil } from '../../src/utils/local_watch_history_util';
+import { historyRow } from './history_rows';
 import { type RawEngine, sqlJsRawEngine, workerRawEngine } from './watch_history_raw';
 
 // Timing hooks over the local watch-history store for bench/watch_history.bench.ts, and the same
@@ -18,27 +19,7 @@ const PAGE_LIMIT = 20;
 const WARMUP = 5;
 
 function drama(mid: number, utime: number | null): DramaModel {
-  return new DramaModel({
-    mid,
-    userId: 1,
-    name: `剧集${mid}`,
-    form: 1,
-    indexImageUrl: `https://img.example.test/posters/${mid}.jpg`,
-    text: '第1季',
-    updateText: '更新至第10集',
-    score: '8.6',
-    lastSets: 10,
-    year: '2024',
-    desc: '一部用来填充观看记录的剧集，简介长度与真实数据相近。'.repeat(3),
-    hotText: '热播',
-    seriesNum: 1,
-    setsNumber: 1 + (mid % 10),
-    perTime: 2700,
-    playTime: (mid * 37) % 2700,
-    utime,
-    ctime: utime,
-    isRemote: utime === null ? 0 : 1,
-  });
+  return historyRow(mid, utime, { form: 1, indexImageUrl: `https://img.example.test/posters/${mid}.jpg` });
 }
 
 /** The row ids spread over a table of `n` rows, so that look-ups do not all hit one end. */
