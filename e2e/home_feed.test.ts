@@ -167,8 +167,10 @@ test('a tap on each channel scrolls only the channel strip, never the frame arou
       const found: string[] = [];
       for (const element of [document.scrollingElement, ...document.querySelectorAll('*')]) {
         if (!(element instanceof HTMLElement) || strips.has(element)) continue;
-        if (getComputedStyle(element).overflowX === 'visible' && element !== document.scrollingElement) continue;
-        if (element.scrollLeft !== 0) found.push(`${element.className || element.tagName}: ${element.scrollLeft}`);
+        if (getComputedStyle(element).overflowX === 'visible' && element !== document.scrollingElement)
+          continue;
+        if (element.scrollLeft !== 0)
+          found.push(`${element.className || element.tagName}: ${element.scrollLeft}`);
       }
       return found;
     });
