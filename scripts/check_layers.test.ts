@@ -20,7 +20,7 @@ describe('layer check', () => {
       "export async function later() { return (await import('#/pages/late')).Late; }",
       "type M = typeof import('#/routes');",
       "const worker = new Worker(new URL('./worker.ts', import.meta.url));",
-      "const text = \"import { fake } from '#/pages/in_a_string'\";",
+      'const text = "import { fake } from \'#/pages/in_a_string\'";',
     ].join('\n');
     expect(valueImports(text)).toEqual([
       '../net/api',
@@ -57,15 +57,30 @@ describe('layer check', () => {
   });
 
   it.each([
-    ['a holder importing a view', 'blocs', "import { X } from '#/widgets/x';\nexport { X };\n", 'blocs imports widgets'],
+    [
+      'a holder importing a view',
+      'blocs',
+      "import { X } from '#/widgets/x';\nexport { X };\n",
+      'blocs imports widgets',
+    ],
     [
       'a lazy import inside a function',
       'utils',
       "export async function open() {\n  return import('#/pages/home/home_page');\n}\n",
       'utils imports pages',
     ],
-    ['a service importing the route table', 'utils', "import { routes } from '#/routes';\nexport { routes };\n", 'utils imports (root)'],
-    ['a module importing the test set-up', 'net', "import { deferred } from '#/test/deferred';\nexport { deferred };\n", 'net imports test'],
+    [
+      'a service importing the route table',
+      'utils',
+      "import { routes } from '#/routes';\nexport { routes };\n",
+      'utils imports (root)',
+    ],
+    [
+      'a module importing the test set-up',
+      'net',
+      "import { deferred } from '#/test/deferred';\nexport { deferred };\n",
+      'net imports test',
+    ],
     [
       'a page area reaching into another',
       'pages/category',
