@@ -7,7 +7,6 @@ import {
   ChangeVideoBitRate,
   DramaDetailsBloc,
   type DramaDetailsState,
-  dramaTitle,
   GetDramaDetails,
 } from '#/blocs/drama_details_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
@@ -30,6 +29,7 @@ import { Toast } from '#/toolkit/toast';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { DataReport } from '#/utils/data_report';
 import { downloadTasks } from '#/utils/download_tasks';
+import { dramaTitle } from '#/utils/drama_texts';
 import { appendQuery } from '#/utils/url_query';
 import { getWlanUrl } from '#/utils/wlan_url';
 import { globalRouteObserver } from '#/common/global';
