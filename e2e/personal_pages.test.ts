@@ -66,6 +66,13 @@ test('"分享" from the details page gives the card as a PNG at three times its 
   expect(png.subarray(1, 4).toString()).toBe('PNG');
   // The card region is the screen's width (390) by 1.9 times that.
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([390 * 3, 741 * 3]);
+
+  // A browser has no photo gallery: "保存图片" downloads the picture and says so.
+  const saved = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存图片' }).click();
+  expect((await saved).suggestedFilename()).toBe('雾港疑云_第二季tovo_share.png');
+  await expect(page.getByText('图片已下载')).toBeVisible();
+  await expect(page.getByText('成功保存到相册')).toHaveCount(0);
 });
 
 test('"问题反馈" on the details page sends the chosen types in their order with the episode, and a left form comes back', async ({

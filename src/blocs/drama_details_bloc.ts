@@ -10,6 +10,7 @@ import { downloadTasks } from '#/utils/download_tasks';
 import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { appendQuery } from '#/utils/url_query';
 import { log } from '#/utils/log';
+import { dramaTitle } from '#/utils/drama_texts';
 
 /** The fields of a details state; every one may be given to the constructor and to `copyWith`. */
 export interface DramaDetailsFields {
@@ -207,11 +208,6 @@ const appDeps: DramaDetailsDeps = {
   report: (options) => DataReport.reportData(options),
   getTasksByMid: (mid) => downloadTasks().getTasksByMid(mid),
 };
-
-/** The drama title of reports and page names: the name, a blank, the season text (empty when none). */
-export function dramaTitle(info: Pick<MovieInfo, 'name' | 'text'>): string {
-  return `${info.name} ${info.text ?? ''}`;
-}
 
 /**
  * The state holder of one details page (with or without player): loads the drama and its

@@ -8,7 +8,7 @@ import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
 import { BlocProvider } from '#/toolkit/bloc_provider';
 import { NavigatorView } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
-import { DETAILS_ROUTE, SuggestionDrama, updateLine } from './suggestion_drama';
+import { DETAILS_ROUTE, SuggestionDrama } from './suggestion_drama';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 import { deferred } from '#/test/deferred';
 
@@ -51,17 +51,6 @@ describe('SuggestionBloc', () => {
     ]);
     subscription.unsubscribe();
     bloc.close();
-  });
-});
-
-describe('updateLine', () => {
-  it.each([
-    [{ update_text: '更新至第12集', last_sets: 9 }, '更新至第12集'],
-    [{ update_text: '  \t ', last_sets: 9 }, '更新至第9集'],
-    [{ update_text: '', last_sets: 9 }, '更新至第9集'],
-    [{ last_sets: 4 }, '更新至第4集'],
-  ])('%o gives %s', (fields, line) => {
-    expect(updateLine(drama(fields))).toBe(line);
   });
 });
 

@@ -14,7 +14,7 @@ import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import * as encrypt from '#/utils/encrypt';
 import { LoginPage } from './login_page';
-import { loginTicket } from './login_texts';
+import { loginTicket } from '#/widgets/login_dialog/login_texts';
 import { VerificationPage } from './verification_page';
 
 function business(code: number, message: string): RequestError {
