@@ -397,8 +397,12 @@ export class TaskDownloader {
     return true;
   }
 
-  /** Stops at once; then the free-space test. The error of a failed task stays until `start`. */
+  /**
+   * Stops at once; then the free-space test. The failed flag goes (a stopped task is paused or
+   * waiting, and the queue drops failed ones); `errorType` stays until `start`.
+   */
   stop(): void {
+    this.error = false;
     if (this.isStarting) {
       this.#run++;
       this.isDownloading = false;
