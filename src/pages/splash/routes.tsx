@@ -5,7 +5,7 @@ import { loadedMainFrame, loadMainFrame } from './main_frame_loader';
 const BottomNavigation = lazy(() => loadMainFrame().then((m) => ({ default: m.BottomNavigation })));
 const SexChoosePage = lazy(() => import('./sex_choose_page').then((m) => ({ default: m.SexChoosePage })));
 const LabelChoosePage = lazy(() =>
-  import('#/pages/label_choose/label_choose_page').then((m) => ({ default: m.LabelChoosePage })),
+  import('./label_choose_page').then((m) => ({ default: m.LabelChoosePage })),
 );
 const FuncBrowsePage = lazy(() => import('./func_browse_page').then((m) => ({ default: m.FuncBrowsePage })));
 
