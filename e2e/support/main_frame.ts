@@ -60,6 +60,11 @@ export async function storedPreference(page: Page, key: string): Promise<unknown
   return text === null ? null : (JSON.parse(text) as { v: unknown }).v;
 }
 
+/** A drama's card in the home feed, by the name and season it shows. */
+export function dramaCard(page: Page, name: string, season: string) {
+  return page.locator('.drama-item').filter({ hasText: name }).filter({ hasText: season }).first();
+}
+
 /** The main frame's bottom bar. */
 export function bottomBar(page: Page) {
   return page.getByRole('navigation', { name: '底部导航' });
