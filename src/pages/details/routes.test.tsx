@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  connectivity.dispose();
+  connectivity.close();
   setConnectivityImpl(null);
   setRootNavigator(null);
   vi.restoreAllMocks();
