@@ -229,11 +229,6 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     return list?.[selected]?.url ?? null;
   }
 
-  /** Closes the holder (the page calls it when it goes). */
-  dispose(): void {
-    this.close();
-  }
-
   protected async *mapEventToState(event: LoadEvent): AsyncGenerator<DramaDetailsState, void, undefined> {
     if (event instanceof GetDramaDetails) yield* this.#getDetails(event.id);
     else if (event instanceof GetDramaResources) yield* this.#getResources(event.id);

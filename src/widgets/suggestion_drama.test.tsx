@@ -74,7 +74,7 @@ describe('SuggestionDrama', () => {
 
   afterEach(() => {
     bloc.close();
-    connectivity.dispose();
+    connectivity.close();
     setConnectivityImpl(null);
   });
 

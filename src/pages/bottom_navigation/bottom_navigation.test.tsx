@@ -95,7 +95,7 @@ beforeEach(() => {
 afterEach(() => {
   Toast.cancel();
   vi.useRealTimers();
-  connectivity.dispose();
+  connectivity.close();
   setPreferencesBackend(null);
   Global.config = new GlobalConfigModel();
   bottomIndex.value = 0;

@@ -539,7 +539,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         f.active = false;
         toggleCache();
       }
-      f.bloc.dispose();
+      f.bloc.close();
       f.dramasBloc.close();
       f.danmuController.dispose();
       f.danmuUtil.dispose();

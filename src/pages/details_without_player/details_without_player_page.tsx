@@ -73,7 +73,7 @@ export function DetailsWithoutPlayerPage({ id }: DetailsWithoutPlayerPageProps):
   useEffect(() => {
     load();
     return () => {
-      bloc.dispose();
+      bloc.close();
       dramasBloc.close();
     };
   }, []);
