@@ -3,18 +3,13 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 const bridge = vi.hoisted(() => ({ registered: [] as string[] }));
 
 vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
+  const { phoneCore } = await import('./capacitor_test_kit');
+  const core = phoneCore(await importOriginal(), { platform: 'android', plugins: [] });
   return {
-    ...actual,
-    Capacitor: {
-      ...actual.Capacitor,
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-      isPluginAvailable: () => false,
-    },
+    ...core,
     registerPlugin: (name: string) => {
       bridge.registered.push(name);
-      return actual.registerPlugin(name);
+      return core.registerPlugin(name);
     },
   };
 });

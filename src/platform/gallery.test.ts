@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** The media plugin and the platform, played by the test. */
 const phone = vi.hoisted(() => ({
-  native: true,
   platform: 'android',
   albums: new Set<string>(),
   /** iOS: whether the user allows adding to the photos (asked at the first save). */
@@ -12,17 +11,9 @@ const phone = vi.hoisted(() => ({
   saved: [] as { path: string; albumIdentifier?: string; fileName?: string }[],
 }));
 
-vi.mock('@capacitor/core', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@capacitor/core')>();
-  return {
-    ...actual,
-    Capacitor: {
-      ...actual.Capacitor,
-      isNativePlatform: () => phone.native,
-      getPlatform: () => (phone.native ? phone.platform : 'web'),
-    },
-  };
-});
+vi.mock('@capacitor/core', async (importOriginal) =>
+  (await import('./capacitor_test_kit')).phoneCore(await importOriginal(), phone),
+);
 
 vi.mock('@capacitor-community/media', () => ({
   Media: {
@@ -56,7 +47,7 @@ const { appConfig } = await import('./config');
 const png = () => new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
 
 beforeEach(() => {
-  Object.assign(phone, { native: true, platform: 'android', allowed: true, asked: 0, saved: [] });
+  Object.assign(phone, { platform: 'android', allowed: true, asked: 0, saved: [] });
   phone.albums.clear();
   setGalleryImpl(null);
 });
@@ -86,7 +77,7 @@ describe('saving a picture on the phone', () => {
 
 describe('saving a picture in the browser', () => {
   it('downloads the file under its name and says so', async () => {
-    phone.native = false;
+    phone.platform = 'web';
     const clicked: string[] = [];
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
       this: HTMLAnchorElement,
