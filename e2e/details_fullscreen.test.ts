@@ -155,3 +155,22 @@ test('logged out in full screen, the cache action asks for a login in the dialog
   await page.getByTestId('cache-selector').getByRole('button', { name: '返回' }).click();
   await expect(page.getByTestId('player-settings')).toBeVisible();
 });
+
+test('in full screen, an episode that starts by itself after the last one asks for its comments from its own start', async ({
+  page,
+}) => {
+  await openMainFrame(page);
+  const asked: { num: number; offset: number }[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname !== '/api/danmu/get') return;
+    asked.push({ num: Number(url.searchParams.get('num')), offset: Number(url.searchParams.get('offset')) });
+  });
+  await openDrama(page);
+  await enterFullScreen(page);
+  // Logged out, the drama opens at its first episode; its 6 s end starts the second one.
+  await expect.poll(() => asked.some((a) => a.num === 2), { timeout: 30_000 }).toBe(true);
+  expect(asked[0]).toEqual({ num: 1, offset: expect.any(Number) });
+  const second = asked.find((a) => a.num === 2);
+  expect(second?.offset).toBeLessThanOrEqual(1);
+});

@@ -153,3 +153,38 @@ test('an offline start shows the lost-network page; "刷新" brings the feed onc
   await home.getByRole('button', { name: /刷新|重试/ }).click();
   await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible();
 });
+
+test('a tap on each channel scrolls only the channel strip, never the frame around it', async ({ page }) => {
+  await openMainFrame(page, { profile: { variants: { homeTabs: 'many' } } });
+  await expect(firstTab(page).locator('.drama-item').first()).toBeVisible();
+  const strip = page.getByRole('tablist').first();
+  const names = await strip.getByRole('tab').allInnerTexts();
+  expect(names.length).toBeGreaterThan(5);
+  // Every clipping box of the page but the strip itself keeps its sideways scroll at 0.
+  const scrolledSideways = () =>
+    page.evaluate(() => {
+      const strips = new Set(document.querySelectorAll('.custom-tab-bar'));
+      const found: string[] = [];
+      for (const element of [document.scrollingElement, ...document.querySelectorAll('*')]) {
+        if (!(element instanceof HTMLElement) || strips.has(element)) continue;
+        if (getComputedStyle(element).overflowX === 'visible' && element !== document.scrollingElement)
+          continue;
+        if (element.scrollLeft !== 0)
+          found.push(`${element.className || element.tagName}: ${element.scrollLeft}`);
+      }
+      return found;
+    });
+  const stripLeft = () => strip.evaluate((e) => e.scrollLeft);
+  for (const name of [...names.slice(1), names[0]!]) {
+    await strip.getByRole('tab', { name, exact: true }).click();
+    await expect(strip.getByRole('tab', { name, exact: true })).toHaveAttribute('aria-selected', 'true');
+    // The strip glides to its tab; once it rests, nothing else has moved.
+    let last = -1;
+    await expect.poll(async () => last === (last = await stripLeft())).toBe(true);
+    expect(await scrolledSideways(), name).toEqual([]);
+    const frame = await page.locator('.bottom-navigation__tabs').boundingBox();
+    expect(frame?.x, name).toBe(0);
+  }
+  // The last channel brought the strip's end into view, the first its start again.
+  expect(await stripLeft()).toBe(0);
+});

@@ -66,6 +66,13 @@ test('"分享" from the details page gives the card as a PNG at three times its 
   expect(png.subarray(1, 4).toString()).toBe('PNG');
   // The card region is the screen's width (390) by 1.9 times that.
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([390 * 3, 741 * 3]);
+
+  // A browser has no photo gallery: "保存图片" downloads the picture and says so.
+  const saved = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存图片' }).click();
+  expect((await saved).suggestedFilename()).toBe('雾港疑云_第二季tovo_share.png');
+  await expect(page.getByText('图片已下载')).toBeVisible();
+  await expect(page.getByText('成功保存到相册')).toHaveCount(0);
 });
 
 test('"问题反馈" on the details page sends the chosen types in their order with the episode, and a left form comes back', async ({
@@ -107,4 +114,47 @@ test('"修改个人资料" after an SMS login opens "个人资料", whose labels
   await expect(page.locator('.profile-edit-page').getByText(/^(男神|女神|未知)$/)).toBeVisible();
   await page.getByText('标签', { exact: true }).click();
   await expect(page.locator('.label-choose__app-bar-title')).toBeVisible();
+});
+
+test('"清除缓存" leaves the picture cache working: posters asked for afterwards are stored and drawn', async ({
+  page,
+}) => {
+  // Until the clearing the posters cannot be fetched: every poster drawn later was stored after it.
+  const blocked = (route: import('@playwright/test').Route) => route.abort();
+  await page.route('**/media/posters/**', blocked);
+  await openMainFrame(page, { profile: { variants: { homeTabs: 'many' } } });
+  // The pictures of a channel's page: whether each is a stored copy that Chromium decoded.
+  const drawn = (index: number) =>
+    page
+      .getByTestId(`home-tab-${index}`)
+      .locator('.drama-item img')
+      .evaluateAll((images) =>
+        (images as HTMLImageElement[]).map((img) => img.src.startsWith('blob:') && img.naturalWidth > 0),
+      );
+  await expect(page.getByTestId('home-tab-0').locator('.drama-item').first()).toBeVisible();
+
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  const row = page.getByRole('button', { name: /^清除缓存/ });
+  await expect(row).toHaveText(/^清除缓存\d/);
+  await row.click();
+  await expect(page.getByText('清除缓存成功')).toBeVisible();
+  // Once the clearing ends the size is measured again: the banner on screen keeps its file until
+  // its view lets go. Opened anew, the page measures the same.
+  await expect(row).not.toHaveText('清除缓存0.00B');
+  const left = await row.textContent();
+  await page.goBack();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await expect(row).toHaveText(left ?? '');
+  await page.unroute('**/media/posters/**', blocked);
+  await page.goBack();
+
+  const channels = page.getByRole('tablist').first();
+  for (const [name, index] of [
+    ['英剧', 2],
+    ['悬疑', 6],
+  ] as const) {
+    await channels.getByRole('tab', { name, exact: true }).click();
+    await expect.poll(() => drawn(index), { timeout: 15_000 }).toContain(true);
+    await expect.poll(async () => (await drawn(index)).every(Boolean), { timeout: 15_000 }).toBe(true);
+  }
 });

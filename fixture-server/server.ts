@@ -81,7 +81,7 @@ const MAX_LOG_ENTRIES = 5000;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const EXPOSED_HEADERS = 'Content-Length, Content-Range, Accept-Ranges, Content-Type, Date';
 const DEFAULT_ALLOWED_HEADERS =
-  'Content-Type, Range, auth-token, platform, appid, channel, version, package-name, uuid, requestid';
+  'Content-Type, Range, If-Range, auth-token, platform, appid, channel, version, package-name, uuid, requestid';
 
 function pushCapped<T>(list: T[], item: T): void {
   if (list.length >= MAX_LOG_ENTRIES) list.splice(0, list.length - MAX_LOG_ENTRIES + 1);

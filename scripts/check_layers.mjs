@@ -1,9 +1,12 @@
-// Fails when a module imports a layer above its own (see "Layers and which way they import" in
-// the design notes). Type-only imports are allowed: they vanish from the built code. The import
-// cycles themselves are found by dpdm (`npm run lint`).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// Fails when a module imports a layer above its own, when one page area reaches into another's
+// files, or when a module is dead (nothing reachable from the app's entry imports it). See
+// "Layers and which way they import" in the design notes. Imports are read with the TypeScript
+// parser, so a dynamic `import()` inside a function counts like a static one. Type-only imports
+// may point anywhere: they vanish from the built code. Import cycles are found by dpdm.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import ts from 'typescript';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = join(ROOT, 'src');
@@ -11,80 +14,235 @@ const SRC = join(ROOT, 'src');
 /** Modules any layer may import: they import nothing of the app. */
 const LEAVES = new Set(['utils/log.ts']);
 
-const VIEWS = ['widgets', 'pages', 'image_cache'];
-/** For each layer (a folder of src/), the layers it must not import. */
-export const FORBIDDEN = {
-  models: ['platform', 'toolkit', 'theme', 'common', 'net', 'utils', 'blocs', 'player_engine', ...VIEWS],
-  platform: ['toolkit', 'theme', 'common', 'net', 'utils', 'blocs', 'player_engine', ...VIEWS],
-  toolkit: ['common', 'net', 'utils', 'blocs', 'player_engine', ...VIEWS],
-  theme: ['common', 'net', 'utils', 'blocs', 'player_engine', ...VIEWS],
-  common: ['net', 'utils', 'blocs', 'player_engine', ...VIEWS],
-  net: ['blocs', ...VIEWS],
-  utils: ['blocs', ...VIEWS],
-  blocs: VIEWS,
-  widgets: ['pages'],
+/**
+ * Each folder of src/ with its rank: a module may import its own rank and those below it.
+ * Files directly under src/ are the root (route table, start-up, root view, entry); `test` holds
+ * the test set-up, which only tests import.
+ */
+export const RANKS = {
+  models: 0,
+  platform: 1,
+  toolkit: 2,
+  theme: 2,
+  common: 3,
+  net: 4,
+  utils: 4,
+  player_engine: 4,
+  blocs: 5,
+  widgets: 6,
+  image_cache: 6,
+  pages: 7,
+  '(root)': 8,
+  test: 9,
 };
+
+const ENTRY = join(SRC, 'main.tsx');
+const SOURCE = /\.(ts|tsx)$/;
+/** Tests and their support (test kits, `testing/` folders): only tests import them. */
+const TEST = /\.test\.tsx?$|test_kit|[\\/]testing[\\/]/;
 
 function* sourceFiles(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) yield* sourceFiles(path);
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && !/test_kit/.test(name)) yield path;
+    else if (SOURCE.test(name) && !name.endsWith('.d.ts')) yield path;
   }
 }
 
-/** The value imports of a module: `import x from`, `import {a, type b} from`, `export … from`, bare imports. */
-export function valueImports(text) {
+/** `new URL('./x.ts', import.meta.url)`: how workers are loaded. */
+function isModuleUrl(node) {
+  if (!ts.isNewExpression(node) || node.expression.getText() !== 'URL') return false;
+  const [first, second] = node.arguments ?? [];
+  return first !== undefined && ts.isStringLiteral(first) && second?.getText() === 'import.meta.url';
+}
+
+/** Whether an import declaration brings in nothing at run time. */
+function typeOnlyImport(node) {
+  const clause = node.importClause;
+  if (!clause) return false;
+  if (clause.isTypeOnly) return true;
+  const bindings = clause.namedBindings;
+  return (
+    clause.name === undefined &&
+    bindings !== undefined &&
+    ts.isNamedImports(bindings) &&
+    bindings.elements.length > 0 &&
+    bindings.elements.every((element) => element.isTypeOnly)
+  );
+}
+
+/**
+ * Every import of a module's text, as { target, typeOnly }: static imports, `export … from`,
+ * dynamic `import()`, `typeof import()` types and worker URLs.
+ */
+export function importsOf(text, fileName = 'module.tsx') {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true);
   const found = [];
-  const pattern = /^\s*(import|export)\s+(type\s+)?([^'";]*?)\s*(?:from\s+)?['"]([^'"]+)['"]/gm;
-  for (const match of text.matchAll(pattern)) {
-    const [, , typeOnly, clause, target] = match;
-    if (typeOnly) continue;
-    // `import { type A, type B } from` imports nothing at run time.
-    const names = /^\{([^}]*)\}$/.exec(clause.trim());
-    const parts = names ? names[1].split(',').map((part) => part.trim()) : [];
-    if (names && parts.every((part) => part === '' || /^type\s/.test(part))) continue;
-    found.push(target);
-  }
+  const visit = (node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      found.push({ target: node.moduleSpecifier.text, typeOnly: typeOnlyImport(node) });
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier)
+    ) {
+      found.push({ target: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [first] = node.arguments;
+      if (first && ts.isStringLiteralLike(first)) found.push({ target: first.text, typeOnly: false });
+    } else if (ts.isImportTypeNode(node)) {
+      const literal = node.argument;
+      if (ts.isLiteralTypeNode(literal) && ts.isStringLiteral(literal.literal)) {
+        found.push({ target: literal.literal.text, typeOnly: true });
+      }
+    } else if (isModuleUrl(node)) {
+      found.push({ target: node.arguments[0].text, typeOnly: false });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
   return found;
 }
 
-function layerOf(file) {
-  const rel = relative(SRC, file).split(sep);
-  return rel.length > 1 ? rel[0] : null;
+/** The value imports of a module's text (what the built code loads), in order. */
+export function valueImports(text) {
+  return importsOf(text)
+    .filter((found) => !found.typeOnly)
+    .map((found) => found.target);
 }
 
+/** The file an app import points at, or null for a package or a file outside src/. */
 function resolve(from, target) {
-  if (target.startsWith('#/')) return join(SRC, target.slice(2));
-  if (target.startsWith('.')) return normalize(join(dirname(from), target));
-  return null;
+  const bare = target.replace(/\?.*$/, '');
+  let path;
+  if (bare.startsWith('#/')) path = join(SRC, bare.slice(2));
+  else if (bare.startsWith('.')) path = normalize(join(dirname(from), bare));
+  else return null;
+  if (!path.startsWith(SRC)) return null;
+  for (const candidate of [
+    path,
+    `${path}.ts`,
+    `${path}.tsx`,
+    join(path, 'index.ts'),
+    join(path, 'index.tsx'),
+  ]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return path;
 }
 
-/** Every import against the layer order, as "file: layer imports layer" lines. */
+function srcPath(file) {
+  return relative(SRC, file).split(sep).join('/');
+}
+
+/** The layer of a file: its folder under src/, or "(root)" for files directly in src/. */
+export function layerOf(file) {
+  const parts = srcPath(file).split('/');
+  return parts.length > 1 ? parts[0] : '(root)';
+}
+
+/** The page area of a file under src/pages/ (its first folder there), or null. */
+function areaOf(file) {
+  const parts = srcPath(file).split('/');
+  return parts[0] === 'pages' && parts.length > 2 ? parts[1] : null;
+}
+
+/**
+ * What an area offers the others: its route modules, which open its pages (and may open another
+ * area's), and its pages themselves (`*_page.tsx`), which a frame may embed. Anything else of an
+ * area is its own; what two areas share lives in widgets/ or utils/.
+ */
+function isAreaEntry(file) {
+  return isRouteModule(file) || /_page\.tsx?$/.test(file);
+}
+
+function isRouteModule(file) {
+  return /(^|[\\/_])routes?\.tsx?$/.test(file);
+}
+
+/**
+ * Files that still reach into another page area, each with what it takes from there. They are
+ * being moved to widgets/ or utils/; the list only shrinks, and a new crossing fails.
+ */
+const CROSSINGS_BEING_MOVED = new Map([
+  ['pages/cache_player/cache_player_page.tsx', ['details', 'mine']],
+  ['pages/cache_player/cache_player_panels.tsx', ['details']],
+  ['pages/details/info/cache_selector.tsx', ['mine']],
+  ['pages/details_without_player/drama_introduction_body.tsx', ['details']],
+  ['pages/splash/main_frame_loader.ts', ['bottom_navigation']],
+  ['pages/watch_history/watch_history_page.tsx', ['mine']],
+]);
+
+/** Every import against the layer order or between page areas, as "file: …" lines. */
 export function violations(files = sourceFiles(SRC)) {
   const out = [];
   for (const file of files) {
+    if (TEST.test(file)) continue;
     const layer = layerOf(file);
-    const banned = FORBIDDEN[layer];
-    if (!banned) continue;
-    for (const target of valueImports(readFileSync(file, 'utf8'))) {
+    const rank = RANKS[layer];
+    const name = relative(ROOT, file);
+    if (rank === undefined) {
+      out.push(`${name}: folder "${layer}" has no layer (give it one in scripts/check_layers.mjs)`);
+      continue;
+    }
+    for (const { target, typeOnly } of importsOf(readFileSync(file, 'utf8'), file)) {
+      if (typeOnly) continue;
       const path = resolve(file, target);
-      if (path === null || !path.startsWith(SRC)) continue;
-      const rel = relative(SRC, path).split(sep).join('/');
-      if (LEAVES.has(rel) || LEAVES.has(`${rel}.ts`)) continue;
-      const to = rel.split('/')[0];
-      if (banned.includes(to)) out.push(`${relative(ROOT, file)}: ${layer} imports ${to} ("${target}")`);
+      if (path === null) continue;
+      const rel = srcPath(path);
+      if (LEAVES.has(rel)) continue;
+      const to = layerOf(path);
+      const toRank = RANKS[to];
+      if (toRank === undefined || toRank > rank) {
+        out.push(`${name}: ${layer} imports ${to} ("${target}")`);
+        continue;
+      }
+      const [fromArea, toArea] = [areaOf(file), areaOf(path)];
+      const moving = CROSSINGS_BEING_MOVED.get(srcPath(file))?.includes(toArea ?? '');
+      if (
+        fromArea &&
+        toArea &&
+        fromArea !== toArea &&
+        !isRouteModule(file) &&
+        !isAreaEntry(path) &&
+        !moving
+      ) {
+        out.push(`${name}: page area ${fromArea} imports ${toArea}'s own file ("${target}")`);
+      }
     }
   }
   return out;
 }
 
+/** Non-test modules that nothing reachable from the entry imports, type imports included. */
+export function orphans(files = [...sourceFiles(SRC)], entry = ENTRY) {
+  const reached = new Set();
+  const queue = [entry];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (reached.has(file) || !existsSync(file)) continue;
+    reached.add(file);
+    if (!SOURCE.test(file)) continue;
+    for (const { target } of importsOf(readFileSync(file, 'utf8'), file)) {
+      const path = resolve(file, target);
+      if (path !== null && !reached.has(path)) queue.push(path);
+    }
+  }
+  return files
+    .filter((file) => !TEST.test(file) && layerOf(file) !== 'test' && !reached.has(file))
+    .map((file) => relative(ROOT, file));
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const found = violations();
+  const dead = orphans();
   if (found.length > 0) {
-    console.error(
-      `Imports against the layer order (a lower layer may not import a higher one):\n${found.join('\n')}`,
-    );
-    process.exit(1);
+    console.error(`Imports against the layer order or between page areas:\n${found.join('\n')}`);
   }
+  if (dead.length > 0) {
+    console.error(
+      `Modules that nothing reachable from src/main.tsx imports (delete them):\n${dead.join('\n')}`,
+    );
+  }
+  if (found.length > 0 || dead.length > 0) process.exit(1);
 }

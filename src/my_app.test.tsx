@@ -107,7 +107,7 @@ describe('MyApp', () => {
       navigator.push('调试信息').catch(() => {});
     });
     expect(await screen.findByText('都在')).toBeTruthy();
-    blocs.connectivityBloc.dispose();
+    blocs.connectivityBloc.close();
   });
 
   it('the root navigator reports page views and tells a covered page', () => {

@@ -78,7 +78,7 @@ describe('the start of a session against the backend', () => {
   });
 
   afterEach(async () => {
-    blocs.connectivityBloc.dispose();
+    blocs.connectivityBloc.close();
     for (const bloc of [blocs.globalBloc, blocs.castBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc])
       bloc.close();
     await backend.close();

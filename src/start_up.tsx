@@ -11,7 +11,6 @@ import { LaunchPage } from './pages/splash/launch_page';
 import { AppExit } from './platform/app_exit';
 import { EventChannel } from './platform/channel';
 import { Orientation } from './platform/orientation';
-import { isNative } from './platform/platform_name';
 import { SystemBars } from './platform/system_ui';
 import { installWebShell } from './platform/web';
 import { allRoutes, buildRoutes, type Router } from './routes';
@@ -129,8 +128,9 @@ export function main(options: StartOptions = {}): Promise<void> {
 }
 
 async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<void> {
-  // The browser's stand-ins of the native shell answer the channels used from here on.
-  if (!isNative()) installWebShell();
+  // The browser's stand-ins answer the shell's channels from here on, on the phone those that its
+  // native side lacks.
+  installWebShell();
 
   // Does not hold up the first frame: the lock follows on its own.
   Orientation.lock('portraitUp').catch(startLog.failure('the portrait lock was refused'));

@@ -304,7 +304,7 @@ describe('start', () => {
     expect(appBlocs()?.cacheBloc).toBeInstanceOf(CacheBloc);
     await blocs.mineBloc.dispatch(MineEvent.logout);
     expect(TaskManager.pauseAll).toHaveBeenCalled();
-    blocs.connectivityBloc.dispose();
+    blocs.connectivityBloc.close();
     for (const b of [blocs.globalBloc, blocs.castBloc, blocs.mineBloc, blocs.settingBloc, blocs.cacheBloc])
       b.close();
     setAppBlocsForTests(null);

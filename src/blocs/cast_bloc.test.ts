@@ -101,7 +101,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  bloc.dispose();
+  bloc.close();
   fake.uninstall();
   setPlatformNameForTests(null);
   vi.useRealTimers();
@@ -558,7 +558,7 @@ describe('the Android keep-alive and the permission prompt', () => {
   });
 
   it('with notifications denied, shows the prompt once, 2 s after the first connection of the run', async () => {
-    bloc.dispose();
+    bloc.close();
     bloc = createBloc([false]);
     const prompt = vi.fn();
     bloc.context = { showNotificationPrompt: prompt };
@@ -578,7 +578,7 @@ describe('the Android keep-alive and the permission prompt', () => {
   });
 
   it('without a view context the prompt is not shown', async () => {
-    bloc.dispose();
+    bloc.close();
     bloc = createBloc([false]);
     await castToLiving();
     await vi.advanceTimersByTimeAsync(2_000);

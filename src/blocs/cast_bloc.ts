@@ -225,8 +225,9 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
     this.#context = value;
   }
 
-  dispose(): void {
-    this.close();
+  /** Ends the holder, its search timer and the background keep-alive. */
+  override close(): void {
+    super.close();
     this.#browseTimer?.cancel();
     this.#browseTimer = null;
     this.#endKeepAlive();

@@ -50,7 +50,7 @@ describe('ConnectivityBloc', () => {
   });
 
   afterEach(() => {
-    bloc.dispose();
+    bloc.close();
     Toast.cancel();
     setConnectivityImpl(null);
     vi.useRealTimers();
@@ -146,7 +146,7 @@ describe('ConnectivityBloc', () => {
   it('stops listening when disposed; a pending grace timer does nothing', async () => {
     service.first('none');
     await vi.advanceTimersByTimeAsync(0);
-    bloc.dispose();
+    bloc.close();
     service.changes.next('wifi');
     await vi.advanceTimersByTimeAsync(3000);
     expect(states).toEqual([]);

@@ -100,11 +100,11 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
   }
 
   /** Stops following the network (and a pending grace timer), then closes the holder. */
-  dispose(): void {
+  override close(): void {
     this.#subscription?.unsubscribe();
     this.#subscription = null;
     this.#graceTimer?.cancel();
     this.#graceTimer = null;
-    this.close();
+    super.close();
   }
 }

@@ -186,7 +186,7 @@ describe('loading a drama', () => {
     const h = harness();
     await open(h);
     await expect(h.bloc.dispatch(new ChangeEpisode(1))).resolves.toBeUndefined();
-    h.bloc.dispose();
+    h.bloc.close();
     await expect(h.bloc.dispatch(new ChangeEpisode(0))).resolves.toBeUndefined();
   });
 });

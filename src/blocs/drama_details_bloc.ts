@@ -10,6 +10,7 @@ import { downloadTasks } from '#/utils/download_tasks';
 import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { appendQuery } from '#/utils/url_query';
 import { log } from '#/utils/log';
+import { dramaTitle } from '#/utils/drama_texts';
 
 /** The fields of a details state; every one may be given to the constructor and to `copyWith`. */
 export interface DramaDetailsFields {
@@ -208,11 +209,6 @@ const appDeps: DramaDetailsDeps = {
   getTasksByMid: (mid) => downloadTasks().getTasksByMid(mid),
 };
 
-/** The drama title of reports and page names: the name, a blank, the season text (empty when none). */
-export function dramaTitle(info: Pick<MovieInfo, 'name' | 'text'>): string {
-  return `${info.name} ${info.text ?? ''}`;
-}
-
 /**
  * The state holder of one details page (with or without player): loads the drama and its
  * episodes, picks where to resume, and works out the address to play or the finished download
@@ -231,11 +227,6 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     const { resources, current, selected } = this.state;
     const list = resources?.[current]?.list;
     return list?.[selected]?.url ?? null;
-  }
-
-  /** Closes the holder (the page calls it when it goes). */
-  dispose(): void {
-    this.close();
   }
 
   protected async *mapEventToState(event: LoadEvent): AsyncGenerator<DramaDetailsState, void, undefined> {

@@ -167,6 +167,28 @@ describe('SettingBloc', () => {
     expect(bloc.state.cachedSize).toBe('0.0B');
   });
 
+  it('ClearCache leaves a self-clearing cache its folder, asks it to clear, then shows the real size left', async () => {
+    await writeTemp('/temporary/x.bin', 2048);
+    await writeTemp('/temporary/pictures/index.json', 100);
+    await writeTemp('/temporary/pictures/shown', 500);
+    const calls: string[] = [];
+    const pictures = {
+      folder: async () => '/temporary/pictures',
+      clear: async () => {
+        // Its own files are still there when it is asked: it deletes what nothing shows.
+        calls.push(`clear ${(await Files.list('/temporary/pictures')).length}`);
+        await Files.write('/temporary/pictures/index.json', new TextEncoder().encode('[]'));
+      },
+    };
+    start();
+    await run(new ClearCache([pictures]));
+    expect(bloc.state.cachedSize).toBe('0.00B');
+    await vi.waitFor(() => expect(bloc.state.cachedSize).toBe('502.0B'));
+    expect(calls).toEqual(['clear 2']);
+    expect(Toast.current?.text).toBe(CACHE_CLEARED_TEXT);
+    expect((await Files.list('/temporary')).map((e) => e.name)).toEqual(['pictures']);
+  });
+
   describe('CheckUpdate', () => {
     let check: ReturnType<typeof vi.spyOn>;
     let navigator: Navigator;

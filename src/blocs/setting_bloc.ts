@@ -125,8 +125,31 @@ export class UpdateSetting extends SettingEvent {
   }
 }
 
-/** Empties the temporary-file cache. */
-export class ClearCache extends SettingEvent {}
+/**
+ * A cache inside the temporary directory that keeps an index of its own files (the picture
+ * cache): clearing leaves its folder to it and asks it to clear itself, so that its index never
+ * names files that are gone.
+ */
+export interface SelfClearingCache {
+  folder(): Promise<string>;
+  clear(): Promise<void>;
+}
+
+/** Empties the temporary-file cache; the caches given clear their own folders. */
+export class ClearCache extends SettingEvent {
+  readonly ownCaches: readonly SelfClearingCache[];
+  constructor(ownCaches: readonly SelfClearingCache[] = []) {
+    super();
+    this.ownCaches = ownCaches;
+  }
+}
+
+/** The clearing has ended: the size of what is left. */
+class CacheCleared extends SettingEvent {
+  constructor(readonly bytes: number) {
+    super();
+  }
+}
 
 /**
  * Asks the backend for a newer version. The holder opens no view itself: when there is an update
@@ -163,8 +186,12 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
       await this.#saveSettings(next);
       yield next;
     } else if (event instanceof ClearCache) {
-      this.#clearCache().catch((error: unknown) => log.warn('settings: clearing the cache failed', error));
+      this.#clearCache(event.ownCaches).catch((error: unknown) =>
+        log.warn('settings: clearing the cache failed', error),
+      );
       yield this.state.copyWith({ cachedSize: '0.00B' });
+    } else if (event instanceof CacheCleared) {
+      yield this.state.copyWith({ cachedSize: BaseUtil.toReadableSize(event.bytes) });
     } else if (event instanceof CheckUpdate) {
       this.#checkUpdate(event.showUpdate, event.onFinished, event.showToast).catch((error: unknown) =>
         log.warn('settings: the update check failed', error),
@@ -187,11 +214,24 @@ export class SettingBloc extends Bloc<SettingEvent, SettingState> {
     prefs.setString(settingKey, JSON.stringify(state.toJson())).catch(() => {});
   }
 
-  async #clearCache(): Promise<void> {
+  async #clearCache(ownCaches: readonly SelfClearingCache[]): Promise<void> {
     const { temporary } = await Files.directories();
+    const kept = new Set<string>();
+    for (const cache of ownCaches) {
+      try {
+        kept.add(await cache.folder());
+      } catch (error) {
+        log.warn('settings: a cache cannot name its folder', error);
+      }
+    }
     // The folder itself stays: other parts of the app expect it to exist.
-    await emptyDir(temporary);
+    await emptyDir(temporary, kept);
+    for (const cache of ownCaches) {
+      await cache.clear().catch((error: unknown) => log.warn('settings: a cache did not clear', error));
+    }
     Toast.show(CACHE_CLEARED_TEXT);
+    // What could not go (pictures still on screen, the caches' own indexes) is shown as it is.
+    this.dispatch(new CacheCleared(await sizeOf(temporary, true))).catch(() => {});
   }
 
   async #checkUpdate(
@@ -233,8 +273,11 @@ async function sizeOf(path: string, isDirectory: boolean): Promise<number> {
   }
 }
 
-/** Deletes everything inside `dir`, one entry at a time; what cannot be deleted stays, quietly. */
-async function emptyDir(dir: string): Promise<void> {
+/**
+ * Deletes everything inside `dir` but the folders `kept`, one entry at a time; what cannot be
+ * deleted stays, quietly.
+ */
+async function emptyDir(dir: string, kept: ReadonlySet<string>): Promise<void> {
   let entries: { name: string; isDirectory: boolean }[];
   try {
     entries = await Files.list(dir);
@@ -243,8 +286,9 @@ async function emptyDir(dir: string): Promise<void> {
   }
   for (const entry of entries) {
     const path = joinPath(dir, entry.name);
+    if (kept.has(path)) continue;
     if (entry.isDirectory) {
-      await emptyDir(path);
+      await emptyDir(path, kept);
     }
     await Files.delete(path).catch(() => {});
   }

@@ -18,6 +18,10 @@ class HandCache implements ImageCache {
   readonly removed: string[] = [];
   readonly holds = new Map<string, number>();
 
+  async folder(): Promise<string> {
+    return '/temporary/image_cache';
+  }
+  async clear(): Promise<void> {}
   getFileFromMemory(url: string): FileInfo | null {
     return this.memory.get(url) ?? null;
   }

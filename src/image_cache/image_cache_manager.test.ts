@@ -259,3 +259,34 @@ describe('ImageCacheManager bounds and persistence', () => {
     expect(warn).toHaveBeenCalled();
   });
 });
+
+describe('ImageCacheManager clear', () => {
+  it('forgets memory, index and free files; a shown file goes when its view lets go; pictures download again', async () => {
+    const { make, downloads, folder } = setup();
+    const cache = make();
+    const [shown] = await all(cache.getFileStream('http://img/shown.png'));
+    const [free] = await all(cache.getFileStream('http://img/free.png'));
+    cache.retain(shown);
+    await cache.clear();
+    expect(await cache.folder()).toBe(folder);
+    expect(cache.getFileFromMemory('http://img/shown.png')).toBeNull();
+    expect(cache.getFileFromMemory('http://img/free.png')).toBeNull();
+    expect(cache.stats).toMatchObject({ files: 0, bytes: 0, memory: 0 });
+    expect(await Files.exists(free.file.path)).toBe(false);
+    expect(await Files.exists(shown.file.path)).toBe(true);
+    cache.release(shown);
+    await cache.settled();
+    expect(await Files.exists(shown.file.path)).toBe(false);
+
+    // The cache goes on working: the next request downloads into the same folder.
+    const [again] = await all(cache.getFileStream('http://img/free.png'));
+    expect(downloads).toEqual(['http://img/shown.png', 'http://img/free.png', 'http://img/free.png']);
+    expect(await Files.exists(again.file.path)).toBe(true);
+    await cache.settled();
+    // After a restart the cleared pictures are not found in the index either.
+    const restarted = make();
+    await all(restarted.getFileStream('http://img/shown.png'));
+    expect(downloads.filter((u) => u === 'http://img/shown.png')).toHaveLength(2);
+    expect(await fileCount(folder)).toBe(2);
+  });
+});

@@ -71,8 +71,10 @@ export interface ImageCacheOptions {
   now?: () => number;
 }
 
-/** What the picture views use of the cache. */
+/** What the picture views use of the cache, and what the settings' "clear the cache" calls. */
 export interface ImageCache {
+  folder(): Promise<string>;
+  clear(): Promise<void>;
   getFileFromMemory(url: string): FileInfo | null;
   getFileStream(url: string): Observable<FileInfo>;
   removeFile(url: string): Promise<void>;
@@ -208,6 +210,27 @@ export class ImageCacheManager implements ImageCache {
     this.#index.delete(url);
     this.#schedulePersist();
     this.#deleteWhenUnused(this.#pathOf(entry));
+  }
+
+  /** The folder that holds the pictures and their index. */
+  async folder(): Promise<string> {
+    await this.#load();
+    return this.#folder ?? '';
+  }
+
+  /**
+   * Forgets every picture: the memory, the index and the files. Files that views still show are
+   * deleted as soon as they let go; every later request downloads its picture again. Resolves
+   * once the empty index is written and the free files are deleted.
+   */
+  async clear(): Promise<void> {
+    await this.#load();
+    for (const url of [...this.#memory.keys()]) this.#dropMemory(url);
+    const entries = [...this.#index.values()];
+    this.#index.clear();
+    for (const entry of entries) this.#deleteWhenUnused(this.#pathOf(entry));
+    this.#schedulePersist();
+    await this.settled();
   }
 
   /** A view shows `info`: its display URL and file stay until `release`. */

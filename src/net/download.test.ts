@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setFileTransferImpl } from '#/platform/file_transfer';
-import { createNodeFileSystem, type NodeFileSystem } from '#/platform/files_node';
+import { createNodeFileSystem, type NodeFileSystem } from '#/platform/testing/files_node';
 import { DownloadError, downloadBytes, downloadToFile } from './download';
 
 /** Routes of a small server: each answers in its own way. */

@@ -423,6 +423,51 @@ describe('failures', () => {
     }
   });
 
+  it('a login answer that fails its envelope is reported with its body, every credential in it redacted', async () => {
+    const secrets = ['tok-login-secret', '13912345678', '4321', '86|13912345678;4321;1700000000'];
+    const answer = {
+      code: '0',
+      message: 'ok',
+      data: {
+        'auth-token': secrets[0],
+        user_id: 9,
+        profile: { phone: secrets[1], nick: '雾', devices: [{ token: secrets[0], sms_code: secrets[2] }] },
+        ticket: secrets[3],
+        note: `again ${secrets[3]}`,
+      },
+    };
+    const other = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(answer));
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (other.address() as { port: number }).port;
+      await failure(HttpUtil.post(`http://127.0.0.1:${port}/api/user/login`, { data: { ticket: 'enc' } }));
+      const [report] = await backend.reportsOf('app/interface/failure');
+      const body = JSON.parse(attributesOf(report).body as string);
+      expect(body).toEqual({
+        code: '0',
+        message: 'ok',
+        data: {
+          'auth-token': '[redacted]',
+          user_id: 9,
+          profile: {
+            phone: '[redacted]',
+            nick: '雾',
+            devices: [{ token: '[redacted]', sms_code: '[redacted]' }],
+          },
+          ticket: '[redacted]',
+          note: 'again [redacted]',
+        },
+      });
+      const sent = decodeURIComponent(report.rawQuery.replaceAll('+', ' '));
+      for (const secret of [secrets[0], secrets[1], secrets[3]]) expect(sent).not.toContain(secret);
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+  });
+
   it.each([
     ['a code that is a text', '{"code":"0","data":1}'],
     ['a message that is a number', '{"code":3,"message":5}'],

@@ -28,7 +28,7 @@ import {
   TransportError,
   type TransportOptions,
 } from './http_transport';
-import { log } from '#/utils/log';
+import { log, redact, redactText } from '#/utils/log';
 
 /** A response of the backend; after the envelope rule its `data` is the envelope's "data". */
 export type HttpResponse<T = unknown> = AxiosResponse<T>;
@@ -306,15 +306,30 @@ function cutWhole(text: string, end: number): string {
   return code >= 0xd800 && code <= 0xdbff ? text.slice(0, end - 1) : text.slice(0, end);
 }
 
+/** A JSON text's object or list, or null when the text holds neither. */
+function parsedJson(text: string): object | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The failed answer's body as the report carries it: credential fields (a login answer's token,
+ * phone, SMS code, ticket) replaced at any depth, by the same rule as the log.
+ */
 function bodyText(data: unknown): string {
   let text: string;
-  if (typeof data === 'string') text = data;
-  else if (data === undefined) text = '';
+  const json = typeof data === 'string' ? (parsedJson(data) ?? data) : data;
+  if (typeof json === 'string') text = redactText(json);
+  else if (json === undefined) text = '';
   else {
     try {
-      text = JSON.stringify(data) ?? String(data);
+      text = JSON.stringify(redact(json)) ?? String(json);
     } catch {
-      text = String(data);
+      text = redactText(String(json));
     }
   }
   return fitEncoded(text, REPORT_BODY_LIMIT_ENCODED);
@@ -543,7 +558,7 @@ export class HttpUtil {
     const response = error.response;
     const attributes: Record<string, unknown> = {
       requestid: error.request.headers.requestid,
-      path: error.request.path,
+      path: redactText(error.request.path),
       type: error.kind,
       status: response?.status ?? -1,
       headers: response ? headersText(response.headers) : undefined,

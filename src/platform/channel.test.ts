@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CapacitorShellBinding,
   EventChannel,
+  FallbackShellBinding,
   type EventSink,
   MethodChannel,
   MissingPluginException,
@@ -221,5 +222,79 @@ describe('channels over the phone shell bridge', () => {
     expect(errors).toEqual(['missing']);
     expect(plugin.listen.mock.calls.map(([options]) => options.channel)).toEqual(['none']);
     expect(plugin.cancel).not.toHaveBeenCalled();
+  });
+});
+
+describe('the phone shell with the browser stand-ins for what it lacks', () => {
+  function standIns() {
+    const standIn = new ShellRegistry();
+    standIn.registerMethodHandler('com.tovo.app/info', (method) => `stand-in ${method}`);
+    standIn.registerEventSource('test/stand-in-events', (_args, sink) => {
+      sink.success('from the stand-in');
+      return () => {};
+    });
+    return standIn;
+  }
+
+  it('a method the shell lacks is answered by the stand-in, and the shell is not asked again', async () => {
+    const { plugin } = fakePlugin();
+    setShellBinding(
+      new FallbackShellBinding(
+        new CapacitorShellBinding(plugin as unknown as ShellChannelsPlugin),
+        standIns(),
+      ),
+    );
+    const info = new MethodChannel('com.tovo.app/info');
+    await expect(info.invokeMethod('channel')).resolves.toBe('done channel');
+    await expect(info.invokeMethod('missing')).resolves.toBe('stand-in missing');
+    await expect(info.invokeMethod('missing')).resolves.toBe('stand-in missing');
+    expect(plugin.invoke.mock.calls.map(([options]) => options.method)).toEqual(['channel', 'missing']);
+    // The shell's own errors, and a channel without a stand-in, stay the shell's answer.
+    await expect(info.invokeMethod('fail')).rejects.toMatchObject({ code: 'BUSY' });
+    await expect(new MethodChannel('test/no-stand-in').invokeMethod('missing')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+
+  it('a stream the shell lacks comes from the stand-in; a stream without a stand-in reports it missing', async () => {
+    const { plugin } = fakePlugin();
+    const standIn = standIns();
+    standIn.registerEventSource('none', (_args, sink) => {
+      sink.success('stand-in stream');
+      return () => {};
+    });
+    setShellBinding(
+      new FallbackShellBinding(new CapacitorShellBinding(plugin as unknown as ShellChannelsPlugin), standIn),
+    );
+    const events: unknown[] = [];
+    const errors: string[] = [];
+    new EventChannel('none').listen(
+      (e) => events.push(e),
+      (e) => errors.push(e.code),
+    );
+    await flush();
+    expect(events).toEqual(['stand-in stream']);
+    expect(errors).toEqual([]);
+
+    // Over a shell that is itself a registry the refusal comes at once, and the stand-in's
+    // stream is the one that is cancelled.
+    const shellSide = new ShellRegistry();
+    const cancel = vi.fn();
+    const standInSide = new ShellRegistry();
+    standInSide.registerEventSource('test/stand-in-events', (_args, sink) => {
+      sink.success('now');
+      return cancel;
+    });
+    setShellBinding(new FallbackShellBinding(shellSide, standInSide));
+    const seen: unknown[] = [];
+    const stop = new EventChannel('test/stand-in-events').listen((e) => seen.push(e));
+    stop();
+    expect(seen).toEqual(['now']);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    new EventChannel('test/nobody').listen(
+      () => {},
+      (e) => errors.push(e.code),
+    );
+    expect(errors).toEqual(['missing']);
   });
 });

@@ -8,8 +8,9 @@ import { log } from '#/utils/log';
  * - the shell calls the app and gets its answer (`MethodChannel.setMethodCallHandler`);
  * - the shell streams events (`EventChannel.receiveBroadcastStream`).
  *
- * Where the shell lives is decided by the installed `ShellBinding`: the Capacitor bridge on the
- * phone, the stand-ins of `platform/web` in the browser and in tests.
+ * Where the shell lives is decided by the installed `ShellBinding`: the Capacitor bridge plugin on
+ * a phone whose shell has it (with the stand-ins of `platform/web` for what it lacks), the
+ * stand-ins alone in the browser, in a shell without the plugin and in tests.
  */
 
 /** An error answered by the other side of a channel. */
@@ -53,8 +54,8 @@ export interface ShellBinding {
 const appHandlers = new Map<string, MethodCallHandler>();
 
 /**
- * The shell stand-in used in the browser and in tests: handlers and event sources registered by
- * channel name. Inside the phone shell the bridge plugin (`CapacitorShellBinding`) is used instead.
+ * The shell stand-in used in the browser, in a phone shell without the bridge plugin and in
+ * tests: handlers and event sources registered by channel name.
  */
 export class ShellRegistry implements ShellBinding {
   private readonly methods = new Map<string, MethodCallHandler>();
@@ -72,6 +73,10 @@ export class ShellRegistry implements ShellBinding {
 
   hasMethodHandler(channel: string): boolean {
     return this.methods.has(channel);
+  }
+
+  hasEventSource(channel: string): boolean {
+    return this.sources.has(channel);
   }
 
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
@@ -268,13 +273,88 @@ export class CapacitorShellBinding implements ShellBinding {
   }
 }
 
+/**
+ * The native shell where it answers, the browser stand-in where it does not: each call goes to
+ * the shell first, and a channel or method the shell lacks is answered by the stand-in of that
+ * channel, if there is one. What the shell lacks is remembered for the run, so later calls go
+ * straight to the stand-in.
+ */
+export class FallbackShellBinding implements ShellBinding {
+  private readonly native: ShellBinding;
+  private readonly standIn: ShellRegistry;
+  private readonly missingMethods = new Set<string>();
+  private readonly missingStreams = new Set<string>();
+
+  constructor(native: ShellBinding, standIn: ShellRegistry) {
+    this.native = native;
+    this.standIn = standIn;
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const key = `${channel}\n${method}`;
+    if (this.missingMethods.has(key) && this.standIn.hasMethodHandler(channel)) {
+      return this.standIn.invoke(channel, method, args);
+    }
+    try {
+      return await this.native.invoke(channel, method, args);
+    } catch (error) {
+      if (!(error instanceof MissingPluginException) || !this.standIn.hasMethodHandler(channel)) throw error;
+      this.missingMethods.add(key);
+      return this.standIn.invoke(channel, method, args);
+    }
+  }
+
+  listen(channel: string, args: unknown, sink: EventSink): () => void {
+    if (this.missingStreams.has(channel) && this.standIn.hasEventSource(channel)) {
+      return this.standIn.listen(channel, args, sink);
+    }
+    let cancelStandIn: (() => void) | null = null;
+    let cancelled = false;
+    let answered = false;
+    const cancelNative = this.native.listen(channel, args, {
+      success: (event) => {
+        answered = true;
+        sink.success(event);
+      },
+      error: (code, message, details) => {
+        // Only a stream that the shell refuses before its first event moves to the stand-in.
+        if (code === 'missing' && !answered && !cancelled && this.standIn.hasEventSource(channel)) {
+          answered = true;
+          this.missingStreams.add(channel);
+          cancelStandIn = this.standIn.listen(channel, args, sink);
+          return;
+        }
+        answered = true;
+        sink.error(code, message, details);
+      },
+      endOfStream: () => sink.endOfStream(),
+    });
+    return () => {
+      cancelled = true;
+      if (cancelStandIn) cancelStandIn();
+      else cancelNative();
+    };
+  }
+}
+
 let binding: ShellBinding | null = null;
 
-/** The bridge plugin inside the phone shell, the browser stand-ins everywhere else. */
+/** The name under which the phone shell registers its bridge plugin. */
+export const SHELL_CHANNELS_PLUGIN = 'ShellChannels';
+
+/**
+ * Inside a phone shell that has the bridge plugin: the plugin, with the browser stand-ins for what
+ * it lacks. Everywhere else (the browser, a phone shell without the plugin): the stand-ins alone,
+ * which work in the phones' web views as in a browser.
+ */
 function currentBinding(): ShellBinding {
-  binding ??= Capacitor.isNativePlatform()
-    ? new CapacitorShellBinding(registerPlugin<ShellChannelsPlugin>('ShellChannels'))
-    : webShell;
+  binding ??=
+    Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(SHELL_CHANNELS_PLUGIN)
+      ? new FallbackShellBinding(
+          new CapacitorShellBinding(registerPlugin<ShellChannelsPlugin>(SHELL_CHANNELS_PLUGIN)),
+          webShell,
+        )
+      : webShell;
   return binding;
 }
 

@@ -6,7 +6,7 @@ const bridge = vi.hoisted(() => ({
 }));
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true },
+  Capacitor: { isNativePlatform: () => true, isPluginAvailable: (name: string) => name === 'ShellChannels' },
   registerPlugin: (name: string) => {
     bridge.registered.push(name);
     return {
@@ -18,7 +18,7 @@ vi.mock('@capacitor/core', () => ({
 
 const { MethodChannel, shellBinding, webShell } = await import('./channel');
 
-describe('channels inside the phone shell', () => {
+describe('channels inside a phone shell that has the bridge plugin', () => {
   it('go through the bridge plugin, not the browser stand-ins', async () => {
     webShell.registerMethodHandler('com.tovo.app/info', () => 'stand-in');
     await expect(new MethodChannel('com.tovo.app/info').invokeMethod('channel')).resolves.toBe(

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MediaVolume, registerMediaElement, resetMediaVolume } from './media_volume';
 import { bodyWithProgress, Notifications, notificationsLog, resetNotifications } from './notifications';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemError, Files, joinPath, setFileSystem, splitPath } from './files';
-import { createNodeFileSystem, type NodeFileSystem } from './files_node';
+import { createNodeFileSystem, type NodeFileSystem } from './testing/files_node';
 
 let fs: NodeFileSystem;
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -43,7 +43,7 @@ function on<T>(call: (fs: FileSystem) => Promise<T>): Promise<T> {
 /**
  * The app's files, on the implementation installed when each call is made: Capacitor
  * Filesystem on the phone, the origin private file system in the browser, a temporary folder
- * in tests (see `files_node`).
+ * in tests (see `testing/files_node`).
  */
 export const Files: FileSystem = {
   directories: () => on((fs) => fs.directories()),

@@ -3,6 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { Clipboard } from './clipboard';
 import { toBase64 } from './files_capacitor';
+import { downloadBlob } from './web/gallery';
 import { log } from '#/utils/log';
 
 /** 'copied': no share sheet here, the text went to the clipboard instead. */
@@ -28,42 +29,6 @@ export async function shareText(options: { text: string; title?: string }): Prom
     }
   }
   return (await Clipboard.write(text)) ? 'copied' : 'failed';
-}
-
-/**
- * Puts an image where the user keeps pictures. The app has no photo-library plugin, so on the
- * phone the image goes to the share sheet, whose "save image" entry stores it in the gallery; in
- * the browser it is downloaded as a file.
- */
-export async function saveImageToGallery(image: Blob, fileName: string): Promise<boolean> {
-  const name = fileName.replace(/[^\w.-]+/g, '_') || 'image.png';
-  try {
-    if (Capacitor.isNativePlatform()) {
-      const data = toBase64(new Uint8Array(await image.arrayBuffer()));
-      const { uri } = await Filesystem.writeFile({ path: name, data, directory: Directory.Cache });
-      await Share.share({ files: [uri] });
-      return true;
-    }
-    downloadBlob(image, name);
-    return true;
-  } catch (error) {
-    if (!isDismissal(error))
-      log.warn('saveImageToGallery failed', error instanceof Error ? error.message : error);
-    return false;
-  }
-}
-
-/** Downloads `blob` in the browser under `fileName`. */
-function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.rel = 'noopener';
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**

@@ -1,3 +1,6 @@
+import { FileOpener } from '@capacitor-community/file-opener';
+import { Capacitor } from '@capacitor/core';
+import { nativeUri } from './files_capacitor';
 import { log } from '#/utils/log';
 /**
  * Opening pages outside the app. Only http(s) addresses are opened: links come from the backend
@@ -33,13 +36,48 @@ export async function launchUrl(url: string): Promise<boolean> {
   return true;
 }
 
+/** The type under which Android's package installer takes a package file. */
+export const ANDROID_PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+/** App updates and ad apps: an app-store page, or a downloaded Android package. */
+export interface AppInstallerImpl {
+  openStorePage(url: string): Promise<boolean>;
+  /**
+   * Hands the package at `path` (the app's own download of it) to the system installer; `url` is
+   * where it came from. False when no installer was opened.
+   */
+  installPackage(path: string, url: string): Promise<boolean>;
+}
+
+/** The browser has no package installer: the package's https address opens in a new tab. */
+const browserInstaller = {
+  openStorePage: (url: string) => launchUrl(url),
+  installPackage: (_path: string, url: string) => launchUrl(url),
+} satisfies AppInstallerImpl;
+
 /**
- * App updates and ad apps. The app ships no package-installer bridge, so an Android package is
- * installed by handing its https address to the system browser, which downloads it and offers
- * the system installer; the app-store page is opened the same way.
+ * The phone: Android's system installer opens the downloaded file through the file opener's
+ * FileProvider (the user may first be asked to allow installs from this app); iOS installs
+ * nothing but from the store.
  */
-export const AppInstaller = {
-  openStorePage: (url: string): Promise<boolean> => launchUrl(url),
-  /** `path` is the app's own download of the package; `url` is where it came from. */
-  installPackage: (_path: string, url: string): Promise<boolean> => launchUrl(url),
+const phoneInstaller = {
+  openStorePage: (url: string) => launchUrl(url),
+  async installPackage(path: string): Promise<boolean> {
+    if (Capacitor.getPlatform() !== 'android') return false;
+    try {
+      const filePath = await nativeUri(path);
+      await FileOpener.open({ filePath, contentType: ANDROID_PACKAGE_TYPE, openWithDefault: true });
+      return true;
+    } catch (error) {
+      log.warn('installer: the package did not open', error instanceof Error ? error.message : error);
+      return false;
+    }
+  },
+} satisfies AppInstallerImpl;
+
+const installer = (): AppInstallerImpl => (Capacitor.isNativePlatform() ? phoneInstaller : browserInstaller);
+
+export const AppInstaller: AppInstallerImpl = {
+  openStorePage: (url) => installer().openStorePage(url),
+  installPackage: (path, url) => installer().installPackage(path, url),
 };

@@ -1,7 +1,7 @@
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { setFileSystem } from '#/platform/files';
-import { createNodeFileSystem, type NodeFileSystem } from '#/platform/files_node';
+import { createNodeFileSystem, type NodeFileSystem } from '#/platform/testing/files_node';
 
 afterEach(() => {
   cleanup();

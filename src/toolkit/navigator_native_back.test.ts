@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
 

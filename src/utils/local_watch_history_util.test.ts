@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DramaModel } from '#/models/drama_model';
 import { MemoryPrefsBackend, Preferences, setPreferencesBackend } from '#/platform/preferences';
 import { MemorySqlJsStorage, openDatabase, resetSqlJsStorage, setSqlJsStorage } from '#/platform/sqlite';
-import { LocalWatchHistoryUtil, WatchHistoryUnavailableError } from './local_watch_history_util';
+import { Toast } from '#/toolkit/toast';
+import {
+  HISTORY_DB_REBUILT_TEXT,
+  LocalWatchHistoryUtil,
+  WatchHistoryUnavailableError,
+} from './local_watch_history_util';
 
 const TABLE = 'local_watch_history_table';
 
@@ -468,5 +473,48 @@ describe('opening', () => {
     expect((await written)?.mid).toBe(3);
     expect((await LocalWatchHistoryUtil.getAllHistory()).total).toBe(1);
     expect(await opening).toBe(true);
+  });
+});
+
+describe('damaged data', () => {
+  it('a file that will not open is kept aside, a new history opens, and the user is told once', async () => {
+    await resetSqlJsStorage();
+    const storage = new MemorySqlJsStorage();
+    setSqlJsStorage(storage);
+    const junk = new Uint8Array(4096).map((_, i) => (i * 7 + 3) & 0xff);
+    await storage.save('local_watch_history.db', junk);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Toast.cancel();
+
+    expect(await LocalWatchHistoryUtil.init()).toBe(true);
+    expect(Toast.current?.text).toBe(HISTORY_DB_REBUILT_TEXT);
+    await LocalWatchHistoryUtil.addHistory(played(3, 2, 40));
+    expect((await LocalWatchHistoryUtil.getAllHistory()).list!.map((m) => m.mid)).toEqual([3]);
+    // A new file has taken its place.
+    expect(await storage.load('local_watch_history.db')).not.toEqual(junk);
+  });
+
+  it('a row that does not read is left out and logged; the others show, and playing it again mends it', async () => {
+    at(1000);
+    for (const mid of [1, 2, 3]) await LocalWatchHistoryUtil.addHistory(played(mid, 1, 10));
+    const db = await rawDb();
+    // Stored by an older build: a value no integer column may hold.
+    await db.rawUpdate(`UPDATE ${TABLE} SET per_time = 9e999 WHERE mid = 2`);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    const page = await LocalWatchHistoryUtil.getAllHistory();
+    expect(page.list!.map((m) => m.mid)).toEqual([3, 1]);
+    expect(warn.mock.calls.join(' ')).toMatch(/row 2 skipped/);
+    expect(await LocalWatchHistoryUtil.getHistory(2)).toBeNull();
+
+    at(2000);
+    await LocalWatchHistoryUtil.addHistory(played(2, 4, 50));
+    expect(await db.rawQuery(`SELECT count(*) AS n FROM ${TABLE} WHERE mid = 2`)).toEqual([{ n: 1 }]);
+    expect(await LocalWatchHistoryUtil.getHistory(2)).toMatchObject({
+      setsNumber: 4,
+      playTime: 50,
+      perTime: 2700,
+    });
+    expect((await LocalWatchHistoryUtil.getAllHistory()).list!.map((m) => m.mid)).toEqual([2, 3, 1]);
   });
 });

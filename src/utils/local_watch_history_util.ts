@@ -5,13 +5,16 @@ import {
   type Batch,
   type Database,
   type DatabaseExecutor,
-  openDatabase,
+  openOrRebuildDatabase,
   type Values,
 } from '#/platform/sqlite';
+import { Toast } from '#/toolkit/toast';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/utils/log';
 
 const DB_NAME = 'local_watch_history.db';
+/** Shown once when a damaged history database was replaced by an empty one. */
+export const HISTORY_DB_REBUILT_TEXT = '历史记录已损坏，已重新建立';
 const DB_VERSION = 1;
 const _tableWatchHistory = 'local_watch_history_table';
 const MERGED_KEY = PrefKeys.isHistoryMerged;
@@ -75,9 +78,25 @@ function nowSeconds(): number {
   return Math.round(Date.now() / 1000);
 }
 
-function readRow(row: unknown): DramaModel {
-  return DramaModel.fromJson(row);
+/** A stored row that does not read (a damaged value) is left out and logged: null. */
+function readRow(row: unknown): DramaModel | null {
+  try {
+    return DramaModel.fromJson(row);
+  } catch (error) {
+    const id = (row as { id?: unknown } | null)?.id;
+    log.warn(
+      `watch history: row ${String(id)} skipped: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return null;
+  }
 }
+
+function readRows(rows: readonly unknown[]): DramaModel[] {
+  return rows.map(readRow).filter((model): model is DramaModel => model !== null);
+}
+
+// The stored row of a drama exists but does not read.
+const UNREADABLE = Symbol('unreadable row');
 
 /** The row a drama will have once a queued upsert has run: the tiny columns of `next` over `row`. */
 function withProgress(row: DramaModel, next: DramaModel): DramaModel {
@@ -132,7 +151,7 @@ export class LocalWatchHistoryUtil {
 
   private static async open(): Promise<boolean> {
     try {
-      LocalWatchHistoryUtil._db = await openDatabase(DB_NAME, {
+      const { database, setAside } = await openOrRebuildDatabase(DB_NAME, {
         version: DB_VERSION,
         onCreate: async (db: DatabaseExecutor) => {
           await db.execute(CREATE_TABLE);
@@ -142,7 +161,9 @@ export class LocalWatchHistoryUtil {
           for (const sql of CREATE_INDEXES) await db.execute(sql);
         },
       });
+      LocalWatchHistoryUtil._db = database;
       LocalWatchHistoryUtil.openFailure = null;
+      if (setAside !== null) Toast.show(HISTORY_DB_REBUILT_TEXT);
       return true;
     } catch (error) {
       LocalWatchHistoryUtil._db = null;
@@ -277,7 +298,9 @@ export class LocalWatchHistoryUtil {
     const pending = batch ? LocalWatchHistoryUtil.pendingOf(batch) : undefined;
     const key = model.mid;
     const queued = key === null || key === undefined ? undefined : pending?.get(key);
-    const stored = queued ?? (await LocalWatchHistoryUtil._getItem(model.mid));
+    const found = queued ?? (await LocalWatchHistoryUtil._findItem(model.mid));
+    if (found === UNREADABLE) return LocalWatchHistoryUtil._rewrite(model, batch);
+    const stored = found;
     if (!stored) {
       const result = await LocalWatchHistoryUtil._insert(model, batch);
       if (pending && key !== null && key !== undefined) pending.set(key, new DramaModel({ ...model }));
@@ -320,15 +343,40 @@ export class LocalWatchHistoryUtil {
       limit,
       offset,
     });
-    return rows.map(readRow);
+    return readRows(rows);
   }
 
   private static async _getItem(mid: number | null | undefined): Promise<DramaModel | null> {
+    const found = await LocalWatchHistoryUtil._findItem(mid);
+    return found === UNREADABLE ? null : found;
+  }
+
+  private static async _findItem(
+    mid: number | null | undefined,
+  ): Promise<DramaModel | null | typeof UNREADABLE> {
     const rows = await (await LocalWatchHistoryUtil.db()).query(_tableWatchHistory, {
       where: `${K.mid} = ?`,
       whereArgs: [mid],
     });
-    return rows.length === 0 ? null : readRow(rows[0]);
+    if (rows.length === 0) return null;
+    return readRow(rows[0]) ?? UNREADABLE;
+  }
+
+  /** Writes every column of a drama whose stored row does not read, so that it reads again. */
+  private static async _rewrite(model: DramaModel, batch: Batch | undefined): Promise<DramaModel | null> {
+    const where = { where: `${K.mid} = ?`, whereArgs: [model.mid] };
+    if (batch) {
+      batch.update(_tableWatchHistory, model.toLimitJson() as Values, where);
+      if (model.mid !== null && model.mid !== undefined) {
+        LocalWatchHistoryUtil.pendingOf(batch).set(model.mid, new DramaModel({ ...model }));
+      }
+      return null;
+    }
+    const now = nowSeconds();
+    model.ctime ??= now;
+    model.utime = now;
+    await (await LocalWatchHistoryUtil.db()).update(_tableWatchHistory, model.toLimitJson() as Values, where);
+    return model;
   }
 
   private static async _insert(model: DramaModel, batch: Batch | undefined): Promise<DramaModel | null> {

@@ -57,9 +57,15 @@ export function CustomTabBar({ controller, itemBuilder, initialIndex }: CustomTa
     bar.style.width = `${width}px`;
   });
 
+  // The selected tab glides to the strip's middle. Only the strip scrolls: `scrollIntoView`
+  // would also scroll every clipping box around it (the main frame's swipe view among them).
   useEffect(() => {
+    const box = strip.current;
     const selected = tabs.current[Math.round(position)];
-    selected?.scrollIntoView?.({ inline: 'center', block: 'nearest', behavior: 'smooth' });
+    if (!box || !selected) return;
+    const left = selected.offsetLeft + selected.offsetWidth / 2 - box.clientWidth / 2;
+    const max = box.scrollWidth - box.clientWidth;
+    box.scrollTo?.({ left: Math.max(0, Math.min(left, max)), behavior: 'smooth' });
   }, [position]);
 
   const items: ReactNode[] = [];

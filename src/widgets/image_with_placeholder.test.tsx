@@ -10,6 +10,10 @@ import { deferred } from '#/test/deferred';
 /** Follows which URLs the cached view asks for; the test answers through `streams`. */
 class AskedCache implements ImageCache {
   readonly streams = new Map<string, Subject<FileInfo>>();
+  async folder(): Promise<string> {
+    return '/temporary/image_cache';
+  }
+  async clear(): Promise<void> {}
   getFileFromMemory(): FileInfo | null {
     return null;
   }

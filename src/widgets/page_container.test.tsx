@@ -30,7 +30,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  connectivity.dispose();
+  connectivity.close();
   setConnectivityImpl(null);
 });
 

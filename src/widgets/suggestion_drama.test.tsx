@@ -8,7 +8,7 @@ import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
 import { BlocProvider } from '#/toolkit/bloc_provider';
 import { NavigatorView } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
-import { DETAILS_ROUTE, SuggestionDrama, updateLine } from './suggestion_drama';
+import { DETAILS_ROUTE, SuggestionDrama } from './suggestion_drama';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 import { deferred } from '#/test/deferred';
 
@@ -54,17 +54,6 @@ describe('SuggestionBloc', () => {
   });
 });
 
-describe('updateLine', () => {
-  it.each([
-    [{ update_text: '更新至第12集', last_sets: 9 }, '更新至第12集'],
-    [{ update_text: '  \t ', last_sets: 9 }, '更新至第9集'],
-    [{ update_text: '', last_sets: 9 }, '更新至第9集'],
-    [{ last_sets: 4 }, '更新至第4集'],
-  ])('%o gives %s', (fields, line) => {
-    expect(updateLine(drama(fields))).toBe(line);
-  });
-});
-
 describe('SuggestionDrama', () => {
   let navigator: LooseNavigator;
   let connectivity: ConnectivityBloc;
@@ -85,7 +74,7 @@ describe('SuggestionDrama', () => {
 
   afterEach(() => {
     bloc.close();
-    connectivity.dispose();
+    connectivity.close();
     setConnectivityImpl(null);
   });
 

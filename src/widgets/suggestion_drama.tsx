@@ -4,6 +4,7 @@ import type { DramaModel } from '#/models/drama_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
+import { updateLine } from '#/utils/drama_texts';
 import { DramaItem } from './drama_item';
 import { PageContainer } from './page_container';
 import './suggestion_drama.css';
@@ -26,13 +27,6 @@ export interface SuggestionDramaProps {
   module: string;
   /** The page name of the click report. */
   pageName: string;
-}
-
-/** "更新至第N集" when the drama has no update text of its own. */
-export function updateLine(drama: DramaModel): string {
-  const text = drama.updateText;
-  if (text === null || text.trim() === '') return `更新至第${drama.lastSets ?? '?'}集`;
-  return text;
 }
 
 function fetchAgain(bloc: SuggestionBloc, url: string): void {

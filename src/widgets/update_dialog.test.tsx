@@ -77,7 +77,7 @@ describe('UpdateDialog', () => {
   });
 
   afterEach(() => {
-    connectivity.dispose();
+    connectivity.close();
     setPlatformNameForTests(null);
     vi.unstubAllGlobals();
     Toast.cancel();

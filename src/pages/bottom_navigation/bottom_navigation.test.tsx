@@ -8,7 +8,7 @@ import { Global } from '#/common/global';
 import { GlobalConfigModel } from '#/models/global_config_model';
 import { UpdaterModel } from '#/models/updater_model';
 import { Api } from '#/net/api';
-import { resetOpenScreenAdForTests } from '#/pages/open_screen_ad/open_screen_ad';
+import { resetOpenScreenAdForTests } from './open_screen_ad';
 import { bottomIndex } from '#/common/bottom_index';
 import { AppExit, resetAppExitForTests } from '#/platform/app_exit';
 import { MemoryPrefsBackend, setPreferencesBackend } from '#/platform/preferences';
@@ -95,7 +95,7 @@ beforeEach(() => {
 afterEach(() => {
   Toast.cancel();
   vi.useRealTimers();
-  connectivity.dispose();
+  connectivity.close();
   setPreferencesBackend(null);
   Global.config = new GlobalConfigModel();
   bottomIndex.value = 0;

@@ -2,7 +2,7 @@ import { type ReactElement, useCallback, useEffect, useReducer, useRef } from 'r
 import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
 import { CheckUpdate, SettingBloc } from '#/blocs/setting_bloc';
 import { Global } from '#/common/global';
-import { OpenScreenAd } from '#/pages/open_screen_ad/open_screen_ad';
+import { OpenScreenAd } from './open_screen_ad';
 import { bottomIndex } from '#/common/bottom_index';
 import { AppExit } from '#/platform/app_exit';
 import { useBloc } from '#/toolkit/bloc_provider';

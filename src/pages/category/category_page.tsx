@@ -10,7 +10,7 @@ import {
 import { Global } from '#/common/global';
 import type { CategoryModel } from '#/models/category_model';
 import type { DramaModel } from '#/models/drama_model';
-import { updateLine } from '#/pages/search/search_result';
+import { updateLine } from '#/utils/drama_texts';
 import { useBlocState, useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';

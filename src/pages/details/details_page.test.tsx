@@ -11,6 +11,7 @@ import { useNavigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { DanmuState } from '#/widgets/danmu';
+import { DhtUtil } from '#/utils/dht_util';
 import { type CastBloc, CastExitEvent, CastSelectEvent } from '#/blocs/cast_bloc';
 import { DanmuSwitch } from './danmu/danmu_switch';
 import { DetailsPage, detailsPageCount, OFFLINE_DIALOG_TEXT } from './details_page';
@@ -604,6 +605,34 @@ describe('bullet comments', () => {
     act(() => latestPlayer().onFullScreen?.(true));
     expect(open).toHaveBeenCalledTimes(1);
     expect(close).toHaveBeenCalledTimes(2);
+  });
+
+  it('an episode move fetches the new episode from its own start, at once', async () => {
+    await start();
+    const getDanmu = vi.mocked(Api.getDanmu);
+    act(() => latestPlayer().onFullScreen?.(true));
+    await startPlayback(0.6, 6);
+    await advance(2000);
+    act(() => latestPlayer().onPlayerInfoChange?.(5.9, 6));
+    await advance(10);
+    // The next address waits on the accelerator, while the ended player still reports its end.
+    let rewrite: (url: string) => void = () => {};
+    vi.mocked(DhtUtil.getRewritedUrl).mockImplementationOnce(
+      (url) => new Promise((resolve) => (rewrite = () => resolve(url))),
+    );
+    const ended = latestPlayer();
+    act(() => ended.onPlayNext?.());
+    await advance(10);
+    act(() => ended.onPlayerInfoChange?.(6, 6));
+    await advance(10);
+    rewrite('');
+    await advance(10);
+    expect(latestPlayer().url).toMatch(/e2\.mp4/);
+    await startPlayback(0.5, 6);
+    expect(getDanmu.mock.calls).toEqual([
+      [7, 1, 0],
+      [7, 2, 0],
+    ]);
   });
 
   it('the comment input with a refused login opens no sheet and resumes the video', async () => {

@@ -7,7 +7,6 @@ import {
   ChangeVideoBitRate,
   DramaDetailsBloc,
   type DramaDetailsState,
-  dramaTitle,
   GetDramaDetails,
 } from '#/blocs/drama_details_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
@@ -30,6 +29,7 @@ import { Toast } from '#/toolkit/toast';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { DataReport } from '#/utils/data_report';
 import { downloadTasks } from '#/utils/download_tasks';
+import { dramaTitle } from '#/utils/drama_texts';
 import { appendQuery } from '#/utils/url_query';
 import { getWlanUrl } from '#/utils/wlan_url';
 import { globalRouteObserver } from '#/common/global';
@@ -96,8 +96,12 @@ interface PageFields {
   timer: Timer | null;
   startTimer: Timer | null;
   hintTimer: Timer | null;
-  /** The online address the current player was built with, by the player's key. */
-  playerUrl: { key: string | null; url: string | null };
+  /**
+   * The online address the current player was built with, by the player's key, and the number
+   * of the episode it plays: its reports belong to that episode, also while a newly chosen one
+   * waits for its address.
+   */
+  playerUrl: { key: string | null; url: string | null; episode: number | null };
 }
 
 /** Details pages alive, in the order they were opened. */
@@ -136,7 +140,7 @@ function createFields(): PageFields {
     timer: null,
     startTimer: null,
     hintTimer: null,
-    playerUrl: { key: null, url: null },
+    playerUrl: { key: null, url: null, episode: null },
   };
 }
 
@@ -314,7 +318,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
       util: f.danmuUtil,
       controller: f.danmuController,
       dramaId,
-      episode: s.currentEpisode?.number ?? 0,
+      episode: f.playerUrl.episode ?? 0,
       positionMs: Math.trunc(f.position / 0.001),
       uid: mineBloc.state.user?.uid ?? null,
     }).catch(logFailure('bullet comments failed'));
@@ -535,7 +539,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         f.active = false;
         toggleCache();
       }
-      f.bloc.dispose();
+      f.bloc.close();
       f.dramasBloc.close();
       f.danmuController.dispose();
       f.danmuUtil.dispose();
@@ -588,7 +592,9 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   };
 
   const playerKey = s.localUrl ?? s.url;
-  if (playerKey !== f.playerUrl.key) f.playerUrl = { key: playerKey, url: s.url };
+  if (playerKey !== f.playerUrl.key) {
+    f.playerUrl = { key: playerKey, url: s.url, episode: s.currentEpisode?.number ?? null };
+  }
 
   const reports = playerReportCallbacks(
     () => ({ state: f.bloc.state, videoUrl: f.playerUrl.url, isSearch: propsRef.current.isSearch ?? false }),

@@ -217,8 +217,8 @@ export async function setUpDetailsApp({
       setRootNavigator(null);
       setAppLifecycleImpl(null);
       setDownloadTasks(null);
-      connectivity.dispose();
-      castBloc.dispose();
+      connectivity.close();
+      castBloc.close();
       mine.close();
       setConnectivityImpl(null);
       setPreferencesBackend(null);

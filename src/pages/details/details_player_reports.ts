@@ -1,4 +1,5 @@
-import { dramaTitle, type DramaDetailsState } from '#/blocs/drama_details_bloc';
+import type { DramaDetailsState } from '#/blocs/drama_details_bloc';
+import { dramaTitle } from '#/utils/drama_texts';
 import type { MivoVideoPlayerCallbacks } from '#/widgets/mivo_video_player/video_player_state';
 
 /** What the reports of one player need besides the callback's own figures. */

@@ -1,6 +1,6 @@
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { Navigator } from '#/toolkit/navigator';
-import { showLoginDialog } from '#/pages/login_dialog/login_dialog';
+import { showLoginDialog } from '#/widgets/login_dialog/login_dialog';
 import { logger } from '#/utils/log';
 
 const log = logger('login');

@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  connectivity.dispose();
+  connectivity.close();
   setConnectivityImpl(null);
   setRootNavigator(null);
   vi.restoreAllMocks();

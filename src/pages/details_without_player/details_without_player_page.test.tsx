@@ -20,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  connectivity.dispose();
+  connectivity.close();
   setConnectivityImpl(null);
   setRootNavigator(null);
   vi.restoreAllMocks();

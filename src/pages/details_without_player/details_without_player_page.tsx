@@ -3,11 +3,11 @@ import {
   ChangeEpisode,
   DramaDetailsBloc,
   type DramaDetailsState,
-  dramaTitle,
   GetDramaDetails,
 } from '#/blocs/drama_details_bloc';
 import { LoadSuggestionEvent, SuggestionBloc } from '#/blocs/suggestion_bloc';
 import { Uris } from '#/net/uris';
+import { dramaTitle } from '#/utils/drama_texts';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { AppBar } from '#/widgets/app_bar';
 import { PageContainer } from '#/widgets/page_container';
@@ -73,7 +73,7 @@ export function DetailsWithoutPlayerPage({ id }: DetailsWithoutPlayerPageProps):
   useEffect(() => {
     load();
     return () => {
-      bloc.dispose();
+      bloc.close();
       dramasBloc.close();
     };
   }, []);

@@ -12,7 +12,7 @@ import { DataReport } from '#/utils/data_report';
 import { DramaIntroductionBody, shareWebUrl } from './drama_introduction_body';
 import { savePoster } from './poster_save';
 
-vi.mock('html-to-image', () => ({ toPng: vi.fn(async () => 'data:image/png;base64,AAAA') }));
+vi.mock('html-to-image', () => ({ toBlob: vi.fn(async () => new Blob(['poster'], { type: 'image/png' })) }));
 
 afterEach(() => {
   setRootNavigator(null);
@@ -91,18 +91,28 @@ describe('introduction without player', () => {
 
 describe('poster save', () => {
   it.each([
-    ['web', false],
-    ['android', false],
-    ['ios', true],
-  ] as const)('on %s saves: %s', async (platform, saves) => {
-    setPlatformNameForTests(platform);
-    const saved: string[] = [];
-    setGalleryImpl({ savePng: async (png) => void saved.push(png) });
-    const toast = vi.spyOn(Toast, 'show').mockImplementation(() => {});
-    await savePoster(document.createElement('div'));
-    expect(saved).toEqual(saves ? ['data:image/png;base64,AAAA'] : []);
-    expect(toast).toHaveBeenCalledTimes(saves ? 1 : 0);
-  });
+    ['web', 'saved', false],
+    ['android', 'saved', false],
+    ['ios', 'saved', true],
+    ['ios', 'failed', false],
+    ['ios', 'downloaded', false],
+  ] as const)(
+    'on %s, with the gallery answering %s, saves and toasts: %s',
+    async (platform, outcome, toasts) => {
+      setPlatformNameForTests(platform);
+      const saved: [string, string][] = [];
+      setGalleryImpl({
+        savePng: async (png, name) => {
+          saved.push([await png.text(), name]);
+          return outcome;
+        },
+      });
+      const toast = vi.spyOn(Toast, 'show').mockImplementation(() => {});
+      await savePoster(document.createElement('div'));
+      expect(saved).toEqual(platform === 'ios' ? [['poster', 'poster.png']] : []);
+      expect(toast.mock.calls).toEqual(toasts ? [['成功保存封面到相册']] : []);
+    },
+  );
 
   it('a failing save shows nothing', async () => {
     setPlatformNameForTests('ios');

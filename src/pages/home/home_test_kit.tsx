@@ -62,7 +62,7 @@ export function mountHome(view: () => ReactNode, { online = true } = {}): HomeHa
     clicks: () => reports.filter((r) => r.action === 'button/click').map((r) => r.attributes),
     unmount: () => {
       result.unmount();
-      connectivity.dispose();
+      connectivity.close();
       setConnectivityImpl(null);
     },
   };

@@ -62,7 +62,7 @@ export function mountListPage(view: () => ReactNode): ListHarness {
     clicks: () => reports.filter((r) => r.action === 'button/click').map((r) => r.attributes),
     unmount: () => {
       result.unmount();
-      connectivity.dispose();
+      connectivity.close();
       mine.close();
       setConnectivityImpl(null);
     },

@@ -9,7 +9,12 @@ import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
-import { COUNTRY_PREFIX, failureText, SMS_SENT_TEXT, WRONG_PHONE_TEXT } from './login_texts';
+import {
+  COUNTRY_PREFIX,
+  failureText,
+  SMS_SENT_TEXT,
+  WRONG_PHONE_TEXT,
+} from '#/widgets/login_dialog/login_texts';
 import './login.css';
 
 /** The wait before another code may be asked for; the verification page starts one second lower. */

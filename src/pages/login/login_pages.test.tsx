@@ -14,7 +14,7 @@ import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import * as encrypt from '#/utils/encrypt';
 import { LoginPage } from './login_page';
-import { loginTicket } from './login_texts';
+import { loginTicket } from '#/widgets/login_dialog/login_texts';
 import { VerificationPage } from './verification_page';
 
 function business(code: number, message: string): RequestError {
@@ -74,7 +74,7 @@ beforeEach(() => {
 
 afterEach(() => {
   unmount();
-  connectivity.dispose();
+  connectivity.close();
   mine.close();
   setConnectivityImpl(null);
   setPreferencesBackend(null);
@@ -121,7 +121,7 @@ describe('手机号输入', () => {
   ] as const)('a failed code request toasts %s and keeps the page', async (_case, error, network, text) => {
     vi.spyOn(Api, 'getPhoneSMS').mockRejectedValue(error);
     setConnectivityImpl(new FakeConnectivity(network));
-    connectivity.dispose();
+    connectivity.close();
     connectivity = new ConnectivityBloc();
     mount();
     await settle();

@@ -16,7 +16,7 @@ import {
   loginWithCode,
   SMS_SENT_TEXT,
   UNKNOWN_TEXT,
-} from './login_texts';
+} from '#/widgets/login_dialog/login_texts';
 
 export const CODE_LENGTH = 6;
 const RESENT_WAIT_S = 59;

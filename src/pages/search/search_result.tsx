@@ -34,6 +34,7 @@ import { TabController } from '#/widgets/tab_controller';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useScrollListener } from '#/widgets/use_scroll_listener';
 import { useViewContext } from '#/widgets/view_context';
+import { dramaTitle, updateLine } from '#/utils/drama_texts';
 
 export const RESULT_TITLES = ['全部', '影片', '人物'] as const;
 export const RESULT_PAGE_NAMES = ['搜索结果/全部', '搜索结果/影片', '搜索结果/人物'] as const;
@@ -44,17 +45,6 @@ function click(pageName: string, buttonName: string, extra: Record<string, unkno
     attributes: { module: '搜索', page_name: pageName, button_name: buttonName, ...extra },
     status: 0,
   }).catch(() => {});
-}
-
-/** A drama's title as it is opened and reported: the name, a blank and the season text. */
-export function dramaTitle(d: DramaModel): string {
-  return `${d.name ?? ''} ${d.text ?? ''}`;
-}
-
-/** The update line: the drama's own, or the latest episode when it has none. */
-export function updateLine(d: DramaModel): string {
-  const own = d.updateText;
-  return own === null || own.trim() === '' ? `更新至第${d.lastSets ?? ''}集` : own;
 }
 
 function useTileWidth(): number {

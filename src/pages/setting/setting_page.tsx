@@ -2,6 +2,7 @@ import { type ReactElement, useEffect, useState } from 'react';
 import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
 import { CheckUpdate, ClearCache, GetSettings, SettingBloc, UpdateSetting } from '#/blocs/setting_bloc';
 import { Global } from '#/common/global';
+import { imageCacheManager } from '#/image_cache/image_cache_manager';
 import { Clipboard } from '#/platform/clipboard';
 import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { showDialog } from '#/toolkit/dialog';
@@ -178,7 +179,7 @@ export function SettingPage(): ReactElement {
           text="清除缓存"
           trailing={<span className="setting-page__grey">{state.cachedSize}</span>}
           onTap={() => {
-            settings.dispatch(new ClearCache()).catch(() => {});
+            settings.dispatch(new ClearCache([imageCacheManager()])).catch(() => {});
             report('清除缓存');
           }}
         />

@@ -5,6 +5,7 @@ import { Global } from '#/common/global';
 import { GlobalConfigModel } from '#/models/global_config_model';
 import { type ListHarness, mountListPage, settle } from '#/pages/lists/lists_test_kit';
 import { Clipboard } from '#/platform/clipboard';
+import { Gallery } from '#/platform/gallery';
 import * as share from '#/platform/share';
 import * as snapshot from '#/platform/snapshot';
 import { Toast } from '#/toolkit/toast';
@@ -107,45 +108,72 @@ describe('SharePage', () => {
     expect(events).toEqual([`copy:${slogan}`, 'share:复制文本:雾港 ']);
   });
 
-  it('save reports first, draws at ratio 3 and toasts the gallery result; a drawing failure shows nothing', async () => {
-    const render = vi.spyOn(snapshot, 'renderToPng').mockResolvedValue(new Blob(['png']));
-    const gallery = vi.spyOn(share, 'saveImageToGallery').mockResolvedValue(false);
+  it.each([
+    ['saved', '成功保存到相册'],
+    ['downloaded', '图片已下载'],
+    ['failed', '保存失败'],
+  ] as const)(
+    'save reports first, draws at ratio 3 and, when the picture was %s, toasts %s',
+    async (outcome, toast) => {
+      const render = vi.spyOn(snapshot, 'renderToPng').mockResolvedValue(new Blob(['png']));
+      const gallery = vi.spyOn(Gallery, 'savePng').mockResolvedValue(outcome);
+      open(true);
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: '保存图片' }));
+      await settle();
+      expect(render.mock.calls[0][1]).toBe(3);
+      expect(gallery.mock.calls[0][1]).toBe('雾港_第二季tovo_share.png');
+      expect(events).toEqual(['share:保存图片:雾港 第二季']);
+      expect(toasts).toEqual([toast]);
+    },
+  );
+
+  it('a drawing failure saves nothing and shows nothing', async () => {
+    vi.spyOn(snapshot, 'renderToPng').mockRejectedValue(new Error('tainted'));
+    const gallery = vi.spyOn(Gallery, 'savePng').mockResolvedValue('saved');
     open(true);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '保存图片' }));
     await settle();
-    expect(render.mock.calls[0][1]).toBe(3);
-    expect(gallery.mock.calls[0][1]).toBe('雾港_第二季tovo_share.png');
+    expect(gallery).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
     expect(events).toEqual(['share:保存图片:雾港 第二季']);
-    expect(toasts).toEqual(['保存失败']);
-
-    render.mockRejectedValueOnce(new Error('tainted'));
-    fireEvent.click(screen.getByRole('button', { name: '保存图片' }));
-    await settle();
-    expect(gallery).toHaveBeenCalledTimes(1);
-    expect(toasts).toEqual(['保存失败']);
     expect(screen.queryByText('正在生成图片')).toBeNull();
   });
 
-  it('share hands the picture to the share sheet and reports; a drawing failure toasts and does not report', async () => {
-    const render = vi.spyOn(snapshot, 'renderToPng').mockResolvedValue(new Blob(['png']));
-    const sheet = vi.spyOn(share, 'shareFile').mockImplementation(() => new Promise(() => {}));
+  it.each([
+    ['shared', [], ['share:分享好友:雾港 第二季']],
+    ['dismissed', [], ['share:分享好友:雾港 第二季']],
+    ['failed', ['分享失败，请重试'], []],
+  ] as const)(
+    'share hands the picture to the share sheet; when it is %s: toasts %j, reports %j',
+    async (outcome, shown, reports) => {
+      vi.spyOn(snapshot, 'renderToPng').mockResolvedValue(new Blob(['png']));
+      const sheet = vi.spyOn(share, 'shareFile').mockResolvedValue(outcome);
+      open(true);
+      await settle();
+      fireEvent.click(screen.getByRole('button', { name: '分享好友' }));
+      await settle();
+      expect(sheet.mock.calls[0][0]).toMatchObject({
+        title: `${Global.appName}APP`,
+        fileName: '雾港_第二季tovo_share.png',
+        mimeType: 'image/png',
+      });
+      expect(toasts).toEqual(shown);
+      expect(events).toEqual(reports);
+    },
+  );
+
+  it('share: a drawing failure toasts, opens no share sheet and does not report', async () => {
+    vi.spyOn(snapshot, 'renderToPng').mockRejectedValue(new Error('x'));
+    const sheet = vi.spyOn(share, 'shareFile').mockResolvedValue('shared');
     open(true);
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '分享好友' }));
     await settle();
-    expect(sheet.mock.calls[0][0]).toMatchObject({
-      title: `${Global.appName}APP`,
-      fileName: '雾港_第二季tovo_share.png',
-      mimeType: 'image/png',
-    });
-    expect(events).toEqual(['share:分享好友:雾港 第二季']);
-
-    render.mockRejectedValueOnce(new Error('x'));
-    fireEvent.click(screen.getByRole('button', { name: '分享好友' }));
-    await settle();
     expect(toasts).toEqual(['分享失败，请重试']);
-    expect(events).toHaveLength(1);
+    expect(sheet).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
     expect(screen.queryByText('正在生成图片')).toBeNull();
   });
 });

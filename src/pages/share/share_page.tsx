@@ -2,7 +2,8 @@ import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { Global } from '#/common/global';
 import { Clipboard } from '#/platform/clipboard';
 import { appConfig } from '#/platform/config';
-import { saveImageToGallery, shareFile } from '#/platform/share';
+import { Gallery, type GallerySaveOutcome } from '#/platform/gallery';
+import { shareFile } from '#/platform/share';
 import { renderToPng } from '#/platform/snapshot';
 import { useNavigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
@@ -33,6 +34,13 @@ function plainNamePart(part: string): string {
 export function shareFileName(name: string, text: string): string {
   return `${plainNamePart(name)}_${plainNamePart(text)}tovo_share.png`;
 }
+
+/** What "保存图片" says: where the picture went, or that it went nowhere. */
+const SAVE_TOASTS: Record<GallerySaveOutcome, string> = {
+  saved: '成功保存到相册',
+  downloaded: '图片已下载',
+  failed: '保存失败',
+};
 
 export interface SharePageProps {
   name: string;
@@ -96,8 +104,8 @@ export function SharePage({ name, text: rawText, poster, webUrl, content }: Shar
       log.warn('share: the picture could not be drawn', error);
       return;
     }
-    const saved = await saveImageToGallery(png, shareFileName(name, text));
-    Toast.show(saved ? '成功保存到相册' : '保存失败');
+    const outcome = await Gallery.savePng(png, shareFileName(name, text));
+    Toast.show(SAVE_TOASTS[outcome]);
   };
 
   const copy = () => {
@@ -115,15 +123,16 @@ export function SharePage({ name, text: rawText, poster, webUrl, content }: Shar
       Toast.show('分享失败，请重试');
       return;
     }
-    // Not waited for: what the share sheet meets later shows nothing.
-    shareFile({
+    const outcome = await shareFile({
       bytes: png,
       title: `${appName}APP`,
       fileName: shareFileName(name, text),
       mimeType: 'image/png',
       text: '',
-    }).catch((error: unknown) => log.warn('share: the share sheet failed', error));
-    report('分享好友');
+    });
+    // A sheet the user closed was still shown; only a refused one counts as a failure.
+    if (outcome === 'failed') Toast.show('分享失败，请重试');
+    else report('分享好友');
   };
 
   return (

@@ -3,9 +3,7 @@ import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 import { MainFrame } from './main_frame_loader';
 
 const SexChoosePage = lazyPage(() => import('./sex_choose_page').then((m) => m.SexChoosePage));
-const LabelChoosePage = lazyPage(() =>
-  import('#/pages/label_choose/label_choose_page').then((m) => m.LabelChoosePage),
-);
+const LabelChoosePage = lazyPage(() => import('./label_choose_page').then((m) => m.LabelChoosePage));
 const FuncBrowsePage = lazyPage(() => import('./func_browse_page').then((m) => m.FuncBrowsePage));
 
 /** Routes of the first-run choices, the main frame and the guide. */

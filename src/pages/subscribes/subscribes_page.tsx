@@ -18,7 +18,7 @@ import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
-import { updateLine } from '#/widgets/suggestion_drama';
+import { updateLine } from '#/utils/drama_texts';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useScrollListener } from '#/widgets/use_scroll_listener';
 import './subscribes_page.css';

@@ -1,3 +1,4 @@
+import { Filesystem } from '@capacitor/filesystem';
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import type { RunResult, SqlConnection, SqliteDriver } from './database';
 import { type Row, SqliteException, type SqlValue } from './types';
@@ -105,5 +106,23 @@ export const capacitorDriver = {
   },
   exists(path: string): Promise<boolean> {
     return guard(async () => (await sqlite().isDatabase(path)).result === true);
+  },
+  setAside(path: string, to: string): Promise<void> {
+    return guard(async () => {
+      if ((await sqlite().isDatabase(path)).result !== true) return;
+      const conn = await connectionTo(path);
+      const { url } = await conn.getUrl();
+      await sqlite().closeConnection(path, false);
+      if (!url) throw new SqliteException(`No file was found for the database ${path}`);
+      // Beside the plugin's own file, under a name the plugin never takes for a database.
+      const aside = `${url.slice(0, url.lastIndexOf('/') + 1)}${to.replaceAll('/', '_')}`;
+      for (const suffix of ['', '-journal', '-wal', '-shm']) {
+        const found = await Filesystem.stat({ path: `${url}${suffix}` }).then(
+          () => true,
+          () => false,
+        );
+        if (found) await Filesystem.rename({ from: `${url}${suffix}`, to: `${aside}${suffix}` });
+      }
+    });
   },
 } satisfies SqliteDriver;

@@ -57,6 +57,11 @@ export interface SqliteDriver {
   open(path: string): Promise<SqlConnection>;
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Moves the database at `path` (with its journals) to `to`, so that `path` is free for a new
+   * database; nothing of it is open. A missing file moves nothing.
+   */
+  setAside(path: string, to: string): Promise<void>;
 }
 
 type OpKind = 'select' | 'insert' | 'changes' | 'execute';

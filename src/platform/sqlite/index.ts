@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { closeRegistered, isRegisteredOpen, openRegistered, type SqliteDriver } from './database';
 import { sqlJsDriver } from './sqljs_driver';
 import type { Database, OpenDatabaseOptions } from './types';
+import { log } from '#/utils/log';
 
 export type {
   Batch,
@@ -57,6 +58,68 @@ async function loadDriver(): Promise<SqliteDriver> {
  */
 export async function openDatabase(path: string, options: OpenDatabaseOptions): Promise<Database> {
   return openRegistered(await driver(), path, options);
+}
+
+/** Whether `error` (or an error that caused it) is SQLite saying the file is no usable database. */
+export function isDamagedDatabaseError(error: unknown): boolean {
+  for (let e = error, depth = 0; e instanceof Error && depth < 8; e = e.cause, depth++) {
+    if (/file is not a database|database disk image is malformed/i.test(e.message)) return true;
+  }
+  return false;
+}
+
+function pad(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** `cache.db` damaged on 27 Dec 2026 at 07:40:12 local time: `cache.db.damaged-20261227-074012`. */
+export function damagedCopyName(path: string, at: Date = new Date()): string {
+  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+  return `${path}.damaged-${day}-${time}`;
+}
+
+export interface RebuiltDatabase {
+  database: Database;
+  /** Where the damaged file that would not open was kept, or null when the file opened. */
+  setAside: string | null;
+}
+
+async function openReadable(path: string, options: OpenDatabaseOptions): Promise<Database> {
+  const db = await openDatabase(path, options);
+  try {
+    // The version lives in the file's first page; the schema's pages show a damaged rest.
+    await db.rawQuery('SELECT count(*) AS count FROM sqlite_master');
+  } catch (error) {
+    await closeRegistered(path);
+    throw error;
+  }
+  return db;
+}
+
+/**
+ * Opens like `openDatabase`. A file so damaged that it will not open is not opened again and
+ * again: it is kept under a dated name beside (see `damagedCopyName`) and a new, empty database
+ * takes its place. Any other failure is thrown as it is.
+ */
+export async function openOrRebuildDatabase(
+  path: string,
+  options: OpenDatabaseOptions,
+): Promise<RebuiltDatabase> {
+  try {
+    return { database: await openReadable(path, options), setAside: null };
+  } catch (error) {
+    if (!isDamagedDatabaseError(error)) throw error;
+    const sqlite = await driver();
+    let aside = damagedCopyName(path);
+    for (let n = 2; await sqlite.exists(aside); n++) aside = `${damagedCopyName(path)}-${n}`;
+    await closeRegistered(path);
+    await sqlite.setAside(path, aside);
+    log.warn(
+      `sqlite: ${path} would not open (${error instanceof Error ? error.message : String(error)}); kept as ${aside}, opened anew`,
+    );
+    return { database: await openDatabase(path, options), setAside: aside };
+  }
 }
 
 /** Closes the database at `path` if it is open, then deletes its file. */

@@ -116,5 +116,6 @@ export async function startOpfsDriver(): Promise<SqliteDriver> {
     },
     delete: (path) => link.call({ op: 'delete', path }),
     exists: (path) => link.call({ op: 'exists', path }),
+    setAside: (path, to) => link.call({ op: 'setAside', path, to }),
   };
 }

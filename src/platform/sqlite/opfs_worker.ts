@@ -29,6 +29,9 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
+// Damaged database files that were set aside, outside the pool (no database is opened there).
+const ASIDE_FOLDER = 'damaged_databases';
+
 // Where the earlier build kept each database as a whole image.
 const LEGACY_DB = 'sqlite_databases';
 const LEGACY_STORE = 'images';
@@ -102,6 +105,15 @@ function poolFiles(pool: SAHPoolUtil): WasmFiles {
     },
     unlink: (name) => {
       pool.unlink(name);
+    },
+    exportImage: (name) => pool.exportFile(name),
+    keepAside: async (to, image) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle(ASIDE_FOLDER, { create: true });
+      const file = await folder.getFileHandle(to.replace(/^\/+/, '').replaceAll('/', '_'), { create: true });
+      const writable = await file.createWritable();
+      await writable.write(image as Uint8Array<ArrayBuffer>);
+      await writable.close();
     },
     // Each open database holds its file, its log and perhaps a journal; room for one more.
     reserve: async (databases) => {

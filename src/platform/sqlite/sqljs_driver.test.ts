@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type Database,
   databaseExists,
   deleteDatabase,
+  damagedCopyName,
   MemorySqlJsStorage,
   openDatabase,
+  openOrRebuildDatabase,
   resetSqlJsStorage,
   SqliteException,
   setSqlJsStorage,
@@ -177,5 +179,69 @@ describe('files', () => {
     await storage.save('junk.db', junk);
     await expect(openT('junk.db')).rejects.toBeInstanceOf(SqliteException);
     expect(await storage.load('junk.db')).toEqual(junk);
+  });
+});
+
+/** A database image with one table of a few rows, as a real file holds it. */
+async function goodImage(): Promise<Uint8Array> {
+  const db = await openT('source.db');
+  for (const name of ['a', 'b', 'c']) await db.insert('t', { name: name.repeat(3000) });
+  await db.close();
+  return (await storage.load('source.db'))!;
+}
+
+describe('a damaged file', () => {
+  const damages: [string, (image: Uint8Array) => Uint8Array][] = [
+    ['nothing but junk', (image) => image.map((_, i) => (i * 31 + 7) & 0xff)],
+    [
+      'its header intact, the schema after it overwritten',
+      (image) => {
+        const copy = image.slice();
+        copy.fill(0xa5, 100);
+        return copy;
+      },
+    ],
+    ['its first page cut off after the header', (image) => image.slice(0, 100)],
+  ];
+
+  it.each(damages)('(%s) is kept aside under a dated name and a new database opens', async (_, damage) => {
+    const broken = damage(await goodImage());
+    await storage.save('p.db', broken);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { database, setAside } = await openOrRebuildDatabase('p.db', {
+      version: 1,
+      onCreate: (db) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT UNIQUE)'),
+    });
+    expect(setAside).toMatch(/^p\.db\.damaged-\d{8}-\d{6}$/);
+    expect(await storage.load(setAside!)).toEqual(broken);
+    await database.insert('t', { name: 'new' });
+    await database.close();
+    expect(await storedNames()).toEqual(['new']);
+    // Opened again, the new file is simply opened.
+    const again = await openOrRebuildDatabase('p.db', { version: 1 });
+    expect(again.setAside).toBeNull();
+  });
+
+  it('a good file opens as it is, and a failure that is no damage is thrown, the file left in place', async () => {
+    const image = await goodImage();
+    await storage.save('p.db', image);
+    expect((await openOrRebuildDatabase('p.db', { version: 1 })).setAside).toBeNull();
+    await resetSqlJsStorage();
+    setSqlJsStorage(storage);
+    await expect(
+      openOrRebuildDatabase('p.db', {
+        version: 2,
+        onUpgrade: async () => {
+          throw new Error('upgrade failed');
+        },
+      }),
+    ).rejects.toThrow('upgrade failed');
+    expect(await storage.load('p.db')).toEqual(image);
+  });
+
+  it('is named after the day and the time it was set aside', () => {
+    expect(damagedCopyName('cache.db', new Date(2026, 11, 7, 9, 5, 3))).toBe(
+      'cache.db.damaged-20261207-090503',
+    );
   });
 });

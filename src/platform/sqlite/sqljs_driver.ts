@@ -247,4 +247,11 @@ export const sqlJsDriver = {
   exists(path: string): Promise<boolean> {
     return storage.exists(path);
   },
+  async setAside(path: string, to: string): Promise<void> {
+    const store = storage;
+    const image = await store.load(path);
+    if (image === null) return;
+    await store.save(to, image);
+    await store.remove(path);
+  },
 } satisfies SqliteDriver;

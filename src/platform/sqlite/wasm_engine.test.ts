@@ -9,24 +9,47 @@ beforeAll(async () => {
 });
 
 /** Database files in the module's in-memory file system, named as the pool names them. */
-function memoryFiles(): WasmFiles & { names: Set<string> } {
+function memoryFiles() {
   const names = new Set<string>();
+  const images = new Map<string, Uint8Array>();
+  const aside = new Map<string, Uint8Array>();
   const prefix = `/t${Math.random().toString(36).slice(2)}_`;
-  return {
+  // A removed file's name then names a new file.
+  const generations = new Map<string, number>();
+  const pathOf = (name: string) => `${prefix}${generations.get(name) ?? 0}_${name.slice(1)}`;
+  /** Writes a file as it is, as a damaged disk leaves it. */
+  const plant = (name: string, image: Uint8Array) => {
+    names.add(name);
+    images.set(name, image);
+    sqlite3.capi.sqlite3_js_posix_create_file(pathOf(name), image);
+  };
+  const files = {
     names,
+    aside,
+    plant,
     has: (name) => names.has(name),
     open: (name) => {
       names.add(name);
-      return new sqlite3.oo1.DB(`${prefix}${name.slice(1)}`, 'c');
+      return new sqlite3.oo1.DB(pathOf(name), 'c');
     },
     importImage: async (name, image) => {
-      names.add(name);
-      sqlite3.capi.sqlite3_js_posix_create_file(`${prefix}${name.slice(1)}`, image);
+      // Like the pool, which takes only images that begin as a database does.
+      if (new TextDecoder().decode(image.slice(0, 15)) !== 'SQLite format 3') {
+        throw new Error('Input does not contain an SQLite database header.');
+      }
+      plant(name, image);
     },
     unlink: (name) => {
       names.delete(name);
+      images.delete(name);
+      generations.set(name, (generations.get(name) ?? 0) + 1);
     },
-  };
+    exportImage: (name) => images.get(name) ?? new Uint8Array(),
+    keepAside: async (to, image) => {
+      aside.set(to, image);
+    },
+  } satisfies WasmFiles & Record<string, unknown>;
+  return files;
 }
 
 class MapImages implements LegacyImages {
@@ -141,5 +164,31 @@ describe('the SQLite worker engine', () => {
 
     await engine.handle({ op: 'delete', path: 'a.db' });
     expect(await engine.handle({ op: 'exists', path: 'a.db' })).toBe(false);
+  });
+
+  it('sets a damaged file aside, or the damaged image of the earlier build, and opens anew', async () => {
+    const junk = new Uint8Array(8192).map((_, i) => (i * 13 + 1) & 0xff);
+    const legacy = new MapImages();
+    const files = memoryFiles();
+    const engine = new WasmEngine(sqlite3, files, legacy);
+    files.plant('/a.db', junk);
+    legacy.images.set('b.db', junk);
+
+    await expect(engine.handle({ op: 'open', path: 'a.db' })).rejects.toThrow('file is not a database');
+    await expect(engine.handle({ op: 'open', path: 'b.db' })).rejects.toThrow('file is not a database');
+    await engine.handle({ op: 'setAside', path: 'a.db', to: 'a.db.damaged-1' });
+    await engine.handle({ op: 'setAside', path: 'b.db', to: 'b.db.damaged-1' });
+
+    expect([...files.aside]).toEqual([
+      ['a.db.damaged-1', junk],
+      ['b.db.damaged-1', junk],
+    ]);
+    for (const path of ['a.db', 'b.db']) {
+      expect(await engine.handle({ op: 'exists', path })).toBe(false);
+      const handle = (await engine.handle({ op: 'open', path: `${path}` })) as number;
+      expect(await engine.handle({ op: 'select', handle, sql: 'PRAGMA user_version', args: [] })).toEqual([
+        { user_version: 0 },
+      ]);
+    }
   });
 });

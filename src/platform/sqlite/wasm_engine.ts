@@ -15,6 +15,10 @@ export interface WasmFiles {
   /** Writes a whole database image under this name, replacing what was there. */
   importImage(name: string, image: Uint8Array): Promise<void>;
   unlink(name: string): void;
+  /** The bytes of the database file of this name. */
+  exportImage(name: string): Uint8Array;
+  /** Keeps these bytes outside the pool under `to`, where no database is opened. */
+  keepAside(to: string, image: Uint8Array): Promise<void>;
   /** Makes room for this many open databases, each with its journal. */
   reserve?(databases: number): Promise<void>;
 }
@@ -30,7 +34,11 @@ export type EngineRequest =
   | { op: 'open'; path: string }
   | { op: 'select' | 'run' | 'execute'; handle: number; sql: string; args: SqlValue[] }
   | { op: 'close'; handle: number }
-  | { op: 'delete' | 'exists'; path: string };
+  | { op: 'delete' | 'exists'; path: string }
+  | { op: 'setAside'; path: string; to: string };
+
+// A database's own file and the journals that belong to it.
+const FILE_SUFFIXES = ['', '-journal', '-wal'];
 
 /**
  * How each connection writes: a write-ahead log kept in the connection's memory (one connection
@@ -111,20 +119,37 @@ export class WasmEngine {
       }
       case 'delete': {
         const name = fileName(request.path);
-        for (const [handle, entry] of this.open) {
-          if (entry.name === name) {
-            entry.db.close();
-            this.open.delete(handle);
-          }
-        }
-        this.files.unlink(name);
-        this.files.unlink(`${name}-journal`);
-        this.files.unlink(`${name}-wal`);
+        this.closeFile(name);
+        for (const suffix of FILE_SUFFIXES) this.files.unlink(`${name}${suffix}`);
         await this.legacy?.remove(request.path);
+        return null;
+      }
+      case 'setAside': {
+        const name = fileName(request.path);
+        this.closeFile(name);
+        for (const suffix of FILE_SUFFIXES) {
+          if (!this.files.has(`${name}${suffix}`)) continue;
+          await this.files.keepAside(`${request.to}${suffix}`, this.files.exportImage(`${name}${suffix}`));
+          this.files.unlink(`${name}${suffix}`);
+        }
+        const image = await this.legacy?.load(request.path);
+        if (image) {
+          await this.files.keepAside(request.to, image);
+          await this.legacy?.remove(request.path);
+        }
         return null;
       }
       case 'exists':
         return this.files.has(fileName(request.path)) || ((await this.legacy?.exists(request.path)) ?? false);
+    }
+  }
+
+  private closeFile(name: string): void {
+    for (const [handle, entry] of this.open) {
+      if (entry.name === name) {
+        entry.db.close();
+        this.open.delete(handle);
+      }
     }
   }
 
@@ -135,7 +160,12 @@ export class WasmEngine {
       // Carried over once: the image becomes the file, and the old copy is dropped.
       const image = await this.legacy.load(path);
       if (image && image.byteLength > 0) {
-        await this.files.importImage(name, image);
+        try {
+          await this.files.importImage(name, image);
+        } catch (error) {
+          // The pool takes only what reads as a database: said in SQLite's words for a damaged file.
+          throw new Error('file is not a database', { cause: error });
+        }
         await this.legacy.remove(path);
       }
     }

@@ -1,5 +1,6 @@
 import type { ShellRegistry } from '#/platform/channel';
 import { webShell } from '#/platform/channel';
+import { isNative } from '#/platform/platform_name';
 import { installWebAccelerator } from './accelerator';
 import { installWebCastTv } from './cast_tv';
 import { installWebDeviceInfo } from './device_info';
@@ -22,12 +23,14 @@ function installLazyMediaEngine(shell: ShellRegistry): void {
 }
 
 /**
- * Installs every browser stand-in for the native shell's channels. Start-up calls it when the
- * app runs outside the native shell; calling it again changes nothing.
+ * Installs every browser stand-in for the native shell's channels. Start-up calls it everywhere:
+ * in the browser they answer every channel, in the phone shell each channel its native side
+ * lacks. The simulated televisions live beside the browser build only, so inside the phone
+ * shell the stand-in's search finds none. Calling it again changes nothing.
  */
 export function installWebShell(shell: ShellRegistry = webShell): void {
   installWebAccelerator(shell);
-  installWebCastTv(shell);
+  installWebCastTv(shell, isNative() ? { hub: 'none' } : {});
   installWebDeviceInfo(shell);
   installWebKeepAlive(shell);
   installLazyMediaEngine(shell);

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHls, fakeHls } from './testing/fake_hls';
 import { EngineMediaController } from '#/player_engine/controller/controller';

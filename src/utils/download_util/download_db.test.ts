@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheDramaModel } from '#/models/cache_drama_model';
-import { openDatabase, resetSqlJsStorage } from '#/platform/sqlite';
-import { CACHE_TABLE, DownloadUtilDB, epochSeconds } from './download_db';
+import { MemorySqlJsStorage, openDatabase, resetSqlJsStorage, setSqlJsStorage } from '#/platform/sqlite';
+import { Toast } from '#/toolkit/toast';
+import { CACHE_DB_REBUILT_TEXT, CACHE_TABLE, DownloadUtilDB, epochSeconds } from './download_db';
 
 function row(init: Partial<CacheDramaModel> = {}): CacheDramaModel {
   return new CacheDramaModel({
@@ -168,5 +169,37 @@ describe('DownloadUtilDB', () => {
     expect(epochSeconds(12_000_600)).toBe(12_001);
     expect(epochSeconds(12_000_499)).toBe(12_000);
     expect(epochSeconds(12_000_500)).toBe(12_001);
+  });
+});
+
+describe('a damaged cache.db', () => {
+  it('is kept aside, a new one opens and takes tasks, and the user is told once', async () => {
+    const saved = new Set<string>();
+    const storage = new (class extends MemorySqlJsStorage {
+      override save(path: string, image: Uint8Array) {
+        saved.add(path);
+        return super.save(path, image);
+      }
+    })();
+    setSqlJsStorage(storage);
+    const junk = new TextEncoder().encode('<html>not a database</html>'.repeat(200));
+    await storage.save('cache.db', junk);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    Toast.cancel();
+
+    await DownloadUtilDB.init();
+    expect(Toast.current?.text).toBe(CACHE_DB_REBUILT_TEXT);
+    const task = await DownloadUtilDB.insert(row());
+    expect((await DownloadUtilDB.getAll()).map((r) => r.id)).toEqual([task.id]);
+    const aside = [...saved].filter((path) => path !== 'cache.db');
+    expect(aside).toEqual([expect.stringMatching(/^cache\.db\.damaged-\d{8}-\d{6}$/)]);
+    expect(await storage.load(aside[0])).toEqual(junk);
+
+    // The next start opens the new file and says nothing.
+    Toast.cancel();
+    await DownloadUtilDB._db!.close();
+    await DownloadUtilDB.init();
+    expect(Toast.current).toBeNull();
+    expect((await DownloadUtilDB.getAll()).map((r) => r.mid)).toEqual([7]);
   });
 });

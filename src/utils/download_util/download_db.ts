@@ -1,9 +1,19 @@
 import { CacheDramaModel, CacheDramaModelKeys as K } from '#/models/cache_drama_model';
-import { type Batch, type Database, openDatabase, SqliteException, type Values } from '#/platform/sqlite';
+import {
+  type Batch,
+  type Database,
+  openOrRebuildDatabase,
+  type RebuiltDatabase,
+  SqliteException,
+  type Values,
+} from '#/platform/sqlite';
+import { Toast } from '#/toolkit/toast';
 
 export const CACHE_DB_NAME = 'cache.db';
 export const CACHE_DB_VERSION = 2;
 export const CACHE_TABLE = 'cache_table';
+/** Shown once when a damaged task database was replaced by an empty one. */
+export const CACHE_DB_REBUILT_TEXT = '缓存记录已损坏，已重新建立';
 
 /** Seconds since the epoch, to the nearest second (halves upward). */
 export function epochSeconds(ms: number = Date.now()): number {
@@ -19,11 +29,13 @@ export class DownloadUtilDB {
   static _db: Database | null = null;
 
   static async init(): Promise<void> {
-    DownloadUtilDB._db = await DownloadUtilDB._createTable();
+    const { database, setAside } = await DownloadUtilDB._createTable();
+    DownloadUtilDB._db = database;
+    if (setAside !== null) Toast.show(CACHE_DB_REBUILT_TEXT);
   }
 
-  static _createTable(): Promise<Database> {
-    return openDatabase(CACHE_DB_NAME, {
+  static _createTable(): Promise<RebuiltDatabase> {
+    return openOrRebuildDatabase(CACHE_DB_NAME, {
       version: CACHE_DB_VERSION,
       onCreate: async (db) => {
         const batch = db.batch();

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generatedSlice } from '../../../fixture-server/generated_media.ts';
 import type { FixtureRequestLogEntry } from '../../../fixture-server/server.ts';
@@ -27,6 +29,7 @@ afterEach(async () => {
 });
 
 const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 function switches(value: Record<string, unknown>): void {
   backend.server.devices.set(uuid, { switches: { pathPrefix: '/media/gen/', ...value } });
@@ -403,5 +406,330 @@ describe('speed, error texts and groups', () => {
     const empty = new TaskDownloaderGroup('e', []);
     expect(empty.posterPath).toBeNull();
     expect(empty.speed.toString()).toBe('0.0B/s');
+  });
+});
+
+describe('hostile servers', () => {
+  const SIZE = 50_000;
+  const resource = generatedSlice(0, SIZE);
+  /** Another version of the same file: the bytes at every offset differ. */
+  const changedResource = generatedSlice(9, SIZE + 9);
+  const empty = new Uint8Array(0);
+
+  interface Seen {
+    method: string;
+    headers: http.IncomingHttpHeaders;
+  }
+  interface Hostile {
+    url: string;
+    seen: Seen[];
+    /** Free for the case's own use (the version a changing file is at). */
+    state: { version: number };
+    close(): Promise<void>;
+  }
+  type Serve = (req: http.IncomingMessage, res: http.ServerResponse, server: Hostile) => void;
+
+  const servers: Hostile[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+
+  async function hostile(serve: Serve): Promise<Hostile> {
+    const seen: Seen[] = [];
+    const sockets = new Set<import('node:net').Socket>();
+    const server = http.createServer((req, res) => {
+      seen.push({ method: req.method ?? 'GET', headers: req.headers });
+      serve(req, res, self);
+    });
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as import('node:net').AddressInfo;
+    const self: Hostile = {
+      url: `http://127.0.0.1:${port}`,
+      seen,
+      state: { version: 1 },
+      close: () =>
+        new Promise<void>((resolve) => {
+          for (const socket of sockets) socket.destroy();
+          server.close(() => resolve());
+        }),
+    };
+    servers.push(self);
+    return self;
+  }
+
+  /** Answers HEAD with the size and GET with the asked range of `bytes`, as a sound server does. */
+  function serveFile(req: http.IncomingMessage, res: http.ServerResponse, bytes: Uint8Array, extra = {}) {
+    const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+    const body = bytes.subarray(from);
+    const head = { 'Content-Type': 'video/mp4', 'Content-Length': body.length, ...extra };
+    if (from > 0) {
+      res.writeHead(206, { ...head, 'Content-Range': `bytes ${from}-${bytes.length - 1}/${bytes.length}` });
+    } else {
+      res.writeHead(200, head);
+    }
+    res.end(req.method === 'HEAD' ? undefined : Buffer.from(body));
+  }
+
+  /**
+   * A file that changes on the server after the first run was cut off: the first GET sends
+   * 20,000 bytes of version 1 and closes; then the file is version 2, and the server honours
+   * If-Range (a stale validator gets the whole new file), but splices when there is none.
+   */
+  function changingFile(header: 'ETag' | 'Last-Modified'): Serve {
+    const validators = {
+      ETag: ['"v1"', '"v2"'],
+      'Last-Modified': ['Mon, 01 Jan 2024 00:00:00 GMT', 'Tue, 02 Jan 2024 00:00:00 GMT'],
+    }[header];
+    return (req, res, server) => {
+      const version = server.state.version;
+      const validator = validators[version - 1];
+      const bytes = version === 1 ? resource : changedResource;
+      if (req.method === 'GET' && version === 1) {
+        res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': SIZE, [header]: validator });
+        res.write(Buffer.from(bytes.subarray(0, 20_000)), () => setTimeout(() => res.destroy(), 20));
+        return;
+      }
+      const ifRange = req.headers['if-range'];
+      if (ifRange !== undefined && ifRange !== validator) {
+        res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': SIZE, [header]: validator });
+        res.end(req.method === 'HEAD' ? undefined : Buffer.from(bytes));
+        return;
+      }
+      serveFile(req, res, bytes, { [header]: validator });
+    };
+  }
+
+  interface Case {
+    name: string;
+    serve: Serve;
+    /** Bytes of the file already on disk before the first start. */
+    already?: number;
+    /** The free storage the task is told of. */
+    freeSpace?: number;
+    /** Stops the task once this many bytes are in, changes the file and starts it again. */
+    changeAfter?: number;
+    /** The stall watchdog is part of the case: run it on a fake clock. */
+    watchdog?: boolean;
+    outcome: 'completed' | TaskDownloaderError;
+    /** What the file must hold at the end. */
+    file: Uint8Array;
+    check?: (server: Hostile, second: Hostile | null) => void;
+  }
+
+  const cases: Case[] = [
+    {
+      name: 'a captive portal answering every request with 200 text/html',
+      serve: (req, res) => {
+        const page = Buffer.from(`<html><body>请先登录 Wi-Fi${' '.repeat(4000)}</body></html>`);
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': page.length });
+        res.end(req.method === 'HEAD' ? undefined : page);
+      },
+      outcome: TaskDownloaderError.httpError,
+      file: empty,
+    },
+    {
+      name: 'a GET whose length disagrees with the size the HEAD gave',
+      serve: (req, res) =>
+        req.method === 'HEAD'
+          ? serveFile(req, res, resource)
+          : serveFile(req, res, resource.subarray(0, 30_000)),
+      outcome: TaskDownloaderError.httpError,
+      file: empty,
+    },
+    {
+      name: 'a 206 of the right length from the wrong offset',
+      already: 10_000,
+      serve: (req, res) => {
+        if (req.method === 'HEAD') return serveFile(req, res, resource);
+        const body = resource.subarray(5000, SIZE - 5000);
+        res.writeHead(206, {
+          'Content-Type': 'video/mp4',
+          'Content-Length': body.length,
+          'Content-Range': `bytes 5000-${SIZE - 5001}/${SIZE}`,
+        });
+        res.end(Buffer.from(body));
+      },
+      outcome: TaskDownloaderError.rangeError,
+      file: resource.subarray(0, 10_000),
+    },
+    {
+      name: 'a file whose ETag changed between two runs',
+      serve: changingFile('ETag'),
+      changeAfter: 20_000,
+      outcome: 'completed',
+      file: changedResource,
+      check: (server) => expect(server.seen.at(-1)?.headers['if-range']).toBe('"v1"'),
+    },
+    {
+      name: 'a file whose Last-Modified changed between two runs',
+      serve: changingFile('Last-Modified'),
+      changeAfter: 20_000,
+      outcome: 'completed',
+      file: changedResource,
+      check: (server) =>
+        expect(server.seen.at(-1)?.headers['if-range']).toBe('Mon, 01 Jan 2024 00:00:00 GMT'),
+    },
+    {
+      name: 'a body that breaks its own chunked framing',
+      serve: (req, res) => {
+        if (req.method === 'HEAD') return serveFile(req, res, resource);
+        const socket = req.socket;
+        const part = Buffer.from(resource.subarray(0, 4096));
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Type: video/mp4\r\nTransfer-Encoding: chunked\r\n\r\n`);
+        socket.write(`${part.length.toString(16)}\r\n`);
+        socket.write(part);
+        socket.write('\r\n');
+        setTimeout(() => socket.write('not a chunk size\r\n'), 50);
+      },
+      outcome: TaskDownloaderError.httpError,
+      file: resource.subarray(0, 4096),
+    },
+    {
+      name: 'a server that always announces the rest and sends none of it',
+      already: 1000,
+      watchdog: true,
+      serve: (req, res) => {
+        if (req.method === 'HEAD') return serveFile(req, res, resource);
+        res.writeHead(206, {
+          'Content-Type': 'video/mp4',
+          'Content-Length': SIZE - 1000,
+          'Content-Range': `bytes 1000-${SIZE - 1}/${SIZE}`,
+        });
+        res.flushHeaders();
+        setTimeout(() => res.destroy(), 20);
+      },
+      outcome: TaskDownloaderError.httpError,
+      file: resource.subarray(0, 1000),
+      check: (server) => expect(server.seen.filter((s) => s.method === 'GET')).toHaveLength(3),
+    },
+    {
+      name: 'a claimed size of 1 TB with 1 GiB free',
+      freeSpace: 1024 ** 3,
+      serve: (req, res) => {
+        res.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': 1_000_000_000_000 });
+        if (req.method === 'HEAD') return res.end();
+        const block = Buffer.alloc(64 * 1024, 1);
+        const pump = () => {
+          while (!res.destroyed && res.write(block));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      },
+      outcome: TaskDownloaderError.storageError,
+      file: empty,
+      check: (server) => expect(server.seen.filter((s) => s.method === 'GET')).toHaveLength(0),
+    },
+    {
+      name: 'a redirect from the backend to another origin',
+      serve: () => {},
+      outcome: 'completed',
+      file: resource,
+      check: (backendSide, other) => {
+        // The backend's own origin gets the device id; the other origin never does.
+        expect(backendSide.seen.map((s) => s.headers.uuid)).toEqual(backendSide.seen.map(() => uuid));
+        expect(other?.seen.length).toBeGreaterThan(0);
+        expect(other?.seen.map((s) => s.headers.uuid ?? null)).toEqual(other?.seen.map(() => null));
+      },
+    },
+  ];
+
+  it.each(cases)('$name', async (c) => {
+    if (c.watchdog) {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'], shouldAdvanceTime: true });
+    }
+    if (c.freeSpace !== undefined) vi.spyOn(Files, 'freeSpace').mockResolvedValue(c.freeSpace);
+    let other: Hostile | null = null;
+    let server: Hostile;
+    if (c.name.includes('redirect')) {
+      const target = await hostile((req, res) => serveFile(req, res, resource));
+      other = target;
+      server = await hostile((req, res) => {
+        res.writeHead(302, { Location: `${target.url}${req.url}` });
+        res.end();
+      });
+    } else {
+      server = await hostile(c.serve);
+    }
+    // The task's address is on the backend's origin; the accelerator carries it to this server.
+    backend.setRewrite((url) =>
+      url.startsWith(appConfig.API_HOST) ? server.url + url.slice(appConfig.API_HOST.length) : url,
+    );
+    counter += 1;
+    const url = `${appConfig.API_HOST}/media/hostile/${counter}/${SIZE}.mp4`;
+    const path = `/documents/video_cache/hostile_${counter}.mp4`;
+    await Files.createFile(path, { recursive: true });
+    if (c.already) await Files.append(path, resource.subarray(0, c.already));
+    const task = new TaskDownloader(new CacheDramaModel({ id: counter, mid: 1, setNumber: 1, url, path }));
+
+    await task.start();
+    if (c.changeAfter !== undefined) {
+      await vi.waitFor(() => expect(task.downloaded).toBe(c.changeAfter));
+      task.stop();
+      await task.closed();
+      server.state.version = 2;
+      await task.start();
+    }
+    if (c.watchdog) {
+      for (let i = 0; i < 6 && task.isDownloading; i++) {
+        await vi.advanceTimersByTimeAsync(10_100);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+    // Well inside the stall watchdog's 10 s: a failure must not wait for it.
+    await settled(task, 4000);
+    await task.closed();
+
+    if (c.outcome === 'completed') {
+      expect(task).toMatchObject({ isCompleted: true, error: false });
+    } else {
+      expect(task).toMatchObject({ isCompleted: false, error: true, errorType: c.outcome });
+    }
+    expect(sha256(await Files.read(path))).toBe(sha256(c.file));
+    c.check?.(server, other);
+  });
+
+  it('a poster larger than the cap is dropped before it is held whole, and leaves no file', async () => {
+    const claimed = 64 * 1024 * 1024;
+    let sent = 0;
+    let cut: Promise<boolean> = new Promise(() => {});
+    const server = await hostile((req, res) => {
+      if (!req.url?.startsWith('/p.jpg')) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': claimed });
+      cut = new Promise((resolve) => res.on('close', () => resolve(sent < claimed)));
+      // About 25 MB/s: a download that is not cut short takes seconds.
+      const block = Buffer.alloc(256 * 1024, 7);
+      const timer = setInterval(() => {
+        if (res.destroyed || sent >= claimed) {
+          clearInterval(timer);
+          res.end();
+          return;
+        }
+        sent += block.length;
+        res.write(block);
+      }, 10);
+    });
+    const posterPath = '/documents/video_cache/poster_big.jpg';
+    new TaskDownloader(
+      new CacheDramaModel({
+        id: 1,
+        url: `${server.url}/v.mp4`,
+        path: '/documents/video_cache/big.mp4',
+        poster: `${server.url}/p.jpg`,
+        posterPath,
+      }),
+      { rewriteUrl: false },
+    );
+    await vi.waitFor(() => expect(server.seen.some((s) => s.method === 'GET')).toBe(true));
+    expect(await cut, 'the poster download was cut short').toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await Files.exists(posterPath)).toBe(false);
+    expect(await Files.exists(`${posterPath}.part`)).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import type { CacheDramaModel } from '#/models/cache_drama_model';
 import { appConfig } from '#/platform/config';
 import { Connectivity } from '#/platform/connectivity';
+import { downloadToFile } from '#/net/download';
 import { type AppendHandle, FileAppender } from '#/platform/file_appender';
 import { Files } from '#/platform/files';
 import { monotonicNow, Timer } from '#/toolkit/timer';
@@ -90,6 +91,8 @@ const TIMEOUT_MS = 10_000;
 const THROTTLE_MS = 1000;
 const SPEED_RESET_MS = 1500;
 const WATCHDOG_MS = 10_000;
+/** Stalls in a row without a byte before the task gives up (a server that always answers short). */
+const MAX_EMPTY_RESUMES = 3;
 /** The free-space answer is shared by every task's chunks for this long. */
 const FREE_SPACE_MAX_AGE_MS = 1000;
 
@@ -164,6 +167,108 @@ async function identityHeaders(address: string | null | undefined): Promise<Reco
   return uuid ? { uuid } : {};
 }
 
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 10;
+
+/**
+ * `fetchWithConnectTimeout` whose identity headers go no further than the origin they were meant
+ * for: redirects are followed by hand, and one that leaves that origin is followed without them.
+ * Where the redirect's target cannot be read (a browser answers "opaqueredirect"), the request is
+ * sent again without them and the browser follows it.
+ */
+async function fetchKeepingIdentity(
+  url: string,
+  init: RequestInit,
+  identity: Record<string, string>,
+  controller: AbortController,
+): Promise<Response> {
+  const plain = { ...((init.headers as Record<string, string> | undefined) ?? {}) };
+  if (Object.keys(identity).length === 0) return fetchWithConnectTimeout(url, init, controller);
+  let address = url;
+  const origin = originOf(url);
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const headers = originOf(address) === origin ? { ...plain, ...identity } : plain;
+    const response = await fetchWithConnectTimeout(
+      address,
+      { ...init, headers, redirect: 'manual' },
+      controller,
+    );
+    if (response.type === 'opaqueredirect') {
+      return fetchWithConnectTimeout(address, { ...init, headers: plain, redirect: 'follow' }, controller);
+    }
+    const location = response.headers.get('location');
+    if (!REDIRECTS.has(response.status) || location === null) return response;
+    response.body?.cancel().catch(() => {});
+    address = new URL(location, address).href;
+    if (!isHttpUrl(address)) throw new Error('redirected to an address that is not http(s)');
+  }
+  throw new Error('too many redirects');
+}
+
+/** A validator of one version of a file: its strong ETag, else its Last-Modified date. */
+interface Validator {
+  header: 'etag' | 'last-modified';
+  value: string;
+}
+
+function validatorOf(headers: Headers): Validator | null {
+  const etag = headers.get('etag');
+  if (etag !== null && etag !== '' && !etag.startsWith('W/')) return { header: 'etag', value: etag };
+  const modified = headers.get('last-modified');
+  return modified !== null && modified !== '' ? { header: 'last-modified', value: modified } : null;
+}
+
+/** Whether the answer names a version other than `known` (an answer without that header says nothing). */
+function otherVersion(headers: Headers, known: Validator | null): boolean {
+  if (known === null) return false;
+  const value = headers.get(known.header);
+  return value !== null && value !== known.value;
+}
+
+/** A web page where a video file was asked for: a captive portal or an error page. */
+function isWebPage(headers: Headers): boolean {
+  return /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(headers.get('content-type') ?? '');
+}
+
+function wholeNumber(text: string | null): number | null {
+  if (text === null || !/^\d{1,16}$/.test(text.trim())) return null;
+  const n = Number(text.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The length of a body as it comes over the wire, when it is announced and not compressed. */
+function plainLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return null;
+  return wholeNumber(headers.get('content-length'));
+}
+
+const ERROR_CAUSE_DEPTH = 5;
+const CLOSED_CODES = new Set(['UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'ECONNRESET', 'ECONNABORTED', 'EPIPE']);
+
+/**
+ * Whether a body broke off because its connection closed (silent: the stall watchdog resumes it)
+ * rather than because the answer itself was broken (bad framing, bad compression). Browsers give
+ * one generic error for every broken body, so there each one counts as a closed connection.
+ */
+export function isClosedConnection(error: unknown): boolean {
+  const chain: unknown[] = [];
+  for (let e = error; e !== undefined && e !== null && chain.length < ERROR_CAUSE_DEPTH; ) {
+    chain.push(e);
+    e = e instanceof Error ? e.cause : undefined;
+  }
+  for (const e of chain) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && CLOSED_CODES.has(code)) return true;
+    if (/connection closed|other side closed/i.test(messageOf(e))) return true;
+  }
+  return (
+    chain.length === 1 &&
+    error instanceof TypeError &&
+    /network ?error|failed to fetch|load failed/i.test(error.message)
+  );
+}
+
 /**
  * One episode's download as one whole file: resumes from the file's length with a ranged GET,
  * fetches the poster once, measures its speed, watches for stalls and tells its listeners about
@@ -200,6 +305,11 @@ export class TaskDownloader {
   #appender: Promise<AppendHandle> | null = null;
   #closing: Promise<void> = Promise.resolve();
   #posterLoading = false;
+  /** The version of the file that the bytes on disk belong to, from the first answer that named one. */
+  #validator: Validator | null = null;
+  /** The file's length when the last answer began, and the watchdog's resumes in a row that added no byte. */
+  #answerFrom = 0;
+  #emptyResumes = 0;
 
   constructor(model: CacheDramaModel, { rewriteUrl = true }: { rewriteUrl?: boolean } = {}) {
     this._lastTriggerTime = monotonicNow();
@@ -262,6 +372,13 @@ export class TaskDownloader {
       this._triggerError(TaskDownloaderError.httpError, { message: 'not an http(s) address' });
       return;
     }
+    // A file that cannot fit is refused before a byte is written.
+    const fits = await this.#room(this.total - this.downloaded);
+    if (this.#ended(run)) return;
+    if (!fits) {
+      this._triggerError(TaskDownloaderError.storageError);
+      return;
+    }
     await this.#request(run, requestUrl);
   }
 
@@ -272,11 +389,17 @@ export class TaskDownloader {
     let response: Response;
     try {
       const requestId = await BaseUtil.getRequestId(new URL(requestUrl).pathname);
-      const headers = { ...(await identityHeaders(this.url)), Range: `bytes=${from}-` };
+      const identity = await identityHeaders(this.url);
+      const headers: Record<string, string> = { Range: `bytes=${from}-` };
+      // Only where the identity headers go: another origin would need a CORS preflight that it
+      // may refuse. Elsewhere the answer's own validator is compared below.
+      if (from > 0 && this.#validator !== null && Object.keys(identity).length > 0)
+        headers['If-Range'] = this.#validator.value;
       if (this.#ended(run)) return;
-      response = await fetchWithConnectTimeout(
+      response = await fetchKeepingIdentity(
         withQuery(requestUrl, 'requestid', requestId),
         { headers, cache: 'no-store' },
+        identity,
         controller,
       );
     } catch (error) {
@@ -284,14 +407,18 @@ export class TaskDownloader {
       this._triggerError(TaskDownloaderError.noResponse, { message: messageOf(error) });
       return;
     }
+    const refuse = (type: TaskDownloaderError, message?: string) => {
+      response.body?.cancel().catch(() => {});
+      this._triggerError(type, message === undefined ? {} : { message });
+    };
     if (this.#ended(run)) {
       response.body?.cancel().catch(() => {});
       return;
     }
-    const { status } = response;
+    const { status, headers } = response;
     if (status === 416) {
       response.body?.cancel().catch(() => {});
-      const whole = /^bytes \*\/(\d+)$/.exec(response.headers.get('content-range') ?? '');
+      const whole = /^bytes \*\/(\d+)$/.exec(headers.get('content-range') ?? '');
       if (whole && Number(whole[1]) === from && from > 0) {
         await this._triggerDone(run);
       } else {
@@ -299,28 +426,89 @@ export class TaskDownloader {
       }
       return;
     }
-    if (status === 404) {
-      response.body?.cancel().catch(() => {});
-      this._triggerError(TaskDownloaderError.httpCode404);
-      return;
-    }
+    if (status === 404) return refuse(TaskDownloaderError.httpCode404);
+    if ((status !== 200 && status !== 206) || response.body === null)
+      return refuse(TaskDownloaderError.httpError, `HTTP status ${status}`);
+    if (isWebPage(headers))
+      return refuse(
+        TaskDownloaderError.httpError,
+        `a web page (${headers.get('content-type')}) instead of the video`,
+      );
+    const changed = otherVersion(headers, this.#validator);
     if (status === 200 && from > 0) {
-      // The server ignored the range and sends the file from its first byte: appending that
-      // would corrupt the file, so the task fails and the manager starts it again from byte 0.
-      response.body?.cancel().catch(() => {});
-      this._triggerError(TaskDownloaderError.rangeError);
-      return;
+      // A whole file where its rest was asked for. When it is another version of the file, the
+      // bytes on disk are worth nothing: start over with this answer. Otherwise the server ignored
+      // the range: appending would corrupt the file, so the task fails and the manager starts it
+      // again from byte 0.
+      if (!changed) return refuse(TaskDownloaderError.rangeError);
+      if (!(await this.#startOver(run, response))) return;
+    } else if (status === 206) {
+      const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers.get('content-range')?.trim() ?? '');
+      if (range === null) return refuse(TaskDownloaderError.httpError, 'a partial answer without its range');
+      // Bytes of another version, or from another place, would be spliced onto the file.
+      if (changed || Number(range[1]) !== from) return refuse(TaskDownloaderError.rangeError);
+      if (range[3] !== '*' && Number(range[3]) !== this.total)
+        return refuse(TaskDownloaderError.httpError, this.#sizeDisagrees(Number(range[3])));
+    } else {
+      const length = plainLength(headers);
+      if (length !== null && length !== this.total)
+        return refuse(TaskDownloaderError.httpError, this.#sizeDisagrees(length));
     }
-    if ((status !== 200 && status !== 206) || response.body === null) {
-      response.body?.cancel().catch(() => {});
-      this._triggerError(TaskDownloaderError.httpError, { message: `HTTP status ${status}` });
-      return;
-    }
+    this.#validator ??= validatorOf(headers);
+    this.#answerFrom = this.downloaded;
     this._triggerListener();
     this._setTimeoutTimer();
     this.#readBody(run, response.body.getReader()).catch((error: unknown) => {
       if (!this.#ended(run)) this._triggerError(TaskDownloaderError.httpError, { message: messageOf(error) });
     });
+  }
+
+  /**
+   * The message of an answer whose size is not the one expected. With nothing on disk, the size
+   * is forgotten, so the next start asks for it afresh.
+   */
+  #sizeDisagrees(answered: number): string {
+    const message = `the answer's size ${answered} is not the expected ${this.total}`;
+    if (this.downloaded === 0) this.total = 0;
+    return message;
+  }
+
+  /**
+   * Empties the file for a new version that `response` brings whole; false when the task failed
+   * or the run ended meanwhile.
+   */
+  async #startOver(run: number, response: Response): Promise<boolean> {
+    const length = plainLength(response.headers);
+    const fail = (type: TaskDownloaderError, message?: string) => {
+      response.body?.cancel().catch(() => {});
+      if (!this.#ended(run)) this._triggerError(type, message === undefined ? {} : { message });
+      return false;
+    };
+    if (length === null || length === 0) return fail(TaskDownloaderError.fileSizeError);
+    if (!(await this.#room(length))) return fail(TaskDownloaderError.storageError);
+    try {
+      await this.#closeFile();
+      if (this.#ended(run)) return fail(TaskDownloaderError.httpError);
+      await Files.write(this.path, new Uint8Array(0));
+    } catch (error) {
+      return fail(TaskDownloaderError.fileWriteError, messageOf(error));
+    }
+    if (this.#ended(run)) return fail(TaskDownloaderError.httpError);
+    this.downloaded = 0;
+    this.total = length;
+    this.#validator = validatorOf(response.headers);
+    return true;
+  }
+
+  /** Whether `bytes` more fit in the free storage and leave the least free space the app keeps. */
+  async #room(bytes: number): Promise<boolean> {
+    let free: number;
+    try {
+      free = await freeSpace();
+    } catch {
+      return true;
+    }
+    return bytes <= free - TaskDownloader.minSpaceRequired;
   }
 
   async #readBody(run: number, reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
@@ -336,8 +524,13 @@ export class TaskDownloader {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
           chunk = await next;
-        } catch {
-          // A body that breaks off, or our own abort: silent; the watchdog decides what follows.
+        } catch (error) {
+          if (this.#ended(run)) return;
+          if (!isClosedConnection(error)) {
+            this._triggerError(TaskDownloaderError.httpError, { message: messageOf(error) });
+            return;
+          }
+          // A closed connection is silent: the watchdog resumes the run.
           return;
         }
         if (this.#ended(run)) return;
@@ -397,8 +590,12 @@ export class TaskDownloader {
     return true;
   }
 
-  /** Stops at once; then the free-space test. The error of a failed task stays until `start`. */
+  /**
+   * Stops at once; then the free-space test. The failed flag goes (a stopped task is paused or
+   * waiting, and the queue drops failed ones); `errorType` stays until `start`.
+   */
   stop(): void {
+    this.error = false;
     if (this.isStarting) {
       this.#run++;
       this.isDownloading = false;
@@ -499,7 +696,7 @@ export class TaskDownloader {
     if (!isHttpUrl(posterUrl) || this.#posterLoading) return;
     if (await Files.exists(target)) return;
     this.#posterLoading = true;
-    downloadPoster(posterUrl, target, poster)
+    downloadPoster(posterUrl, target)
       .catch(() => {})
       .finally(() => {
         this.#posterLoading = false;
@@ -513,15 +710,16 @@ export class TaskDownloader {
     let size = 0;
     try {
       if (isHttpUrl(sizeUrl)) {
-        const response = await fetchWithConnectTimeout(
+        const response = await fetchKeepingIdentity(
           sizeUrl,
-          { method: 'HEAD', headers: await identityHeaders(this.url), cache: 'no-store' },
+          { method: 'HEAD', cache: 'no-store' },
+          await identityHeaders(this.url),
           new AbortController(),
         );
-        const length = response.headers.get('content-length');
-        if (response.ok && length !== null && /^\d{1,16}$/.test(length.trim())) {
-          const n = Number(length.trim());
-          if (Number.isSafeInteger(n)) size = n;
+        const length = wholeNumber(response.headers.get('content-length'));
+        if (response.ok && length !== null) {
+          size = length;
+          if (this.downloaded === 0) this.#validator ??= validatorOf(response.headers);
         }
       }
     } catch {
@@ -559,6 +757,7 @@ export class TaskDownloader {
 
   _triggerError(type: TaskDownloaderError, { message }: { message?: string } = {}): void {
     this.#halt();
+    this.#emptyResumes = 0;
     this.error = true;
     this.errorType = type;
     this.model.error = errorText(type, message);
@@ -582,6 +781,14 @@ export class TaskDownloader {
         this._triggerError(TaskDownloaderError.networkOffline);
         return;
       }
+      // A server that answers and then sends nothing would hold the slot for ever.
+      this.#emptyResumes = this.downloaded > this.#answerFrom ? 0 : this.#emptyResumes + 1;
+      if (this.#emptyResumes >= MAX_EMPTY_RESUMES) {
+        this._triggerError(TaskDownloaderError.httpError, {
+          message: `${MAX_EMPTY_RESUMES} answers in a row brought no bytes`,
+        });
+        return;
+      }
       this.stop();
       this.start().catch(() => {});
     });
@@ -598,24 +805,22 @@ export class TaskDownloader {
   }
 }
 
-/** Downloads a poster to a ".part" file and renames it when whole, so no half picture stays. */
-async function downloadPoster(url: string, target: string, original: string | null): Promise<void> {
+/** No poster is larger: a bigger answer is dropped before it is held whole. */
+export const POSTER_MAX_BYTES = 20 * 1024 * 1024;
+/** A poster download gives up after this long. */
+const POSTER_DEADLINE_MS = 60_000;
+
+/** Downloads a poster through the app's one file download (a ".part" file renamed when whole). */
+async function downloadPoster(url: string, target: string): Promise<void> {
   const controller = new AbortController();
-  const deadline = Timer.once(60_000, () => controller.abort(new Error('poster time-out')));
-  const part = `${target}.part`;
+  const deadline = Timer.once(POSTER_DEADLINE_MS, () => controller.abort(new Error('poster time-out')));
   try {
-    const response = await fetchWithConnectTimeout(
-      withQuery(url, 'nodecrypt', '1'),
-      { headers: await identityHeaders(original) },
-      controller,
-    );
-    if (!response.ok) throw new Error(`poster answered HTTP ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    await Files.write(part, bytes);
-    await Files.rename(part, target);
-  } catch (error) {
-    await Files.delete(part).catch(() => {});
-    throw error;
+    await downloadToFile(withQuery(url, 'nodecrypt', '1'), target, {
+      signal: controller.signal,
+      connectTimeoutMs: TIMEOUT_MS,
+      maxBytes: POSTER_MAX_BYTES,
+      refuseEmpty: true,
+    });
   } finally {
     deadline.cancel();
   }

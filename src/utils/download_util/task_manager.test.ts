@@ -288,6 +288,25 @@ describe('queue and parallelism', () => {
     await backend.reportsOf('video/cache/retry');
   });
 
+  it('a failed task resumed behind a running one waits its turn, then runs when the slot frees', async () => {
+    backend.server.devices.set(uuid, {
+      switches: { pathPrefix: '/media/gen/broken/', getStatus: 500, count: 1 },
+    });
+    const failed = await add(3000, 'broken');
+    await TaskManager.resume(failed);
+    await vi.waitFor(() => expect(task(failed).errorType).toBe('httpError'));
+    slow();
+    const running = await add(40_000);
+    await TaskManager.resume(running);
+    await TaskManager.resume(failed);
+    expect(queue()).toEqual([running, failed]);
+    expect(task(failed)).toMatchObject({ isWaiting: true, error: false });
+    await vi.waitFor(() => expect(task(running).isCompleted).toBe(true), { timeout: 8000 });
+    await vi.waitFor(() => expect(task(failed).isCompleted).toBe(true), { timeout: 8000 });
+    expect(await Files.length(task(failed).path)).toBe(3000);
+    await backend.reportsOf('video/cache/retry');
+  });
+
   it('toggle all pauses every download, or resumes every unfinished task in list order', async () => {
     slow();
     const ids = [await add(500_000), await add(500_000)];

@@ -366,12 +366,14 @@ export class TaskManager {
     TaskManager.changeCurrentCacheNum(TaskManager._currentCacheNum);
   }
 
+  /** A task whose last run failed (its `errorType` outlives the stop that queued it) is a retry. */
   static beginReport(task: TaskDownloader, uuid: string): void {
-    const action = task.error
-      ? 'video/cache/retry'
-      : task.model.size < 1
-        ? 'video/cache/start'
-        : 'video/cache/resume';
+    const action =
+      task.error || task.errorType !== null
+        ? 'video/cache/retry'
+        : task.model.size < 1
+          ? 'video/cache/start'
+          : 'video/cache/resume';
     TaskManager.#report(action, task, uuid);
   }
 

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Danmu, type DanmuTextStyle } from '#/models/danmu';
 import { compareDanmu, DanmuController, DanmuState, earliestFreeTrack, wholeMs } from './danmu_controller';

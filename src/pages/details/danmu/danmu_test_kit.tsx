@@ -54,7 +54,7 @@ export async function setUpDanmuApp({
     dispose() {
       Toast.cancel();
       setRootNavigator(null);
-      connectivity.dispose();
+      connectivity.close();
       mine.close();
       setConnectivityImpl(null);
       setPreferencesBackend(null);

@@ -196,6 +196,27 @@ describe('DanmuUtil.getData: request spacing', () => {
     expect((await call(util, 129)).sentOffset).toBe(130);
   });
 
+  it.each([
+    ['another episode', 7, 2],
+    ['another drama', 8, 1],
+  ])('does not hold back the first stretch of %s, from its own start', async (_, drama, episode) => {
+    const util = openUtil();
+    await call(util, 0, { endOffset: 5 });
+    passSeconds(2);
+    await call(util, 4, { endOffset: 5 });
+    passSeconds(1);
+    const next = util.getData(drama, episode, 0);
+    await Promise.resolve();
+    expect(pending.at(-1)?.args).toEqual([drama, episode, 0]);
+    await pending.at(-1)?.answer({ endOffset: 59, list: [new DanmuModel({ did: 3, c: 'c' })] });
+    expect((await next)?.map((m) => m.did)).toEqual([3]);
+    // Within the same episode the spacing holds again.
+    passSeconds(1);
+    const sent = pending.length;
+    expect(await util.getData(drama, episode, 58)).toEqual([]);
+    expect(pending).toHaveLength(sent);
+  });
+
   it('is measured on the monotonic clock: the first request is never held back', async () => {
     clock.ms = 0;
     const util = openUtil();

@@ -13,7 +13,8 @@ const DEFAULT_STRETCH_S = 120;
 /**
  * Fetches the bullet comments of the playing episode a stretch at a time as the play position
  * advances. It keeps at most one request in flight, spaces requests at least 4 s apart (on the
- * monotonic clock, so a wall clock set back never stops fetching), skips ahead after a failure and
+ * monotonic clock, so a wall clock set back never stops fetching; the first request of another
+ * episode or drama goes at once), skips ahead after a failure and
  * starts over when the episode changes or the viewer jumps back. It keeps no comments itself: the
  * caller hands what it returns to the engine.
  *
@@ -80,7 +81,9 @@ export class DanmuUtil {
       this._dramaId = dramaId;
       this._episode = episode;
       this._nextOffset = 0;
-      result = await this._getData(dramaId, episode, position);
+      // A new episode's first stretch is never held back: held, the first seconds of every
+      // episode that follows another within the spacing would run without comments.
+      result = await this._getData(dramaId, episode, position, { spaced: false });
     } else if (this._nextOffset - position < this._margin) {
       // Close to the end of what has been fetched, or a jump forward beyond it.
       result = await this._getData(dramaId, episode, position);
@@ -95,10 +98,15 @@ export class DanmuUtil {
     return result;
   }
 
-  private async _getData(dramaId: number, episode: number, position: number): Promise<DanmuModel[]> {
+  private async _getData(
+    dramaId: number,
+    episode: number,
+    position: number,
+    { spaced = true }: { spaced?: boolean } = {},
+  ): Promise<DanmuModel[]> {
     if (this._nextOffset < position) this._nextOffset = position;
     const now = monotonicNow();
-    if (Math.trunc((now - this._lastRequestTimeMs) / 1000) < REQUEST_SPACING_S) return [];
+    if (spaced && Math.trunc((now - this._lastRequestTimeMs) / 1000) < REQUEST_SPACING_S) return [];
     // Set before waiting, so that an overlapping call sees the request in flight.
     this._lastRequestTimeMs = now;
     this._busy = true;

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Global } from '#/common/global';
-import { dramaTitle } from '#/blocs/drama_details_bloc';
+import { dramaTitle } from '#/utils/drama_texts';
 import type { MovieInfo } from '#/models/drama_details_model';
 import './drama_name_row.css';
 

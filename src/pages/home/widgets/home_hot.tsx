@@ -3,7 +3,7 @@ import type { DramaModel } from '#/models/drama_model';
 import type { PaginationModel } from '#/models/pagination_model';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
-import { updateLine } from '#/widgets/suggestion_drama';
+import { updateLine } from '#/utils/drama_texts';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import {
   BlockTitle,

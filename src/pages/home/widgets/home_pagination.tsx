@@ -10,7 +10,7 @@ import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
-import { updateLine } from '#/widgets/suggestion_drama';
+import { updateLine } from '#/utils/drama_texts';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import {
   BlockTitle,

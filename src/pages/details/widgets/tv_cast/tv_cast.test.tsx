@@ -34,7 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  bloc.dispose();
+  bloc.close();
   fake.uninstall();
   vi.useRealTimers();
 });

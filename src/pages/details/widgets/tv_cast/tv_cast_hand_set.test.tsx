@@ -93,7 +93,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  bloc.dispose();
+  bloc.close();
   fake.uninstall();
   setPlatformNameForTests(null);
 });

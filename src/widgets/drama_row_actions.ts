@@ -6,11 +6,7 @@ import { RouteNames } from '#/toolkit/route_names';
 import { log } from '#/utils/log';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { useViewContext } from '#/widgets/view_context';
-
-/** A drama's title in lists and reports: its name, one blank and its text. */
-export function dramaTitle(d: DramaModel): string {
-  return `${d.name ?? ''} ${d.text ?? ''}`;
-}
+import { dramaTitle } from '#/utils/drama_texts';
 
 export interface DramaRowActions {
   /** Opens the details page; its follow state on closing comes back to the row at `position`. */

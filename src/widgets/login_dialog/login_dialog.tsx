@@ -18,7 +18,7 @@ import {
   loginWithCode,
   SMS_SENT_TEXT,
   WRONG_PHONE_TEXT,
-} from '#/pages/login/login_texts';
+} from './login_texts';
 import './login_dialog.css';
 
 const WAIT_S = 60;

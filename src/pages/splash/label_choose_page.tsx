@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactElement, useEffect, useRef, useState } fr
 import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
 import { Global, prefsFuture } from '#/common/global';
 import { Api } from '#/net/api';
-import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE } from '#/pages/splash/first_run';
+import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE } from './first_run';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
@@ -10,7 +10,7 @@ import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
-import '#/pages/splash/first_run_pages.css';
+import './first_run_pages.css';
 import './label_choose_page.css';
 import { log } from '#/utils/log';
 

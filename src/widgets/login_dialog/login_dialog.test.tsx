@@ -70,7 +70,7 @@ beforeEach(() => {
 
 afterEach(() => {
   unmount();
-  connectivity.dispose();
+  connectivity.close();
   mine.close();
   setConnectivityImpl(null);
   setPreferencesBackend(null);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import * as models from './index.ts';
+import * as models from './testing/all_models';
 
 type Reader = { fromJson(json: unknown): unknown; prototype: unknown };
 

@@ -88,7 +88,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  connectivity.dispose();
+  connectivity.close();
   setPreferencesBackend(null);
 });
 

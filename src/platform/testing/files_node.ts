@@ -20,7 +20,7 @@ import {
   FileSystemError,
   fileSystemOver,
   ROOT_NAMES,
-} from './file_system';
+} from '../file_system';
 
 /**
  * The file system over a temporary folder of the machine, for tests (Node only: never imported
