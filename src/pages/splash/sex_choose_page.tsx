@@ -1,3 +1,4 @@
+import { Check } from 'lucide-react';
 import { type ReactElement, useRef, useState } from 'react';
 import { Global, prefsFuture } from '#/common/global';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
@@ -83,8 +84,11 @@ export function SexChoosePage(): ReactElement {
           >
             <img src={`${Global.assetsPrefix}${block.picture}`} alt="" />
             <span className="sex-choose__caption">{block.caption}</span>
-            <span className="sex-choose__mark" aria-hidden="true">
-              {chosen === block.value ? '✓' : ''}
+            <span
+              className={`sex-choose__mark${chosen === block.value ? ' sex-choose__mark--chosen' : ''}`}
+              aria-hidden="true"
+            >
+              {chosen === block.value ? <Check size={12} strokeWidth={3} /> : null}
             </span>
           </button>
         ))}
