@@ -1,20 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { reportAttributes, reportsOf, requestsOf } from './support/fixture';
-import { loginBySms, openMainFrame } from './support/main_frame';
+import { loginBySms, openMainFrame, scrollFeedTo } from './support/main_frame';
 
 const firstTab = (page: Page) => page.getByTestId('home-tab-0');
-
-/** Scrolls the first home tab until `target` is in the page (blocks join as the tab scrolls). */
-async function scrollFeedTo(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
-  const area = page.locator('.home-tab .pull-to-refresh__scroll').first();
-  const box = (await area.boundingBox())!;
-  for (let i = 0; i < 80 && (await target.count()) === 0; i += 1) {
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 150);
-    await page.waitForTimeout(50);
-  }
-  await target.first().scrollIntoViewIfNeeded();
-}
 
 function today(): string {
   const d = new Date();

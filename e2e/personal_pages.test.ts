@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { requestsOf } from './support/fixture';
-import { bottomBar, loginBySms, openMainFrame } from './support/main_frame';
+import { bottomBar, dramaCard, loginBySms, openMainFrame } from './support/main_frame';
 
 test('"我要吐槽" from the personal tab sends the chosen type and text, and closes on success', async ({
   page,
@@ -46,12 +46,7 @@ test('"分享" from the details page gives the card as a PNG at three times its 
   page,
 }) => {
   await openMainFrame(page, { preferences: { agree_privacy: true } });
-  await page
-    .locator('.drama-item')
-    .filter({ hasText: '雾港疑云' })
-    .filter({ hasText: '第二季' })
-    .first()
-    .click({ timeout: 30_000 });
+  await dramaCard(page, '雾港疑云', '第二季').click({ timeout: 30_000 });
   await page.getByText('分享', { exact: true }).click();
   await expect(page.getByText('看剧二维码，长按识别')).toBeVisible();
   await expect(page.getByAltText('二维码')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { type DeviceProfile, FIXTURE_URL, useDevice } from './fixture';
 
 /** How long the launch picture waits before it moves on. */
@@ -60,6 +60,11 @@ export async function storedPreference(page: Page, key: string): Promise<unknown
   return text === null ? null : (JSON.parse(text) as { v: unknown }).v;
 }
 
+/** A drama's card in the home feed, by the name and season it shows. */
+export function dramaCard(page: Page, name: string, season: string) {
+  return page.locator('.drama-item').filter({ hasText: name }).filter({ hasText: season }).first();
+}
+
 /** The main frame's bottom bar. */
 export function bottomBar(page: Page) {
   return page.getByRole('navigation', { name: '底部导航' });
@@ -116,4 +121,16 @@ export async function loginBySms(page: Page): Promise<string> {
   await page.getByLabel('验证码').fill(await smsCodeFor(page, phone));
   await expect(page.getByText('修改个人资料')).toBeVisible();
   return phone;
+}
+
+/** Scrolls the first home tab until `target` is in the page (blocks join as the tab scrolls). */
+export async function scrollFeedTo(page: Page, target: Locator): Promise<void> {
+  const area = page.locator('.home-tab .pull-to-refresh__scroll').first();
+  const box = (await area.boundingBox())!;
+  for (let i = 0; i < 80 && (await target.count()) === 0; i += 1) {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 150);
+    await page.waitForTimeout(50);
+  }
+  await target.first().scrollIntoViewIfNeeded();
 }

@@ -67,6 +67,12 @@ export interface AppThemeData {
   readonly dialogBackgroundColor: Argb;
   /** The main text colour. */
   readonly inkColor: Argb;
+  /** Labels and marks of controls that are not selected (bottom bar items, radio marks). */
+  readonly unselectedWidgetColor: Argb;
+  /** Hint texts of input fields. */
+  readonly hintColor: Argb;
+  /** Thin rules between rows. */
+  readonly dividerColor: Argb;
   readonly appBar: {
     readonly backgroundColor: Argb;
     readonly iconColor: Argb;
@@ -89,6 +95,11 @@ const WHITE_70 = 0xb3ffffff;
 const BLACK_87 = 0xdd000000;
 const BLACK_54 = 0x8a000000;
 const RED = 0xfff44336;
+// Material's defaults for unselected controls, hints and dividers on each brightness.
+const WHITE_60 = 0x99ffffff;
+const BLACK_60 = 0x99000000;
+const WHITE_12 = 0x1fffffff;
+const BLACK_12 = 0x1f000000;
 const SUBTITLE_GREY = 0xff6c6d76;
 
 /** The standard type scale: size and weight of each role before a variant sets its own. */
@@ -195,6 +206,9 @@ function buildVariant(v: VariantRecipe): AppThemeData {
     buttonColor: v.button,
     dialogBackgroundColor: v.dialogBackground,
     inkColor: v.ink,
+    unselectedWidgetColor: v.brightness === 'dark' ? WHITE_70 : BLACK_54,
+    hintColor: v.brightness === 'dark' ? WHITE_60 : BLACK_60,
+    dividerColor: v.brightness === 'dark' ? WHITE_12 : BLACK_12,
     appBar: {
       backgroundColor: v.appBarBackground,
       iconColor: v.accent,
@@ -394,6 +408,9 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
   color('highlight', theme.highlightColor);
   color('dialog-background', theme.dialogBackgroundColor);
   color('ink', theme.inkColor);
+  color('unselected-widget', theme.unselectedWidgetColor);
+  color('hint', theme.hintColor);
+  color('divider', theme.dividerColor);
   color('app-bar-background', theme.appBar.backgroundColor);
   color('app-bar-icon', theme.appBar.iconColor);
   color('bottom-app-bar-background', theme.bottomAppBar.color);

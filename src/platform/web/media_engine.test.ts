@@ -346,57 +346,266 @@ describe('the web media engine over hls.js', () => {
     expect(c.videoInfo.bitRate).toBe(48_400);
   });
 
-  const RETRY = { action: 5 };
-  const SWITCH = { action: 2 };
+  it('sizes a stream of several renditions by the playing one: its known segments, the rest at its average bit rate', async () => {
+    const { c, element, hls } = await hlsPlayer();
+    stub(element, { duration: 10 });
+    hls.levels = [
+      { bitrate: 30_800 },
+      { bitrate: 96_000, averageBitrate: 80_000 },
+      { bitrate: 200_000, averageBitrate: 160_000 },
+    ];
+    hls.currentLevel = 1;
+    await c.refreshVideoInfo();
+    expect([c.videoInfo.bitRate, c.videoInfo.fileSize]).toEqual([96_000, 100_000]);
+    // Two segments of the playing rendition came in smaller than declared; one of another
+    // rendition does not count towards this one.
+    for (const [sn, level, loaded] of [
+      [0, 1, 15_000],
+      [1, 1, 17_000],
+      [1, 2, 40_000],
+    ]) {
+      hls.emit('hlsFragLoaded', { frag: { sn, level, duration: 2, stats: { loaded } } });
+    }
+    await c.refreshVideoInfo();
+    expect([c.videoInfo.bitRate, c.videoInfo.fileSize]).toEqual([96_000, 32_000 + 60_000]);
+  });
+
+  /** hls.js's answer to a failed request, as its handlers leave it. */
+  const RETRIED = { action: 5, resolved: true };
+  const SWITCHED = { action: 2, resolved: true };
+  const NO_ALTERNATE = { action: 2 };
   const failure = (sn: number, level: number, more: Record<string, unknown> = {}) => ({
     type: 'networkError',
     details: 'fragLoadError',
     fatal: false,
-    frag: { sn, level, duration: 2, stats: { loaded: 0 } },
-    errorAction: SWITCH,
+    frag: { sn, level, start: sn * 2, duration: 2, stats: { loaded: 0 } },
+    errorAction: SWITCHED,
     ...more,
+  });
+  const dropped = (errorAction: Record<string, unknown>) =>
+    failure(2, 0, { response: { code: 0, text: '' }, errorAction: { flags: 1, ...errorAction } });
+
+  it.each([
+    ['a segment answered 404 leaves a hole', [failure(2, 0, { response: { code: 404 } })], 'hole'],
+    [
+      'a key answered 403 leaves a hole',
+      [failure(2, 0, { details: 'keyLoadError', response: { code: 403 } })],
+      'hole',
+    ],
+    ['one dropped connection, which hls.js retries, plays on', [dropped(SWITCHED)], 'plays on'],
+    [
+      'four dropped connections in a row, each retried, play on',
+      Array(4).fill(dropped(SWITCHED)),
+      'plays on',
+    ],
+    [
+      'a dropped connection once hls.js has no retry left fails',
+      [...Array(5).fill(dropped(SWITCHED)), dropped(NO_ALTERNATE)],
+      'fails',
+    ],
+    [
+      'a server error that hls.js asks again for plays on',
+      [failure(2, 0, { response: { code: 503 }, errorAction: RETRIED })],
+      'plays on',
+    ],
+    ['a segment lost on one rendition of three plays on', [failure(2, 0)], 'plays on'],
+    [
+      'a segment lost on every rendition fails',
+      [failure(2, 0), failure(2, 1), failure(2, 2, { errorAction: NO_ALTERNATE })],
+      'fails',
+    ],
+    ['a fatal network error fails', [failure(2, 0, { fatal: true })], 'fails'],
+  ])('%s', async (_name, errors, outcome) => {
+    const { c, element, hls } = await hlsPlayer();
+    hls.levels = [{ bitrate: 30_800 }, { bitrate: 48_400 }, { bitrate: 83_600 }];
+    stub(element, { paused: false, readyState: 4, currentTime: 1, buffered: ranges([0, 3.9]) });
+    const codes: (number | null)[] = [];
+    c.engineErrorStream.subscribe((code) => codes.push(code));
+    for (const error of errors) hls.emit('hlsError', structuredClone(error));
+    await c.refreshVideoInfo();
+    await settle();
+    await settle();
+    expect({ codes, stopped: hls.stopped }).toEqual({
+      codes: outcome === 'fails' ? [2] : [],
+      stopped: outcome !== 'plays on',
+    });
+  });
+
+  describe('a segment lost at 4 s to 6 s with 3.9 s buffered', () => {
+    it.each([
+      ['playing well before it goes on', { currentTime: 1 }, false],
+      [
+        'still seeking near it goes on',
+        { seeking: true, readyState: 1, currentTime: 3.5, buffered: ranges([0, 2]) },
+        false,
+      ],
+      ['seeking past it goes on', { seeking: true, readyState: 1, currentTime: 8 }, false],
+      ['standing at the end of what is buffered before it fails', { currentTime: 3.85, readyState: 2 }, true],
+      ['seeking into it fails', { seeking: true, readyState: 1, currentTime: 5 }, true],
+    ])('%s', async (_name, now, fails) => {
+      const { c, element, hls } = await hlsPlayer();
+      stub(element, { paused: false, readyState: 4, currentTime: 1, buffered: ranges([0, 3.9]) });
+      const pause = vi.spyOn(element, 'pause');
+      const codes: (number | null)[] = [];
+      c.engineErrorStream.subscribe((code) => codes.push(code));
+      hls.emit('hlsError', failure(2, 0, { response: { code: 404 } }));
+      await settle();
+      stub(element, now);
+      if ('seeking' in now) element.dispatchEvent(new Event('seeking'));
+      element.dispatchEvent(new Event('waiting'));
+      await c.refreshVideoInfo();
+      await settle();
+      await settle();
+      expect(codes).toEqual(fails ? [2] : []);
+      // Nothing plays on under the failure.
+      expect(pause).toHaveBeenCalledTimes(fails ? 1 : 0);
+      // Loading stopped at the hole starts again from a seek elsewhere.
+      expect(hls.loadStarts).toEqual('seeking' in now && !fails ? [now.currentTime] : []);
+    });
+  });
+});
+
+describe('an HLS stream the browser plays itself', () => {
+  const BASE = 'http://127.0.0.1:4010/media/ladder/';
+  const MASTER = [
+    '#EXTM3U',
+    '#EXT-X-STREAM-INF:BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2"',
+    'low.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=1600000,AVERAGE-BANDWIDTH=1200000,RESOLUTION=1280x720',
+    'high.m3u8',
+  ].join('\n');
+  const media = (name: string) =>
+    [
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:4',
+      ...[0, 1, 2].flatMap((i) => ['#EXTINF:4.0,', `${name}${i}.ts`]),
+    ].join('\n');
+  const PLAYLISTS: Record<string, string> = {
+    'index.m3u8': MASTER,
+    'low.m3u8': media('low'),
+    'high.m3u8': media('high'),
+  };
+
+  /** Resource timing as a test hands it over; the engine's observer is this one. */
+  let deliver: (entries: Partial<PerformanceResourceTiming>[]) => void;
+  let clock: number;
+
+  beforeEach(() => {
+    uninstallWebMediaEngine();
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        constructor(callback: (list: { getEntries(): unknown[] }) => void) {
+          deliver = (entries) => callback({ getEntries: () => entries });
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const text = PLAYLISTS[url.slice(BASE.length)];
+        return text === undefined ? new Response(null, { status: 404 }) : new Response(text, { status: 200 });
+      }),
+    );
+    clock = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    installWebMediaEngine();
+  });
+
+  async function nativePlayer() {
+    const { c, element } = await playerWithSource(`${BASE}index.m3u8`);
+    for (let i = 0; i < 5; i++) await settle();
+    stub(element, { duration: 12, videoHeight: 720, paused: false, readyState: 2, buffered: ranges() });
+    return { c, element };
+  }
+
+  const segment = (name: string, startTime: number, responseEnd: number, bytes: number) => ({
+    name: BASE + name,
+    initiatorType: 'video',
+    startTime,
+    responseEnd,
+    transferSize: bytes + 300,
+    encodedBodySize: bytes,
+  });
+
+  it('reports the playing rendition: its declared bit rate, its segments as they come, the rest at its average', async () => {
+    const { c } = await nativePlayer();
+    await c.refreshVideoInfo();
+    expect([c.videoInfo.bitRate, c.videoInfo.fileSize]).toEqual([1_600_000, 1_800_000]);
+    clock = 3000;
+    deliver([segment('high0.ts', 1000, 3000, 500_000)]);
+    await c.refreshVideoInfo();
+    // 4 s came in 500,000 B; the other 8 s at 1.2 Mbit/s.
+    expect([c.videoInfo.bitRate, c.videoInfo.fileSize]).toEqual([1_600_000, 1_700_000]);
+    expect(c.videoInfo.downBytes).toBe(500_300);
+    // The whole segment arrived within the last 3 s.
+    expect(c.videoInfo.tcpSpeed).toBe(166_767);
   });
 
   it.each([
-    ['a segment answered 404', [failure(2, 0, { response: { code: 404 } })], true],
-    ['a key answered 403', [failure(2, 0, { details: 'keyLoadError', response: { code: 403 } })], true],
-    ['a fatal network error', [failure(2, 0, { fatal: true })], true],
-    [
-      'a segment hls.js will ask for again',
-      [failure(2, 0, { response: { code: 503 }, errorAction: RETRY })],
-      false,
-    ],
-    ['a segment lost on one rendition of three', [failure(2, 0), failure(2, 1)], false],
-    ['a segment lost on every rendition', [failure(2, 0), failure(2, 1), failure(2, 2)], true],
-    ['different segments lost on different renditions', [failure(1, 0), failure(2, 1), failure(3, 2)], false],
-  ])('%s is reported as an engine error at once, or not', async (_name, errors, reported) => {
-    const { c, hls } = await hlsPlayer();
-    hls.levels = [{ bitrate: 30_800 }, { bitrate: 48_400 }, { bitrate: 83_600 }];
-    const codes: (number | null)[] = [];
-    c.engineErrorStream.subscribe((code) => codes.push(code));
-    for (const error of errors) hls.emit('hlsError', error);
-    await settle();
-    await settle();
-    expect(codes).toEqual(reported ? [2] : []);
-    // hls.js stops by itself after a fatal error; the engine stops it after a segment it gives up.
-    expect(hls.stopped).toBe(reported && !errors[0].fatal);
+    ['resource timing shows the segments', true],
+    ['only the buffered media grows', false],
+  ])(
+    'at 16 kB/s, where %s, the speed holds while a segment loads and falls to 0 once nothing comes',
+    async (_name, visible) => {
+      const { c, element } = await nativePlayer();
+      // A 64 kB segment of 4 s took 4 s.
+      clock = 5000;
+      if (visible) deliver([segment('high0.ts', 1000, 5000, 64_000)]);
+      else deliver([{ ...segment('high0.ts', 1000, 5000, 0), transferSize: 0 }]);
+      stub(element, { duration: 12, buffered: ranges([0, 4]), currentTime: 3.9 });
+      await c.refreshVideoInfo();
+      const speeds: number[] = [];
+      const downBytes = c.videoInfo.downBytes;
+      for (const at of [6000, 9000, 12_500, 14_500, 16_500]) {
+        clock = at;
+        await c.refreshVideoInfo();
+        speeds.push(c.videoInfo.tcpSpeed ?? -1);
+      }
+      const rate = visible ? 16_075 : 200_000;
+      // Within twice the time the last segment took, the one loading counts at its pace; then it
+      // fades out of the window, and 4 s later nothing is arriving.
+      expect(speeds.slice(0, 3)).toEqual([rate, rate, rate]);
+      expect(speeds[3]).toBeGreaterThan(10);
+      expect(speeds[3]).toBeLessThan(rate);
+      expect(speeds[4]).toBe(0);
+      expect(downBytes).toBe(visible ? 64_300 : 200_000 * 4);
+    },
+  );
+
+  it('before the first segment, the pace of the playlists holds for as long as a first picture may take', async () => {
+    const { c } = await nativePlayer();
+    clock = 1100;
+    deliver([
+      { ...segment('index.m3u8', 1000, 1030, 300), transferSize: 300 },
+      { ...segment('high.m3u8', 1040, 1100, 300), transferSize: 300 },
+    ]);
+    const speeds: number[] = [];
+    for (const at of [20_000, 31_000, 35_000]) {
+      clock = at;
+      await c.refreshVideoInfo();
+      speeds.push(c.videoInfo.tcpSpeed ?? -1);
+    }
+    expect(speeds[0]).toBe(5000);
+    expect(speeds[1]).toBeGreaterThan(10);
+    expect(speeds[2]).toBe(0);
   });
 
-  it('plays what is buffered before a lost segment and fails when it reaches it', async () => {
-    const { c, element, hls } = await hlsPlayer();
-    const codes: (number | null)[] = [];
-    c.engineErrorStream.subscribe((code) => codes.push(code));
-    stub(element, { paused: false, readyState: 4, currentTime: 1, buffered: ranges([0, 4]) });
-    hls.emit('hlsError', failure(2, 0, { response: { code: 404 } }));
+  it('a seek starts the wait for a segment afresh', async () => {
+    const { c, element } = await nativePlayer();
+    clock = 5000;
+    deliver([segment('high0.ts', 1000, 5000, 64_000)]);
+    stub(element, { buffered: ranges([0, 4]), currentTime: 1 });
     await c.refreshVideoInfo();
-    await settle();
-    expect(codes).toEqual([]);
-    expect(hls.stopped).toBe(true);
-    stub(element, { readyState: 2, currentTime: 4 });
-    element.dispatchEvent(new Event('waiting'));
-    await settle();
-    await settle();
-    expect(codes).toEqual([2]);
+    // Long after the last segment, with the buffer full enough not to ask for more at once.
+    clock = 60_000;
+    stub(element, { seeking: true, currentTime: 8 });
+    element.dispatchEvent(new Event('seeking'));
+    clock = 62_000;
+    await c.refreshVideoInfo();
+    expect(c.videoInfo.tcpSpeed).toBeGreaterThan(10_000);
   });
 });
 

@@ -4,6 +4,7 @@ import { callAppHandler, PlatformException, type ShellRegistry, webShell } from 
 import { Files } from '#/platform/files';
 import { registerMediaElement } from '#/platform/media_volume';
 import { setVideoTextures } from '#/platform/video_textures';
+import { type HlsVariant, parsePlaylist } from './hls_playlist';
 import { registerVideoTexture, unregisterVideoTexture, webVideoTextures } from './video_textures';
 
 /**
@@ -20,6 +21,11 @@ const EVENT_PREFIX = 'top.navo/mediaplayer/event/';
 const SPEED_WINDOW_MS = 3000;
 /** `readyState` from which the element can play on. */
 const HAVE_FUTURE_DATA = 3;
+/**
+ * How long an HLS stream played by the browser itself counts as still receiving its first
+ * segment: as long as a load may take to show its first picture.
+ */
+const FIRST_SEGMENT_PATIENCE_MS = 30_000;
 /** Shortest span over which frame rates are measured. */
 const FPS_WINDOW_MS = 500;
 /**
@@ -35,9 +41,41 @@ const ERROR_SOURCE = 4;
 
 type HlsClass = typeof Hls;
 
-interface ByteSample {
-  at: number;
+/** Bytes that arrived over a span of time (start = end for bytes seen at one moment). */
+interface Arrival {
+  start: number;
+  end: number;
   bytes: number;
+}
+
+/** Bytes and seconds of the segments of one rendition whose own size is known. */
+interface KnownSegments {
+  bytes: number;
+  seconds: number;
+}
+
+/** What the engine learns of an HLS stream that the browser plays itself. */
+interface NativeHls {
+  /** The renditions of the master playlist; empty where the source is a media playlist. */
+  variants: HlsVariant[];
+  /** Seconds behind each segment address, by the address of the media playlist listing it. */
+  segments: Map<string, Map<string, number>>;
+  /** The rendition playlist the element asked for last. */
+  lastVariant: string | null;
+  /** Body bytes of each segment, where the browser's resource timing shows them. */
+  segmentBytes: Map<string, number>;
+  /** The element's last segment answer showed its size (else the buffered growth counts). */
+  sizesVisible: boolean;
+  /** The last arrival is a whole segment (not only a playlist). */
+  segmentPaced: boolean;
+  /** The engine's own playlist requests. */
+  reader: AbortController;
+}
+
+/** A span of the media that hls.js could not load and will not retry. */
+interface Hole {
+  start: number;
+  end: number;
 }
 
 interface EnginePlayerState {
@@ -48,6 +86,7 @@ interface EnginePlayerState {
   startOnPrepared: boolean;
   preservePitch: boolean;
   hls: Hls | null;
+  native: NativeHls | null;
   /** Which source is current; async work for an older one is dropped. */
   generation: number;
   source: string | null;
@@ -56,7 +95,11 @@ interface EnginePlayerState {
   mediaRecoveries: number;
   seekStartedAt: number | null;
   seekLoadDuration: number;
-  samples: ByteSample[];
+  arrivals: Arrival[];
+  /** The last segment that arrived whole: its pace stands for the one loading now. */
+  lastArrival: Arrival | null;
+  /** When the element last started asking for data afresh (its source set, a seek). */
+  loadResumedAt: number;
   downBytes: number;
   /** Bytes the browser's resource timing showed for the source's requests. */
   timingBytes: number;
@@ -65,12 +108,11 @@ interface EnginePlayerState {
   bufferedSeconds: number;
   /** hls.js fragments loading now, with the bytes of each already counted. */
   loadingFragments: Map<Fragment, number>;
-  /** Bytes and seconds of the fragments loaded, for the bit rate of a media playlist. */
-  fragmentBytes: number;
-  fragmentSeconds: number;
-  /** hls.js segments (by sequence number) that failed for good, with the renditions that failed. */
-  failedSegments: Map<string, Set<number>>;
-  /** A segment was lost for good under hls.js: the element fails when it reaches it. */
+  /** Loaded hls.js fragments by rendition, by sequence number: their bytes and seconds. */
+  loadedFragments: Map<number, Map<string, KnownSegments>>;
+  /** Spans lost under hls.js: the element fails when playback reaches one. */
+  holes: Hole[];
+  /** A segment was lost for good under hls.js. */
   segmentLost: boolean;
   /** The request that learns the size of a progressive source. */
   sizeProbe: AbortController | null;
@@ -156,31 +198,45 @@ function bufferedTotal(element: HTMLVideoElement): number {
   return total;
 }
 
-function recordBytes(state: EnginePlayerState, bytes: number, at = performance.now()): void {
+function recordBytes(state: EnginePlayerState, bytes: number, start = performance.now(), end = start): void {
   if (!(bytes > 0)) return;
   state.downBytes += bytes;
-  state.samples.push({ at, bytes });
+  state.arrivals.push({ start, end, bytes });
 }
 
-/** Bytes of one second of the source: from its size and duration where both are known. */
+/** Bytes of one second of the source: from its size and duration, or its bit rate, where known. */
 function bytesPerMediaSecond(state: EnginePlayerState, duration: number): number {
   if (state.fileSize > 0 && duration > 0) return state.fileSize / duration;
-  return NOMINAL_MEDIA_BYTES_PER_SECOND;
+  const bitRate = state.native ? currentBitRate(state, duration) : 0;
+  return bitRate > 0 ? bitRate / 8 : NOMINAL_MEDIA_BYTES_PER_SECOND;
 }
 
 /**
  * A source the element fetches itself shows its progress only as buffered media (the browser's
  * resource timing lists a media request only once it has ended): the growth of the buffered
- * ranges, in bytes, is what has arrived since the last look.
+ * ranges, in bytes, is what has arrived since the last look. An HLS stream grows a segment at a
+ * time: its bytes came in over the time since the last segment or the last seek.
  */
 function measureBufferedGrowth(state: EnginePlayerState, now: number): void {
   if (state.hls || state.source === null) return;
   const total = bufferedTotal(state.element);
   const grown = total - state.bufferedSeconds;
   state.bufferedSeconds = total;
-  if (!(grown > 0)) return;
-  const bytes = grown * bytesPerMediaSecond(state, double(state.element.duration));
-  recordBytes(state, Math.max(1, Math.round(bytes)), now);
+  // The sizes of the answers count where resource timing shows them.
+  if (!(grown > 0) || state.native?.sizesVisible) return;
+  const bytes = Math.max(1, Math.round(grown * bytesPerMediaSecond(state, double(state.element.duration))));
+  if (!state.native) {
+    recordBytes(state, bytes, now);
+    return;
+  }
+  const arrival = {
+    start: Math.min(now, Math.max(state.lastArrival?.end ?? 0, state.loadResumedAt)),
+    end: now,
+    bytes,
+  };
+  recordBytes(state, bytes, arrival.start, arrival.end);
+  state.lastArrival = arrival;
+  state.native.segmentPaced = true;
 }
 
 /** Counts what the fragments still loading under hls.js have received since the last look. */
@@ -194,10 +250,39 @@ function measureFragments(state: EnginePlayerState, now: number): void {
   }
 }
 
-/** Bytes per second over the last few seconds. */
+/** Whether the element still has media to fetch after what it has buffered. */
+function wantsMore(state: EnginePlayerState): boolean {
+  const duration = state.element.duration;
+  return !Number.isFinite(duration) || bufferedEnd(state.element) < duration - 0.25;
+}
+
+/**
+ * Bytes of the segment loading now that fall within [from, now]. The browser shows a segment
+ * only once it is whole, so the one in flight is taken to come at the pace of the last one, for
+ * up to twice as long as that one took (before the first one, for as long as a first picture
+ * may take to come): past that, nothing is arriving.
+ */
+function inFlightBytes(state: EnginePlayerState, from: number, now: number): number {
+  const last = state.lastArrival;
+  const native = state.native;
+  if (!native || !last || state.failed || !wantsMore(state)) return 0;
+  const span = last.end - last.start;
+  if (!(span > 0)) return 0;
+  const since = Math.max(last.end, state.loadResumedAt);
+  const patience = native.segmentPaced ? Math.max(SPEED_WINDOW_MS, 2 * span) : FIRST_SEGMENT_PATIENCE_MS;
+  const until = Math.min(now, since + patience);
+  return (last.bytes / span) * Math.max(0, until - Math.max(since, from));
+}
+
+/** Bytes per second over the last few seconds, each arrival spread over the time it took. */
 function downloadSpeed(state: EnginePlayerState, now: number): number {
-  state.samples = state.samples.filter((sample) => now - sample.at <= SPEED_WINDOW_MS);
-  const bytes = state.samples.reduce((sum, sample) => sum + sample.bytes, 0);
+  const from = now - SPEED_WINDOW_MS;
+  state.arrivals = state.arrivals.filter((arrival) => arrival.end >= from);
+  let bytes = inFlightBytes(state, from, now);
+  for (const { start, end, bytes: size } of state.arrivals) {
+    const span = end - start;
+    bytes += span > 0 ? (size * Math.max(0, Math.min(end, now) - Math.max(start, from))) / span : size;
+  }
   return Math.round((bytes * 1000) / SPEED_WINDOW_MS);
 }
 
@@ -218,22 +303,85 @@ function measureFrames(state: EnginePlayerState, now: number): void {
   state.frames = { at: now, total, shown };
 }
 
-function currentBitRate(state: EnginePlayerState, duration: number): number {
+/** The playing rendition of a stream: its declared bit rates (0 where none) and its known segments. */
+interface PlayingRendition {
+  bitRate: number;
+  averageBitRate: number;
+  known: KnownSegments;
+}
+
+function sumKnown(segments: Iterable<KnownSegments>): KnownSegments {
+  const sum = { bytes: 0, seconds: 0 };
+  for (const { bytes, seconds } of segments) {
+    sum.bytes += bytes;
+    sum.seconds += seconds;
+  }
+  return sum;
+}
+
+/**
+ * The rendition the browser plays of a master playlist: the one of the picture's height where
+ * that names one, else the one whose playlist it asked for last, else the first.
+ */
+function playingVariant(state: EnginePlayerState, native: NativeHls): HlsVariant | null {
+  const height = state.element.videoHeight;
+  const ofHeight = native.variants.filter((variant) => variant.height > 0 && variant.height === height);
+  if (ofHeight.length === 1) return ofHeight[0];
+  const among = ofHeight.length > 0 ? ofHeight : native.variants;
+  return among.find((variant) => variant.url === native.lastVariant) ?? among[0] ?? null;
+}
+
+function playingRendition(state: EnginePlayerState): PlayingRendition | null {
   const hls = state.hls;
   if (hls) {
-    const level = hls.levels[hls.currentLevel] ?? hls.levels[hls.loadLevel];
-    if (level?.bitrate) return level.bitrate;
-    // A media playlist names no bit rate: the fragments loaded so far tell it.
-    if (state.fragmentSeconds > 0) return Math.round((state.fragmentBytes * 8) / state.fragmentSeconds);
+    const index = hls.currentLevel >= 0 ? hls.currentLevel : hls.loadLevel;
+    const level = hls.levels[index];
+    return {
+      bitRate: level?.bitrate ?? 0,
+      averageBitRate: level?.averageBitrate || level?.bitrate || 0,
+      known: sumKnown(state.loadedFragments.get(index)?.values() ?? []),
+    };
+  }
+  const native = state.native;
+  if (!native || state.source === null) return null;
+  const variant = playingVariant(state, native);
+  const known: KnownSegments[] = [];
+  for (const [url, seconds] of native.segments.get(variant?.url ?? state.source) ?? []) {
+    const bytes = native.segmentBytes.get(url);
+    if (bytes !== undefined) known.push({ bytes, seconds });
+  }
+  return {
+    bitRate: variant?.bandwidth ?? 0,
+    averageBitRate: variant?.averageBandwidth ?? 0,
+    known: sumKnown(known),
+  };
+}
+
+function currentBitRate(state: EnginePlayerState, duration: number): number {
+  const rendition = playingRendition(state);
+  if (rendition) {
+    if (rendition.bitRate > 0) return rendition.bitRate;
+    // A media playlist names no bit rate: the segments loaded so far tell it.
+    const { bytes, seconds } = rendition.known;
+    if (seconds > 0) return Math.round((bytes * 8) / seconds);
   }
   if (state.fileSize > 0 && duration > 0) return Math.round((state.fileSize * 8) / duration);
   return 0;
 }
 
-/** The size of the whole source: known for a file, estimated from the bit rate for HLS. */
-function sourceSize(state: EnginePlayerState, bitRate: number, duration: number): number {
-  if (state.fileSize > 0 || !state.hls) return state.fileSize;
-  return bitRate > 0 && duration > 0 ? Math.round((bitRate / 8) * duration) : 0;
+/**
+ * The size of the whole source: known for a file; for a stream, the segments of the playing
+ * rendition whose bytes are known, and the rest at its declared average bit rate (or at the
+ * pace of the known ones where it declares none).
+ */
+function sourceSize(state: EnginePlayerState, duration: number): number {
+  if (state.fileSize > 0) return state.fileSize;
+  const rendition = playingRendition(state);
+  if (!rendition) return 0;
+  const { bytes, seconds } = rendition.known;
+  const bitRate = rendition.averageBitRate || (seconds > 0 ? (bytes * 8) / seconds : 0);
+  if (!(duration > 0)) return bytes;
+  return Math.round(bytes + (Math.max(0, duration - seconds) * bitRate) / 8);
 }
 
 /** The info map of one player, with every value of its expected type. */
@@ -271,7 +419,7 @@ function infoOf(state: EnginePlayerState): Record<string, unknown> {
       duration > 0 ? Math.min(100, Math.max(0, int((bufferedEnd(element) / duration) * 100))) : 0,
     isBuffering,
     playSpeed: double(element.playbackRate),
-    fileSize: int(sourceSize(state, bitRate, duration)),
+    fileSize: int(sourceSize(state, duration)),
     bitRate,
     seekLoadDuration: int(state.seekLoadDuration),
     downBytes: int(Math.max(state.downBytes, state.timingBytes)),
@@ -296,6 +444,8 @@ function raiseError(state: EnginePlayerState, code: number): void {
   if (state.failed) return;
   state.failed = true;
   raise(state, 'error', code);
+  // What is still buffered must not play on under the failure.
+  state.element.pause();
 }
 
 function play(state: EnginePlayerState): void {
@@ -333,6 +483,8 @@ function watchElement(state: EnginePlayerState): void {
   on('ended', () => raise(state, 'finish', infoOf(state)));
   on('seeking', () => {
     state.seekStartedAt = performance.now();
+    state.loadResumedAt = state.seekStartedAt;
+    resumeAfterHole(state);
   });
   on('seeked', () => {
     if (state.seekStartedAt !== null) state.seekLoadDuration = performance.now() - state.seekStartedAt;
@@ -355,7 +507,12 @@ function watchResourceTiming(): void {
     resourceObserver = new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceResourceTiming[]) {
         for (const state of players.values()) {
-          if (state.hls || state.source === null || entry.name !== state.source) continue;
+          if (state.hls || state.source === null) continue;
+          if (state.native) {
+            takeStreamTiming(state, state.native, entry);
+            continue;
+          }
+          if (entry.name !== state.source) continue;
           // The speed comes from the buffered growth; the counted bytes take what timing shows.
           state.timingBytes += entry.transferSize || entry.encodedBodySize;
           // Only a whole answer tells the size (a range answer holds one part of the file).
@@ -371,6 +528,85 @@ function watchResourceTiming(): void {
   }
 }
 
+/** The address without its query and file name: the folder a playlist's relative segments are in. */
+function folderOf(url: string): string {
+  return url.split(/[?#]/)[0].replace(/[^/]*$/, '');
+}
+
+/**
+ * Takes one finished request of the element playing an HLS stream itself: a playlist, or a
+ * segment (listed in a playlist read, or fetched by the element from a playlist's folder). Its
+ * bytes arrived over the span of the request.
+ */
+function takeStreamTiming(
+  state: EnginePlayerState,
+  native: NativeHls,
+  entry: PerformanceResourceTiming,
+): void {
+  // The engine's own playlist reads are no part of what the element fetched.
+  if (entry.initiatorType === 'fetch' || entry.initiatorType === 'xmlhttprequest') return;
+  const url = entry.name;
+  const variant = native.variants.some((v) => v.url === url);
+  const playlist = variant || url === state.source;
+  const listed = [...native.segments.values()].some((segments) => segments.has(url));
+  const fromFolder =
+    ['video', 'audio', 'other'].includes(entry.initiatorType) &&
+    [state.source ?? '', ...native.variants.map((v) => v.url)].some((p) => folderOf(p) === folderOf(url));
+  if (!playlist && !listed && !fromFolder) return;
+  if (variant) native.lastVariant = url;
+  const bytes = entry.transferSize || entry.encodedBodySize;
+  const arrival = { start: entry.startTime, end: Math.max(entry.startTime, entry.responseEnd), bytes };
+  if (!playlist) {
+    native.sizesVisible = bytes > 0;
+    if (entry.encodedBodySize > 0) {
+      native.segmentBytes.set(url, (native.segmentBytes.get(url) ?? 0) + entry.encodedBodySize);
+    }
+  }
+  if (!(bytes > 0)) return;
+  recordBytes(state, bytes, arrival.start, arrival.end);
+  // A segment's pace stands for the next one's; a playlist's only until a segment has come.
+  if (!playlist || !native.segmentPaced) state.lastArrival = arrival;
+  if (!playlist) native.segmentPaced = true;
+}
+
+/** Reads the stream's playlists, for its renditions' bandwidths and its segments' lengths. */
+function readStreamPlaylists(
+  state: EnginePlayerState,
+  native: NativeHls,
+  url: string,
+  generation: number,
+): void {
+  if (typeof fetch === 'undefined' || !/^https?:/i.test(url)) return;
+  const current = () => !state.disposed && generation === state.generation;
+  const read = async (address: string) => {
+    const response = await fetch(address, {
+      mode: 'cors',
+      credentials: 'omit',
+      signal: native.reader.signal,
+    });
+    if (!response.ok) return null;
+    return parsePlaylist(await response.text(), response.url || address);
+  };
+  read(url)
+    .then(async (top) => {
+      if (!top || !current()) return;
+      if (top.kind === 'media') {
+        native.segments.set(url, top.segments);
+        return;
+      }
+      native.variants = top.variants;
+      await Promise.all(
+        top.variants.map(async (variant) => {
+          const media = await read(variant.url);
+          if (media?.kind === 'media' && current()) native.segments.set(variant.url, media.segments);
+        }),
+      );
+    })
+    .catch(() => {
+      // Unread playlists (no CORS answer, a failure): the figures come from the buffered growth.
+    });
+}
+
 /** Lets the browser free the file behind an object URL made for a source. */
 function releaseObjectUrl(url: string | null): void {
   if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
@@ -382,20 +618,22 @@ function detachSource(state: EnginePlayerState): void {
   state.objectUrl = null;
   state.hls?.destroy();
   state.hls = null;
+  state.native?.reader.abort();
+  state.native = null;
   state.sizeProbe?.abort();
   state.sizeProbe = null;
   state.timingBytes = 0;
   state.bufferedSeconds = 0;
   state.loadingFragments.clear();
-  state.fragmentBytes = 0;
-  state.fragmentSeconds = 0;
-  state.failedSegments.clear();
+  state.loadedFragments.clear();
+  state.holes = [];
   state.segmentLost = false;
   state.source = null;
   state.prepared = false;
   state.failed = false;
   state.mediaRecoveries = 0;
-  state.samples = [];
+  state.arrivals = [];
+  state.lastArrival = null;
   state.downBytes = 0;
   state.fileSize = 0;
   state.frames = null;
@@ -403,9 +641,18 @@ function detachSource(state: EnginePlayerState): void {
   state.outputFps = 0;
 }
 
+/**
+ * How hls.js retries a segment request that failed (a dropped connection, a server error): soon
+ * and a few times, so that a short outage is ridden out and a lasting one is given up before the
+ * player's own time-out for a wait without data.
+ */
+const FRAGMENT_RETRY = { maxNumRetry: 5, retryDelayMs: 500, maxRetryDelayMs: 4000 };
+
 function startHls(state: EnginePlayerState, HlsImpl: HlsClass, url: string, headers: Record<string, string>) {
   const names = Object.keys(headers);
+  const fragLoad = HlsImpl.DefaultConfig.fragLoadPolicy.default;
   const hls = new HlsImpl({
+    fragLoadPolicy: { default: { ...fragLoad, errorRetry: { ...fragLoad.errorRetry, ...FRAGMENT_RETRY } } },
     xhrSetup:
       names.length > 0
         ? (xhr) => {
@@ -428,68 +675,93 @@ function startHls(state: EnginePlayerState, HlsImpl: HlsClass, url: string, head
     recordBytes(state, loaded - (state.loadingFragments.get(frag) ?? 0));
     state.loadingFragments.delete(frag);
     if (frag.duration > 0 && loaded > 0) {
-      state.fragmentBytes += loaded;
-      state.fragmentSeconds += frag.duration;
+      const level = frag.level ?? 0;
+      const fragments = state.loadedFragments.get(level) ?? new Map<string, KnownSegments>();
+      fragments.set(String(frag.sn), { bytes: loaded, seconds: frag.duration });
+      state.loadedFragments.set(level, fragments);
     }
   });
   hls.on(HlsImpl.Events.ERROR, (_event, data: ErrorData) => {
     if (data.frag) state.loadingFragments.delete(data.frag);
-    if (!data.fatal) {
-      if (!segmentGivenUp(state, HlsImpl, data)) return;
-      // What is buffered before the hole still plays; the failure comes when playing reaches it.
-      hls.stopLoad();
-      state.segmentLost = true;
-      failAtLostSegment(state);
-      return;
-    }
-    if (data.type === HlsImpl.ErrorTypes.MEDIA_ERROR && state.mediaRecoveries < 1) {
-      state.mediaRecoveries += 1;
-      hls.recoverMediaError();
-      return;
-    }
-    raiseError(state, data.type === HlsImpl.ErrorTypes.NETWORK_ERROR ? ERROR_NETWORK : ERROR_DECODE);
+    // hls.js settles whether it retries, switches or gives up in its own handlers, which run
+    // after this one: the error is judged once they have.
+    queueMicrotask(() => {
+      if (state.hls === hls && !state.disposed) judgeHlsError(state, hls, HlsImpl, data);
+    });
   });
   state.hls = hls;
   hls.attachMedia(state.element);
   hls.loadSource(url);
 }
 
+function judgeHlsError(state: EnginePlayerState, hls: Hls, HlsImpl: HlsClass, data: ErrorData): void {
+  if (segmentMissing(HlsImpl, data)) {
+    // What is buffered before the hole still plays; the failure comes when playing reaches it.
+    hls.stopLoad();
+    state.segmentLost = true;
+    const frag = data.frag;
+    if (frag && Number.isFinite(frag.start) && frag.duration > 0) {
+      state.holes.push({ start: frag.start, end: frag.start + frag.duration });
+    }
+    failAtLostSegment(state);
+    return;
+  }
+  // Anything else that hls.js has not given up on, it retries or plays on without.
+  if (!data.fatal) return;
+  if (data.type === HlsImpl.ErrorTypes.MEDIA_ERROR && state.mediaRecoveries < 1) {
+    state.mediaRecoveries += 1;
+    hls.recoverMediaError();
+    return;
+  }
+  raiseError(state, data.type === HlsImpl.ErrorTypes.NETWORK_ERROR ? ERROR_NETWORK : ERROR_DECODE);
+}
+
 /**
- * After a segment was lost the element plays what it has; once it waits for more (at the hole),
- * the load has failed: the network code, as for a refused source.
+ * Whether a segment or its key is missing on the server: no retry will bring it (hls.js does not
+ * ask again after a 4xx answer), and waiting on would only end in the player's time-out.
+ */
+function segmentMissing(HlsImpl: HlsClass, data: ErrorData): boolean {
+  const { details } = data;
+  const loadError =
+    details === HlsImpl.ErrorDetails.FRAG_LOAD_ERROR || details === HlsImpl.ErrorDetails.KEY_LOAD_ERROR;
+  const status = data.response?.code ?? 0;
+  return loadError && status >= 400 && status <= 499;
+}
+
+/** How far before a lost span the buffered media may end and still have reached it. */
+const HOLE_SLACK_SECONDS = 0.25;
+
+function atHole(state: EnginePlayerState, time: number): boolean {
+  return state.holes.some((hole) => time >= hole.start - HOLE_SLACK_SECONDS && time < hole.end);
+}
+
+/**
+ * After a segment was lost the element plays what it has; once playback has reached the hole
+ * (it stands at the end of what is buffered, right before the hole, or a seek landed in it) the
+ * load has failed: the network code, as for a refused source. A seek elsewhere is no failure.
  */
 function failAtLostSegment(state: EnginePlayerState): void {
   const element = state.element;
   if (!state.segmentLost || state.failed || element.ended) return;
-  const waiting = element.readyState < HAVE_FUTURE_DATA || bufferedEnd(element) - element.currentTime < 0.1;
-  if (waiting) raiseError(state, ERROR_NETWORK);
+  const position = element.currentTime;
+  const end = bufferedEnd(element);
+  let reached: boolean;
+  if (element.seeking) {
+    reached = atHole(state, position);
+  } else if (state.holes.length > 0) {
+    reached = end - position < 0.1 && atHole(state, end);
+  } else {
+    // Where the lost span is not known, any wait for more data is at the hole.
+    reached = element.readyState < HAVE_FUTURE_DATA || end - position < 0.1;
+  }
+  if (reached) raiseError(state, ERROR_NETWORK);
 }
 
-/** hls.js's error action that asks for the same request again. */
-const HLS_RETRY_REQUEST = 5;
-
-/**
- * Whether a segment that failed to load is lost for good, so that waiting on would only end in
- * the low-speed time-out. hls.js tries another rendition for such a segment but, where every one
- * fails, keeps trying without ever calling the failure fatal.
- */
-function segmentGivenUp(state: EnginePlayerState, HlsImpl: HlsClass, data: ErrorData): boolean {
-  const details = data.details;
-  const fragmentError =
-    details === HlsImpl.ErrorDetails.FRAG_LOAD_ERROR || details === HlsImpl.ErrorDetails.FRAG_LOAD_TIMEOUT;
-  const keyError =
-    details === HlsImpl.ErrorDetails.KEY_LOAD_ERROR || details === HlsImpl.ErrorDetails.KEY_LOAD_TIMEOUT;
-  if (!fragmentError && !keyError) return false;
-  // The server says it is not there: no retry will bring it (hls.js does not retry a 4xx).
-  const status = data.response?.code ?? 0;
-  if (status >= 400 && status <= 499) return true;
-  if (data.errorAction?.action === HLS_RETRY_REQUEST || !data.frag) return false;
-  // Failed with no retry left: lost once every rendition has failed it.
-  const key = String(data.frag.sn);
-  const levels = state.failedSegments.get(key) ?? new Set<number>();
-  levels.add(data.frag.level);
-  state.failedSegments.set(key, levels);
-  return levels.size >= Math.max(1, state.hls?.levels.length ?? 1);
+/** A seek away from the holes loads again from there (loading stopped at the hole). */
+function resumeAfterHole(state: EnginePlayerState): void {
+  const hls = state.hls;
+  if (!hls || !state.segmentLost || state.failed || state.holes.length === 0) return;
+  if (!atHole(state, state.element.currentTime)) hls.startLoad(state.element.currentTime);
 }
 
 async function setSource(
@@ -515,6 +787,20 @@ async function setSource(
     }
   }
   state.source = source;
+  state.loadResumedAt = performance.now();
+  if (isHlsUrl(url)) {
+    const native: NativeHls = {
+      variants: [],
+      segments: new Map(),
+      lastVariant: null,
+      segmentBytes: new Map(),
+      sizesVisible: false,
+      segmentPaced: false,
+      reader: new AbortController(),
+    };
+    state.native = native;
+    readStreamPlaylists(state, native, source, generation);
+  }
   element.src = url;
   element.load();
 }
@@ -651,6 +937,7 @@ function create(shell: ShellRegistry, args: unknown): number {
     startOnPrepared,
     preservePitch,
     hls: null,
+    native: null,
     generation: 0,
     source: null,
     prepared: false,
@@ -658,15 +945,16 @@ function create(shell: ShellRegistry, args: unknown): number {
     mediaRecoveries: 0,
     seekStartedAt: null,
     seekLoadDuration: 0,
-    samples: [],
+    arrivals: [],
+    lastArrival: null,
+    loadResumedAt: 0,
     downBytes: 0,
     timingBytes: 0,
     fileSize: 0,
     bufferedSeconds: 0,
     loadingFragments: new Map(),
-    fragmentBytes: 0,
-    fragmentSeconds: 0,
-    failedSegments: new Map(),
+    loadedFragments: new Map(),
+    holes: [],
     segmentLost: false,
     sizeProbe: null,
     objectUrl: null,

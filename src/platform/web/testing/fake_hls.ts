@@ -20,11 +20,22 @@ export class FakeHls {
     KEY_LOAD_TIMEOUT: 'keyLoadTimeOut',
   };
 
+  static readonly DefaultConfig = {
+    fragLoadPolicy: {
+      default: {
+        maxTimeToFirstByteMs: 10000,
+        maxLoadTimeMs: 120000,
+        timeoutRetry: { maxNumRetry: 4, retryDelayMs: 0, maxRetryDelayMs: 0 },
+        errorRetry: { maxNumRetry: 6, retryDelayMs: 1000, maxRetryDelayMs: 8000 },
+      },
+    },
+  };
+
   static isSupported(): boolean {
     return fakeHls.supported;
   }
 
-  levels: { bitrate: number }[] = [];
+  levels: { bitrate: number; averageBitrate?: number }[] = [];
   currentLevel = 0;
   loadLevel = 0;
   stopped = false;
@@ -39,13 +50,29 @@ export class FakeHls {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
+  /**
+   * Calls the handlers, then, as hls.js does after every other handler of an error, makes fatal
+   * a switch to another rendition that found none (an action 2 left unresolved) and stops.
+   */
   emit(event: string, data: unknown): void {
     for (const handler of this.handlers.get(event) ?? []) handler(event, data);
+    if (event !== FakeHls.Events.ERROR) return;
+    const error = data as { fatal?: boolean; errorAction?: { action: number; resolved?: boolean } };
+    if (error.errorAction?.action === 2 && !error.errorAction.resolved) error.fatal = true;
+    if (error.fatal) this.stopLoad();
   }
 
   attachMedia(): void {}
   loadSource(): void {}
   recoverMediaError(): void {}
+
+  /** Where loading was asked to start again, in order. */
+  readonly loadStarts: number[] = [];
+
+  startLoad(position = -1): void {
+    this.stopped = false;
+    this.loadStarts.push(position);
+  }
 
   stopLoad(): void {
     this.stopped = true;

@@ -1,3 +1,4 @@
+import { Check } from 'lucide-react';
 import { type ReactElement, type ReactNode, useMemo } from 'react';
 import { CacheBloc, type CacheContext, type CacheState } from '#/blocs/cache_bloc';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
@@ -32,7 +33,7 @@ export function CirclceCheckButton({ isChecked }: { isChecked: boolean }): React
       aria-checked={isChecked}
       aria-label="选择"
     >
-      {isChecked ? '✓' : ''}
+      {isChecked ? <Check size={14} strokeWidth={3} aria-hidden="true" /> : null}
     </span>
   );
 }
