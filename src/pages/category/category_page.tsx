@@ -14,7 +14,7 @@ import { updateLine } from '#/utils/drama_texts';
 import { useBlocState, useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
@@ -136,11 +136,7 @@ export function CategoryPage({ list = {} }: { list?: FilterParams }): ReactEleme
   };
 
   const gotoSearchPage = () => {
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '搜索', page_name: PAGE_NAME, button_name: '搜索图标' },
-      status: 0,
-    }).catch(() => {});
+    clickReport('搜索', PAGE_NAME, '搜索图标');
     navigator
       .push(RouteNames.SearchPage, { entrance: PAGE_NAME })
       .catch((error: unknown) => log.warn('catalogue: the search page cannot open', error));
@@ -240,11 +236,7 @@ export function CategoryResults({
   const w = (useScreenSize().width - 40) / 3;
   const open = (d: DramaModel) => {
     const name = `${d.name ?? ''} ${d.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '分类', page_name: PAGE_NAME, button_name: name },
-      status: 0,
-    }).catch(() => {});
+    clickReport('分类', PAGE_NAME, name);
     navigator
       .push(RouteNames.DetailsPage, { id: d.id, name })
       .catch((error: unknown) => log.warn('catalogue: the details page cannot open', error));

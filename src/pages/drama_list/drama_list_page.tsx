@@ -2,7 +2,7 @@ import { type ReactElement, useEffect } from 'react';
 import { GetPaginationData, MorePaginationData, PaginationBloc } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
 import { dramaTitle } from '#/utils/drama_texts';
 import { useDramaRowActions } from '#/widgets/drama_row_actions';
@@ -59,15 +59,7 @@ function DramaListBody({ title, prePageName }: { title: string; prePageName?: st
 
   const actions = useDramaRowActions(bloc, 'drama list');
   const open = (d: DramaModel, position: number) => {
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: {
-        module: title,
-        page_name: prePageName === undefined ? title : `${prePageName}/${title}`,
-        button_name: dramaTitle(d),
-      },
-      status: 0,
-    }).catch(() => {});
+    clickReport(title, prePageName === undefined ? title : `${prePageName}/${title}`, dramaTitle(d));
     actions.open(d, position);
   };
 

@@ -12,7 +12,7 @@ import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { AppBar } from '#/widgets/app_bar';
 import { dramaTitle } from '#/utils/drama_texts';
@@ -65,11 +65,7 @@ function ScheduleTableBody({ title }: { title: string }): ReactElement {
 
   const report = useCallback(
     (buttonName: string) => {
-      DataReport.reportData({
-        action: 'button/click',
-        attributes: { module: title, page_name: PAGE_NAME, button_name: buttonName },
-        status: 0,
-      }).catch(() => {});
+      clickReport(title, PAGE_NAME, buttonName);
     },
     [title],
   );

@@ -9,7 +9,7 @@ import type { DramaModel } from '#/models/drama_model';
 import { useBlocState, useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
@@ -56,15 +56,7 @@ export function StaffListPage({ id, name, type }: StaffListPageProps): ReactElem
 
   const open = (d: DramaModel) => {
     const label = `${d.name ?? ''} ${d.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: {
-        module: RouteNames.StaffListPage,
-        page_name: `${RouteNames.StaffListPage}/${title}`,
-        button_name: label,
-      },
-      status: 0,
-    }).catch(() => {});
+    clickReport(RouteNames.StaffListPage, `${RouteNames.StaffListPage}/${title}`, label);
     navigator
       .push(RouteNames.DetailsPage, { id: d.id, name: label, onSubscribe: (v: boolean) => update(v, d.id) })
       .catch((error: unknown) => log.warn('works: the details page cannot open', error));

@@ -12,7 +12,7 @@ import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaItem } from '#/widgets/drama_item';
@@ -56,11 +56,7 @@ function SubscribesBody(): ReactElement {
 
   const open = (d: DramaModel) => {
     const name = `${d.name ?? ''} ${d.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '追剧', page_name: RouteNames.SubscribesPage, button_name: name },
-      status: 0,
-    }).catch(() => {});
+    clickReport('追剧', RouteNames.SubscribesPage, name);
     navigator
       .push(RouteNames.DetailsPage, {
         id: d.mid,

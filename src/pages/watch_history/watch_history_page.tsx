@@ -11,7 +11,7 @@ import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { CirclceCheckButton } from '#/pages/mine/cache/widgets/cache_views';
 import { AppBar } from '#/widgets/app_bar';
@@ -30,11 +30,7 @@ export const HISTORY_EMPTY_TEXT = '骚年，快去看剧吧～';
 export const HISTORY_REFRESH_MS = 1000;
 
 function report(buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: '播放历史', page_name: PAGE_NAME, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport('播放历史', PAGE_NAME, buttonName);
 }
 
 /** Whole days from a watch time (seconds) to the end of today, local time. */
