@@ -21,6 +21,7 @@ import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaRowWill } from '#/widgets/drama_row';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
+import { distanceToEnd } from '#/widgets/use_load_more';
 import { BottomSelector, BotttomSelectorItemModel } from './widgets/bottom_selector';
 import { HorizonalDatePicker } from './widgets/horizonal_date_picker';
 import './schedule_table_page.css';
@@ -241,11 +242,9 @@ function ScheduleList({
 
   const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
     const node = event.currentTarget;
-    const offset = node.scrollTop;
-    const max = node.scrollHeight - node.clientHeight;
-    if (offset > 10) onScrolled();
+    if (node.scrollTop > 10) onScrolled();
     const s = bloc.state;
-    if (offset - max > -10 && !s.loading && !s.loadingMore && !s.end && !s.error) {
+    if (distanceToEnd(node) < 10 && !s.loading && !s.loadingMore && !s.end && !s.error) {
       bloc.dispatch(new MorePaginationData()).catch(() => {});
     }
   };

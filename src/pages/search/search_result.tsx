@@ -32,7 +32,7 @@ import { PaginationEnded } from '#/widgets/pagination_ended';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { TabController } from '#/widgets/tab_controller';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import { useViewContext } from '#/widgets/view_context';
 import { dramaTitle, updateLine } from '#/utils/drama_texts';
 
@@ -175,10 +175,9 @@ function ResultTab<D extends ListData>({
   useEffect(() => {
     if (firstLoad) reload.current();
   }, [firstLoad]);
-  const scrollRef = useScrollListener((node) => {
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const r = latest.current;
-    if (node.scrollTop > node.scrollHeight - node.clientHeight - 10 && !r.loading && !r.loadingMore && !r.end)
-      onScrollToEnd();
+    if (!r.loading && !r.loadingMore && !r.end) onScrollToEnd();
   });
   return (
     <PageContainer

@@ -21,7 +21,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useLongPress } from '#/widgets/use_long_press';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './watch_history_page.css';
 
 const PAGE_NAME = RouteNames.WatchHistoryPage;
@@ -199,8 +199,7 @@ function WatchHistoryBody(): ReactElement {
       .catch((error: unknown) => log.warn('history: the details page cannot open', error));
   };
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -screenHeight) return;
+  const scrollRef = useLoadMoreNearEnd(screenHeight, () => {
     const s = latest.current;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     const last = s.data?.list?.at(-1);
