@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -37,8 +39,61 @@ function productionRules(): Plugin {
   };
 }
 
+/** The product's pictures that must show without a network: the views of a lost network. */
+const BUNDLED_PICTURES = ['network_error_box.png', 'newwork_error.png'];
+const BUNDLED_PICTURES_ID = 'virtual:bundled-pictures';
+
+/**
+ * `virtual:bundled-pictures`: the pictures of BUNDLED_PICTURES from the product's folder
+ * (`public/<ASSETS_DIR>/`) as data URLs inside the code, so that they show with no server to
+ * fetch them from (the browser build offline).
+ */
+function bundledPictures(): Plugin {
+  const resolved = `\0${BUNDLED_PICTURES_ID}`;
+  return {
+    name: 'bundled-pictures',
+    resolveId: (id) => (id === BUNDLED_PICTURES_ID ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null;
+      const folder = path.resolve('public', process.env.ASSETS_DIR || 'assets/tovo');
+      const entries = BUNDLED_PICTURES.map((name) => {
+        const file = path.join(folder, name);
+        this.addWatchFile(file);
+        return [name, `data:image/png;base64,${readFileSync(file).toString('base64')}`];
+      });
+      return `export const bundledPictures = ${JSON.stringify(Object.fromEntries(entries))};`;
+    },
+  };
+}
+
+/**
+ * The source maps of a build go to `<outDir>-maps/` (`dist-maps/` for `dist/`), so that the app
+ * copied into the phone shells carries none; its scripts do not point at them either.
+ */
+function mapsApart(): Plugin {
+  let outDir = '';
+  return {
+    name: 'source-maps-apart',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const mapsDir = `${outDir}-maps`;
+      rmSync(mapsDir, { recursive: true, force: true });
+      for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile() || !entry.name.endsWith('.map')) continue;
+        const from = path.join(entry.parentPath, entry.name);
+        const to = path.join(mapsDir, path.relative(outDir, from));
+        mkdirSync(path.dirname(to), { recursive: true });
+        renameSync(from, to);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), productionRules()],
+  plugins: [react(), productionRules(), mapsApart(), bundledPictures()],
   // `#/x` is `src/x` from anywhere, instead of long relative chains.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,
@@ -48,7 +103,7 @@ export default defineConfig({
   // shipped and build workers as modules.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: { target: 'es2022', sourcemap: 'hidden', chunkSizeWarningLimit: 1500 },
   test: {
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,

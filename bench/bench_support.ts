@@ -238,3 +238,42 @@ export async function startHarnessServer(
   await close();
   throw new Error(`the harness server did not answer on ${url}: ${stderr}`);
 }
+
+export interface AppBench {
+  fixture: BenchFixture;
+  preview: PreviewServer;
+  browser: Browser;
+  /** Closes the browser, then both servers. */
+  close(): Promise<void>;
+}
+
+/** The production build (built when missing) under `vite preview`, the fixture backend and Chromium. */
+export async function startAppBench(): Promise<AppBench> {
+  ensureBuilt();
+  const fixture = await startBenchFixture();
+  const preview = await startPreview().catch(async (error: unknown) => {
+    await fixture.close();
+    throw error;
+  });
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await Promise.all([preview.close(), fixture.close()]);
+    throw error;
+  });
+  return {
+    fixture,
+    preview,
+    browser,
+    close: async () => {
+      await browser.close();
+      await Promise.all([preview.close(), fixture.close()]);
+    },
+  };
+}
+
+/** Runs a bench file's main: a failure is printed and ends the process with a failure code. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -11,13 +11,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import {
   DIST,
-  ensureBuilt,
-  launchChromium,
+  type launchChromium,
   median,
   phoneContext,
   printFigure,
-  startBenchFixture,
-  startPreview,
+  startAppBench,
 } from './bench_support.ts';
 
 const LOADS = 5;
@@ -219,16 +217,7 @@ function sizes(files: string[]): { raw: number; gzip: number } {
 }
 
 async function main(): Promise<void> {
-  ensureBuilt();
-  const fixture = await startBenchFixture();
-  const preview = await startPreview().catch(async (error: unknown) => {
-    await fixture.close();
-    throw error;
-  });
-  const browser = await launchChromium().catch(async (error: unknown) => {
-    await Promise.all([preview.close(), fixture.close()]);
-    throw error;
-  });
+  const { fixture, preview, browser, close } = await startAppBench();
   const barePageServer = await startBarePage(fixture.url);
   try {
     const runs: LoadTimes[] = [];
@@ -261,8 +250,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
-    await Promise.all([preview.close(), fixture.close(), barePageServer.close()]);
+    await Promise.all([close(), barePageServer.close()]);
   }
 
   const assets = initialAssets();

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { skipLaunchWait, storePreferences } from './support/main_frame';
 
@@ -67,6 +69,25 @@ test('the app starts at the phone viewport and shows its first page without page
 
   await page.waitForLoadState('load');
   expect(pageErrors).toEqual([]);
+});
+
+test('the built app carries no source maps: its scripts name none and none is served', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('.js')) scripts.push(response.url());
+  });
+  await page.goto('/');
+  await expect(page.locator('.launch-page img')).toBeVisible({ timeout: 15_000 });
+  await page.waitForLoadState('load');
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const url of scripts) {
+    const text = await (await page.request.get(url)).text();
+    expect(/sourceMappingURL=/.test(text), `${url} names its map`).toBe(false);
+    const map = await page.request.get(`${url}.map`);
+    expect((await map.text()).includes('"mappings"'), `${url}.map is served`).toBe(false);
+  }
+  const shipped = readdirSync(path.resolve(import.meta.dirname, '../dist'), { recursive: true });
+  expect(shipped.filter((name) => String(name).endsWith('.map'))).toEqual([]);
 });
 
 test('a whole start: the launch picture, the theme, the configuration request, one launch report, then the first-run page', async ({

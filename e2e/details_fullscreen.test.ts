@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { DrawnComment } from '../src/widgets/danmu/danmu_painter';
+import type { DanmuViewElement } from '../src/widgets/danmu/danmu_view';
 import { reportAttributes, reportsOf } from './support/fixture';
 import { bottomBar, loginBySms, openMainFrame, smsCodeFor } from './support/main_frame';
 
@@ -173,4 +175,178 @@ test('in full screen, an episode that starts by itself after the last one asks f
   expect(asked[0]).toEqual({ num: 1, offset: expect.any(Number) });
   const second = asked.find((a) => a.num === 2);
   expect(second?.offset).toBeLessThanOrEqual(1);
+});
+
+test('in full screen a tap on a drawn comment keeps the bars and its tip past the double-tap wait; "点赞" likes it', async ({
+  page,
+}) => {
+  await openMainFrame(page, { profile: { config: { show_danmu: 1 } }, preferences: NO_AUTO_NEXT });
+  await loginBySms(page);
+  await openDrama(page);
+  await enterFullScreen(page);
+  // Paused, the comments stand still where the tap finds them.
+  await showBars(page);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
+
+  const view = page.getByTestId('mivo-player').locator('.danmu-view');
+  let comment: DrawnComment | undefined;
+  await expect
+    .poll(
+      async () => {
+        const box = (await view.boundingBox())!;
+        const drawn = await view.evaluate((v) => (v as DanmuViewElement).drawnDanmus());
+        comment = drawn.find((d) => d.x > 40 && d.x + d.width < box.width - 40 && d.width > 30);
+        return comment !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  // Long enough for the bars to have hidden: the tap shows them again, with the tip.
+  await expect(page.getByRole('button', { name: '锁定' })).toHaveCount(0, { timeout: 10_000 });
+  const box = (await view.boundingBox())!;
+  await page.touchscreen.tap(
+    box.x + comment!.x + comment!.width / 2,
+    box.y + comment!.y + comment!.height / 2,
+  );
+
+  const like = page.getByRole('button', { name: '点赞' });
+  await expect(like).toBeVisible();
+  // Past the wait for a second tap, the tap has not counted as one on the picture as well.
+  await page.waitForTimeout(800);
+  await expect(page.getByRole('button', { name: '锁定' })).toBeVisible();
+  await expect(like).toBeVisible();
+  await like.click();
+  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible();
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of the screen where the comments can show: the canvas's box cut by every clip of the
+ * boxes around it (clip-path insets, hidden overflow); null while they are hidden.
+ */
+function commentsArea(page: Page): Promise<Box | null> {
+  return page.locator('.danmu-view__canvas').evaluate((canvas) => {
+    if (!canvas.checkVisibility({ visibilityProperty: true })) return null;
+    const r = canvas.getBoundingClientRect();
+    let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+    for (let e = canvas.parentElement; e !== null; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      const b = e.getBoundingClientRect();
+      const inset = /^inset\(([^)]*)\)/.exec(style.clipPath);
+      let clip: number[] | null = null;
+      if (inset) {
+        const [t = 0, rr = t, bb = t, l = rr] = inset[1].split(/\s+/).map((v) => Number.parseFloat(v));
+        clip = [b.left + l, b.top + t, b.right - rr, b.bottom - bb];
+      } else if (style.overflow !== 'visible') {
+        clip = [b.left, b.top, b.right, b.bottom];
+      }
+      if (clip) {
+        left = Math.max(left, clip[0]);
+        top = Math.max(top, clip[1]);
+        right = Math.min(right, clip[2]);
+        bottom = Math.min(bottom, clip[3]);
+      }
+    }
+    return right > left && bottom > top
+      ? { x: left, y: top, width: right - left, height: bottom - top }
+      : null;
+  });
+}
+
+function overlap(a: Box | null, b: Box | null): boolean {
+  if (a === null || b === null) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The boxes of what can be seen and touched in the player's bars: buttons, labels, the seek bar. */
+function barControls(page: Page): Promise<{ name: string; box: Box }[]> {
+  return page
+    .locator(
+      '[data-testid="control-top"] button, [data-testid="control-top"] .control-top__title, [data-testid="control-bottom"] button, [data-testid="control-bottom"] .progress-bar > *, .control-layer__lock',
+    )
+    .evaluateAll((elements) =>
+      elements
+        .filter((e) => e.checkVisibility({ visibilityProperty: true }))
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            name: e.getAttribute('aria-label') ?? e.textContent ?? e.className,
+            box: { x: r.x, y: r.y, width: r.width, height: r.height },
+          };
+        })
+        .filter(({ box }) => box.width > 0 && box.height > 0),
+    );
+}
+
+/** Shows the bars unless they are shown (a tap on the picture toggles them). */
+async function barsShown(page: Page): Promise<void> {
+  await expect(async () => {
+    if ((await page.getByTestId('control-bottom').count()) === 0) await showBars(page);
+    await expect(page.getByTestId('control-bottom')).toBeVisible({ timeout: 500 });
+  }).toPass();
+}
+
+test('in full screen the bars and panels lie above the comments, and a hint covers no control', async ({
+  page,
+}) => {
+  await openMainFrame(page, { preferences: NO_AUTO_NEXT });
+  await loginBySms(page);
+  await openDrama(page);
+  await enterFullScreen(page);
+
+  // With the bars shown the comments run between them.
+  await barsShown(page);
+  const top = await page.getByTestId('control-top').boundingBox();
+  const bottom = await page.getByTestId('control-bottom').boundingBox();
+  expect(await commentsArea(page)).not.toBeNull();
+  expect(overlap(await commentsArea(page), top)).toBe(false);
+  expect(overlap(await commentsArea(page), bottom)).toBe(false);
+
+  // A side panel: nothing of the player shows on it, neither a bar's icon nor a comment.
+  await page.getByRole('button', { name: '选集' }).click();
+  const panel = page.getByTestId('episode-selector');
+  await expect(panel).toBeVisible();
+  await page.waitForTimeout(400);
+  const panelBox = await panel.boundingBox();
+  expect((await barControls(page)).filter(({ box }) => overlap(box, panelBox))).toEqual([]);
+  expect(overlap(await commentsArea(page), panelBox)).toBe(false);
+  const title = await panel.getByText('选集', { exact: true }).boundingBox();
+  if (title === null) throw new Error('no panel title');
+  const [cx, cy] = [title.x + title.width / 2, title.y + title.height / 2];
+  for (const x of [cx, (panelBox?.x ?? 0) + (panelBox?.width ?? 0) - 20, (panelBox?.x ?? 0) + 20]) {
+    expect(
+      await page.evaluate(
+        ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="episode-selector"]') !== null,
+        [x, cy],
+      ),
+    ).toBe(true);
+  }
+  await page.mouse.click(100, 200);
+  await expect(panel).toHaveCount(0);
+
+  // The bit-rate hint stands clear of the bottom bar's time labels and buttons.
+  await barsShown(page);
+  await page.getByRole('button', { name: '超清' }).click();
+  await page.getByTestId('bit-rate-selector').getByRole('button', { name: '高清' }).click();
+  const hint = page.getByRole('status').filter({ hasText: '已为您切换至高清视频' });
+  await expect(hint).toBeVisible({ timeout: 20_000 });
+  await barsShown(page);
+  const hintBox = await hint.boundingBox();
+  expect((await barControls(page)).filter(({ box }) => overlap(box, hintBox))).toEqual([]);
+
+  // The comment sheet: no comment runs over it or its "发射" button.
+  await barsShown(page);
+  await page.getByText('忍不住了我，弹幕要走一波~').click();
+  const send = page.getByRole('button', { name: '发射' });
+  await expect(send).toBeVisible();
+  expect(overlap(await commentsArea(page), await page.locator('.danmu-input').boundingBox())).toBe(false);
+  expect(overlap(await commentsArea(page), await send.boundingBox())).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('comment-sheet.png') });
 });

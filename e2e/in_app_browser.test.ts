@@ -71,6 +71,35 @@ test.describe('in-app browser', () => {
     expect(JSON.stringify(otherRecord)).not.toContain('13800001234');
   });
 
+  test("a page of the app's own origin opens apart from the app: neither its storage nor its document can be reached", async ({
+    page,
+  }) => {
+    await page.evaluate(() => localStorage.setItem('harness-secret', 'kept'));
+    await page.getByRole('button', { name: '打开本应用页面' }).click();
+    await expect(page.getByRole('heading', { name: '活动' })).toBeVisible();
+    await expect.poll(() => page.frames().length).toBeGreaterThan(1);
+    const frame = page.frames().find((f) => f.parentFrame() === page.mainFrame())!;
+    await frame.waitForLoadState();
+    const seen = await frame.evaluate(() => {
+      let storage: string;
+      try {
+        storage = localStorage.getItem('harness-secret') ?? 'none';
+      } catch {
+        storage = 'refused';
+      }
+      let parent: string;
+      try {
+        parent = window.parent.document.title;
+      } catch {
+        parent = 'refused';
+      }
+      return { origin: window.origin, storage, parent };
+    });
+    expect(seen).toEqual({ origin: 'null', storage: 'refused', parent: 'refused' });
+    // The harness inside may fail to start without storage: its errors are not the app's.
+    pageErrors = [];
+  });
+
   test('a link to another origin gets the record again, without the session', async ({ page }) => {
     const frame = await open(page, '打开本站页面');
     expect(await recordOf(frame)).toHaveProperty('token', 'harness-token');

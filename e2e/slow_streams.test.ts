@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { DeviceProfile } from './support/fixture';
+import { type DeviceProfile, requestsOf } from './support/fixture';
 import { dramaCard, openMainFrame } from './support/main_frame';
 
 // Episodes streamed as HLS over poor links, opened from the home feed as a person does: the
@@ -9,10 +9,12 @@ import { dramaCard, openMainFrame } from './support/main_frame';
 /** The second drama of the home feed, whose episodes list their HLS stream first. */
 const HLS_DRAMA = { variants: { dramaShapes: { '2': ['hlsFirst'] } } };
 
-async function openHlsDrama(page: Page, switches: Record<string, unknown>): Promise<void> {
+/** Opens that drama as a fresh device with these switches; answers the device id. */
+async function openHlsDrama(page: Page, switches: Record<string, unknown>): Promise<string> {
   const profile: DeviceProfile = { ...HLS_DRAMA, switches };
-  await openMainFrame(page, { profile, preferences: { agree_privacy: true } });
+  const uuid = await openMainFrame(page, { profile, preferences: { agree_privacy: true } });
   await dramaCard(page, '雾港疑云', '第二季').click({ timeout: 30_000 });
+  return uuid;
 }
 
 function videoTime(page: Page): Promise<number> {
@@ -58,5 +60,29 @@ test('an HLS episode the browser plays itself over a link slower than its bit ra
   // It waited with the speed shown, and the speed never read 0 while the segments came.
   expect(captions.size).toBeGreaterThan(0);
   expect([...captions].filter((caption) => /\D0(\.0)?B\/s$/.test(caption))).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('an HLS episode played through hls.js rides out four dropped connections and plays on', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // Hide the browser's own HLS playback, as on a web view without it.
+  await page.addInitScript(() => {
+    const canPlayType = HTMLMediaElement.prototype.canPlayType;
+    HTMLMediaElement.prototype.canPlayType = function withoutNativeHls(type: string) {
+      return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+    };
+  });
+  // The second segment's first four requests meet a dropped connection; the fifth is answered.
+  const uuid = await openHlsDrama(page, { dropConnection: true, pathPrefix: '/media/hls/sample1', count: 4 });
+  await expect.poll(() => videoTime(page), { timeout: 60_000 }).toBeGreaterThan(2.5);
+  expect((await requestsOf(page.request, uuid, '/media/hls/sample1.mpegts')).length).toBeGreaterThanOrEqual(
+    5,
+  );
+  expect(await page.evaluate(() => document.querySelector('video')?.src ?? '')).toMatch(/^blob:/);
+  await expect(page.getByText('视频加载失败', { exact: false })).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -1,18 +1,12 @@
-import {
-  Component,
-  type ErrorInfo,
-  type ReactElement,
-  type ReactNode,
-  Suspense,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactElement, type ReactNode, useSyncExternalStore } from 'react';
 import type { AppBlocs } from './blocs/app_blocs';
 import { AppExit, EXITED_TEXT } from './platform/app_exit';
 import { BlocProvider, MultiBlocProvider } from './toolkit/bloc_provider';
 import { type Navigator, NavigatorView } from './toolkit/navigator';
 import { ToastHost } from './toolkit/toast';
 import './my_app.css';
-import { log } from '#/utils/log';
+
+export { PageFrame } from './widgets/page_frame';
 
 export interface MyAppProps {
   /** The app-wide holders, made once per process before the first render. */
@@ -58,52 +52,4 @@ function ExitGate({ children }: { children: ReactNode }): ReactNode {
       {EXITED_TEXT}
     </div>
   );
-}
-
-/**
- * What every page is shown in: text at the app's own sizes whatever the system's font-size
- * setting, and a page that fails to build shows a short notice instead of blanking the app.
- */
-export function PageFrame({ build }: { build: () => ReactNode }): ReactElement {
-  return (
-    <div className="app-page">
-      <PageErrorBoundary>
-        {/* Pages load lazily, each in its own chunk; nothing shows until its code is in. */}
-        <Suspense fallback={null}>
-          <Build build={build} />
-        </Suspense>
-      </PageErrorBoundary>
-    </div>
-  );
-}
-
-function Build({ build }: { build: () => ReactNode }): ReactNode {
-  return build();
-}
-
-interface BoundaryState {
-  failed: boolean;
-}
-
-class PageErrorBoundary extends Component<{ children: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failed: false };
-
-  static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    log.error('A page failed to build', error, info.componentStack);
-  }
-
-  override render(): ReactNode {
-    if (this.state.failed) {
-      return (
-        <div className="app-page__failed" role="alert">
-          页面加载失败
-        </div>
-      );
-    }
-    return this.props.children;
-  }
 }

@@ -12,6 +12,7 @@ import { AppExit } from './platform/app_exit';
 import { EventChannel } from './platform/channel';
 import { Orientation } from './platform/orientation';
 import { SystemBars } from './platform/system_ui';
+import { TextScale } from './platform/text_scale';
 import { installWebShell } from './platform/web';
 import { allRoutes, buildRoutes, type Router } from './routes';
 import { AppTheme, applyTheme } from './theme/app_theme';
@@ -134,6 +135,8 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
 
   // Does not hold up the first frame: the lock follows on its own.
   Orientation.lock('portraitUp').catch(startLog.failure('the portrait lock was refused'));
+  // The system's font size never changes text sizes inside the app.
+  TextScale.fixAtOne().catch(startLog.failure('the text scale'));
 
   new EventChannel(EXTERNAL_CHANNEL).listen(handleExternalEvent, () => {
     // An error on the channel changes nothing.

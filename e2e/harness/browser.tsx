@@ -39,6 +39,9 @@ function Home() {
       <button type="button" onClick={() => open(OTHER_PAGE)}>
         打开外站页面
       </button>
+      <button type="button" onClick={() => open(window.location.href)}>
+        打开本应用页面
+      </button>
     </main>
   );
 }

@@ -1,6 +1,13 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import {
+  AndroidSettings,
+  IOSSettings,
+  NativeSettings,
+  type PlatformOptions,
+} from 'capacitor-native-settings';
+import { log } from '#/utils/log';
 
 export type PermissionKind = 'notification' | 'storage' | 'phone';
 export type PermissionStatus = 'granted' | 'denied' | 'prompt';
@@ -62,9 +69,25 @@ export const Permissions = {
   },
 
   /**
-   * Opens the app's page in the system settings, where the user can grant what was denied.
-   * Neither a browser nor the installed plugins can open it: answers false, and callers then
-   * tell the user where to look.
+   * Opens the app's page in the system settings, where the user can grant what was denied; true
+   * once it is open. A browser has no such page: there it answers false, and callers then tell
+   * the user where to look.
    */
-  openAppSettings: async (): Promise<boolean> => false,
+  openAppSettings: (): Promise<boolean> =>
+    openSettings({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }),
+
+  /** Opens the app's notification settings (on iOS before 15.4 its settings page); as above. */
+  openNotificationSettings: (): Promise<boolean> =>
+    openSettings({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.AppNotification }),
 };
+
+/** The system settings page named by `options`; false in a browser and when it did not open. */
+async function openSettings(options: PlatformOptions): Promise<boolean> {
+  if (!Capacitor.isNativePlatform()) return false;
+  try {
+    return (await NativeSettings.open(options)).status === true;
+  } catch (error) {
+    log.warn('permissions: the settings page did not open', error instanceof Error ? error.message : error);
+    return false;
+  }
+}

@@ -190,6 +190,8 @@ export type WidgetBuilder = (args: Record<string, unknown>) => ReactNode;
 export interface Router {
   readonly name: RouteName;
   readonly widgetBuilder: WidgetBuilder;
+  /** Loads the page's code ahead of its opening, where it lives in a chunk of its own. */
+  readonly preload?: () => Promise<void>;
 }
 
 /**
@@ -199,11 +201,13 @@ export interface Router {
 export function defineRoute<N extends RouteName>(
   name: N,
   build: (args: ReadRouteArgs<N>) => ReactNode,
+  preload?: () => Promise<void>,
 ): Router {
   const signature = routeTable[name] as RouteSignature<AppRouteTable[N]['rules'], boolean>;
   return Object.freeze({
     name,
     widgetBuilder: (args: Record<string, unknown>) => build(readRouteArgs(signature, args)),
+    ...(preload ? { preload } : null),
   });
 }
 

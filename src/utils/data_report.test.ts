@@ -6,7 +6,7 @@ import { Device } from '#/platform/device';
 import { setPlatformNameForTests } from '#/platform/platform_name';
 import { Preferences } from '#/platform/preferences';
 import { installWebDeviceInfo, uninstallWebDeviceInfo } from '#/platform/web/device_info';
-import { DataReport, reportTime } from './data_report';
+import { clickReport, DataReport, reportTime } from './data_report';
 
 let backend: Backend;
 
@@ -92,6 +92,44 @@ describe('the report record', () => {
     expect(noStatus.query.map(([key]) => key)).not.toContain('user_id');
     const [empty] = await backend.reportsOf('login');
     expect(Object.fromEntries(empty.query).attributes).toBe('{}');
+  });
+
+  it.each([
+    [
+      'status 0 by default',
+      () => clickReport('搜索', '精选', '搜索框'),
+      '0',
+      '{"module":"搜索","page_name":"精选","button_name":"搜索框"}',
+    ],
+    [
+      'a failure status',
+      () => clickReport('设置', '设置', '退出登陆/留下', { status: 1 }),
+      '1',
+      '{"module":"设置","page_name":"设置","button_name":"退出登陆/留下"}',
+    ],
+    [
+      'extra attributes after the names',
+      () => clickReport('排行榜', '精选/a', 'b', { extra: { playlist_id: 7 } }),
+      '0',
+      '{"module":"排行榜","page_name":"精选/a","button_name":"b","playlist_id":7}',
+    ],
+    [
+      'no page name',
+      () => clickReport('投屏', undefined, '取消'),
+      '0',
+      '{"module":"投屏","button_name":"取消"}',
+    ],
+  ])('sends one click report: %s', async (_, send, status, attributes) => {
+    send();
+    const [report] = await backend.reportsOf('button/click');
+    const value = Object.fromEntries(report.query);
+    expect([value.status, value.attributes]).toEqual([status, attributes]);
+  });
+
+  it('sends a click report with the bare status key when told to', async () => {
+    clickReport('弹幕', '剧 第一季', '发射', { status: null });
+    const [report] = await backend.reportsOf('button/click');
+    expect(report.rawQuery).toMatch(/&action=button%2Fclick&status&/);
   });
 
   it('writes a record of the app through its toJson', async () => {

@@ -239,3 +239,27 @@ export class DataReport {
     DataReport.#client = null;
   }
 }
+
+export interface ClickReportOptions {
+  /** 0 unless given; null sends the bare key "status", as reports without a status do. */
+  status?: number | null;
+  /** Attributes after the three names, in their order. */
+  extra?: Record<string, unknown>;
+}
+
+/**
+ * A "button/click" usage report of one button, sent without waiting; it never fails. An undefined
+ * page name leaves its key out.
+ */
+export function clickReport(
+  module: string,
+  pageName: string | undefined,
+  buttonName: unknown,
+  { status = 0, extra }: ClickReportOptions = {},
+): void {
+  DataReport.reportData({
+    action: ReportAction.buttonClick,
+    attributes: { module, page_name: pageName, button_name: buttonName, ...extra },
+    status: status ?? undefined,
+  }).catch(() => {});
+}

@@ -1,19 +1,16 @@
 import { log } from '#/utils/log';
-import { lazy, Suspense } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import { type Navigator, Route } from '#/toolkit/navigator';
+import { PageFrame } from './page_frame';
 
 // The in-app browser is only needed once a link is opened: its code loads then.
-const LazyBrowser = lazy(() => import('./webview').then((module) => ({ default: module.Browser })));
+const LazyBrowser = lazyPage(() => import('./webview').then((module) => module.Browser));
 
 /** The in-app browser as a page route (pushed without a name). */
 export function browserRoute(url: string, title: string): Route {
   return new Route({
     kind: 'page',
-    builder: () => (
-      <Suspense fallback={null}>
-        <LazyBrowser url={url} title={title} />
-      </Suspense>
-    ),
+    builder: () => <PageFrame build={() => <LazyBrowser url={url} title={title} />} />,
   });
 }
 

@@ -43,8 +43,8 @@ describe('the cache dialogs', () => {
     await expect(result).resolves.toBe(false);
   });
 
-  it('notifications: "前往设置" opens the system settings, "取消" does not', async () => {
-    const open = vi.spyOn(Permissions, 'openAppSettings').mockResolvedValue(false);
+  it('notifications: "前往设置" opens the notification settings, "取消" does not', async () => {
+    const open = vi.spyOn(Permissions, 'openNotificationSettings').mockResolvedValue(false);
     const nav = setUp();
     let shown!: Promise<void>;
     act(() => {

@@ -37,6 +37,6 @@ export const cacheDialogs: CacheDialogs = {
       ),
       { barrierDismissible: false, navigator },
     );
-    if (goToSettings) await Permissions.openAppSettings();
+    if (goToSettings) await Permissions.openNotificationSettings();
   },
 };

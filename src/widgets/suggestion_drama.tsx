@@ -3,7 +3,7 @@ import { LoadSuggestionEvent, type SuggestionBloc } from '#/blocs/suggestion_blo
 import type { DramaModel } from '#/models/drama_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { updateLine } from '#/utils/drama_texts';
 import { DramaItem } from './drama_item';
 import { PageContainer } from './page_container';
@@ -42,11 +42,7 @@ export function SuggestionDrama({ bloc, title, url, module, pageName }: Suggesti
 
   const open = (drama: DramaModel) => {
     const label = `${drama.name ?? ''} ${drama.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module, page_name: pageName, button_name: label },
-      status: 0,
-    }).catch(() => {});
+    clickReport(module, pageName, label);
     navigator
       .push(DETAILS_ROUTE, { id: drama.id, name: label })
       .catch((error: unknown) => log.warn('suggestions: the details page cannot open', error));

@@ -7,7 +7,7 @@ import { AppInstaller } from '#/platform/url_launcher';
 import { showDialog } from '#/toolkit/dialog';
 import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import './update_dialog.css';
 import { isHttpsUrl, type ShowUpdate } from '#/utils/update_offer';
 import { log } from '#/utils/log';
@@ -77,12 +77,12 @@ export class UpdateDialog {
           text={this.text}
           forced={this.forced}
           onUpdate={() => {
-            report('button/click', { module: '升级', page_name: UPDATE_PAGE_NAME, button_name: '立即更新' });
+            clickReport('升级', UPDATE_PAGE_NAME, '立即更新');
             if (!isIOS()) close();
             this.startDownload(this.url);
           }}
           onDecline={() => {
-            report('button/click', { module: '升级', page_name: UPDATE_PAGE_NAME, button_name: '暂不升级' });
+            clickReport('升级', UPDATE_PAGE_NAME, '暂不升级');
             close();
             this.#finish();
           }}

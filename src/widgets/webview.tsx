@@ -231,6 +231,22 @@ export function isWebAddress(url: string): boolean {
 
 export const REFUSED_ADDRESS_TEXT = '无法打开此链接';
 
+const FRAME_SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+/**
+ * A page of the app's own origin would share the app's storage and reach into the app itself:
+ * it runs as an opaque origin of its own. Every other page keeps its origin.
+ */
+function frameSandbox(url: string): string {
+  let origin: string | null;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = null;
+  }
+  return origin === window.location.origin ? FRAME_SANDBOX : `${FRAME_SANDBOX} allow-same-origin`;
+}
+
 function RefusedBrowser({ title }: { title: string }): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
@@ -472,7 +488,7 @@ function FrameBrowser({ url, title }: BrowserProps): ReactElement {
           onLoad={onLoad}
           // Scripts and the page's own origin (for its storage and our addressed messages), but
           // no navigation of the app itself; media wait for the viewer's tap.
-          sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox"
+          sandbox={frameSandbox(url)}
           allow="autoplay 'none'"
           referrerPolicy="strict-origin-when-cross-origin"
         />

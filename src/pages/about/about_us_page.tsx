@@ -8,20 +8,11 @@ import { useBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import './about_us_page.css';
-
-/** Sends one "button/click" usage report. */
-export function reportClick(module: string, pageName: string, buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module, page_name: pageName, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
-}
 
 /** Copies a configured contact; a missing or empty one copies nothing and toasts nothing. */
 export function copyContact(value: string | null): boolean {
@@ -61,7 +52,7 @@ export function AboutUsPage(): ReactElement {
   const settings = useBloc(SettingBloc);
   const config = Global.config;
   const link = (title: string, url: string | null) => () => {
-    reportClick('设置', PAGE_NAME, title);
+    clickReport('设置', PAGE_NAME, title);
     openAddress(url).catch((error: unknown) => log.warn('about: the link could not open', error));
   };
   const weibo = config.weibo;
@@ -99,7 +90,7 @@ export function AboutUsPage(): ReactElement {
             trailing={<CopyTrailing value={config.qqHelper} />}
             onTap={() => {
               copyContact(config.qqHelper);
-              reportClick('设置', PAGE_NAME, 'QQ');
+              clickReport('设置', PAGE_NAME, 'QQ');
             }}
           />
           {weibo !== null && weibo !== '' ? (
@@ -109,7 +100,7 @@ export function AboutUsPage(): ReactElement {
               trailing={<CopyTrailing value={weibo} />}
               onTap={() => {
                 copyContact(weibo);
-                reportClick('设置', PAGE_NAME, '微博');
+                clickReport('设置', PAGE_NAME, '微博');
               }}
             />
           ) : null}
@@ -119,7 +110,7 @@ export function AboutUsPage(): ReactElement {
               text="调试信息"
               trailing={arrow}
               onTap={() => {
-                reportClick('设置', PAGE_NAME, '调试信息');
+                clickReport('设置', PAGE_NAME, '调试信息');
                 navigator.push(RouteNames.DebugPage).catch(log.failure('about: the debug page'));
               }}
             />

@@ -2,8 +2,9 @@ import type { ReactElement } from 'react';
 import { Global } from '#/common/global';
 import { RouteNames } from '#/toolkit/route_names';
 import { AppBar } from '#/widgets/app_bar';
-import { copyContact, reportClick } from './about_us_page';
+import { copyContact } from './about_us_page';
 import './about_us_page.css';
+import { clickReport } from '#/utils/data_report';
 
 /** "追剧小助手": the invitation to the viewers' QQ group and a button that copies its number. */
 export function CustomerServicePage(): ReactElement {
@@ -24,7 +25,7 @@ export function CustomerServicePage(): ReactElement {
           className="about-page__copy-button"
           onClick={() => {
             copyContact(qq);
-            reportClick('追剧', RouteNames.CustomerServicePage, 'QQ');
+            clickReport('追剧', RouteNames.CustomerServicePage, 'QQ');
           }}
         >
           点我复制

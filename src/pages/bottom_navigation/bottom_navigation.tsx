@@ -9,7 +9,7 @@ import { useBloc } from '#/toolkit/bloc_provider';
 import { useWillPop } from '#/toolkit/navigator';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { NotificationUtil } from '#/utils/notification_util';
 import { PrivacyDialog } from '#/widgets/privacy_dialog/privacy_dialog';
 import { PageController, SwipePageView } from '#/widgets/swipe_page_view';
@@ -95,7 +95,7 @@ export function BottomNavigation(): ReactElement {
       rebuild();
       pages.jumpToPage(index);
       const other = TAB_TITLES[1 - index];
-      report('button/click', { module: '底部导航', page_name: other, button_name: TAB_TITLES[index] });
+      clickReport('底部导航', other, TAB_TITLES[index]);
       report('page/view', { page_name: TAB_TITLES[index], ref_page: other });
     },
     [pages],

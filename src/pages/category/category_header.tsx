@@ -2,7 +2,7 @@ import { ChevronDown } from 'lucide-react';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import type { CategoryModel } from '#/models/category_model';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 
 export type FilterParams = Record<string, unknown>;
 
@@ -77,11 +77,7 @@ export function CategoryHeader({
     indexes[row] = index;
     const { params, labels, names } = paramsOf(data, indexes);
     setChoices({ indexes, names });
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '标签导航', page_name: RouteNames.CategoryPage, button_name: labels },
-      status: 0,
-    }).catch(() => {});
+    clickReport('标签导航', RouteNames.CategoryPage, labels);
     onChange(params);
   };
   if (!spread) {

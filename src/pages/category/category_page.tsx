@@ -15,7 +15,7 @@ import { updateLine } from '#/utils/drama_texts';
 import { useBlocState, useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
@@ -24,6 +24,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useScreenSize } from '#/widgets/use_screen_size';
+import { distanceToEnd } from '#/widgets/use_load_more';
 import { CategoryHeader, type FilterParams, useHeaderChoices } from './category_header';
 import './category_page.css';
 
@@ -124,7 +125,7 @@ export function CategoryPage({ list = {} }: { list?: FilterParams }): ReactEleme
     if (!el) return;
     const offset = el.scrollTop;
     // Browser offsets are fractional: the end counts within a pixel.
-    if (offset >= el.scrollHeight - el.clientHeight - 1) {
+    if (distanceToEnd(el) <= 1) {
       const s = lastSnapshot.current;
       if (!s.loading && !s.loadingMore && !s.end)
         resultsBloc.dispatch(new MoreResults(paramsRef.current)).catch(() => {});
@@ -137,11 +138,7 @@ export function CategoryPage({ list = {} }: { list?: FilterParams }): ReactEleme
   };
 
   const gotoSearchPage = () => {
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '搜索', page_name: PAGE_NAME, button_name: '搜索图标' },
-      status: 0,
-    }).catch(() => {});
+    clickReport('搜索', PAGE_NAME, '搜索图标');
     navigator
       .push(RouteNames.SearchPage, { entrance: PAGE_NAME })
       .catch((error: unknown) => log.warn('catalogue: the search page cannot open', error));
@@ -241,11 +238,7 @@ export function CategoryResults({
   const w = (useScreenSize().width - 40) / 3;
   const open = (d: DramaModel) => {
     const name = `${d.name ?? ''} ${d.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '分类', page_name: PAGE_NAME, button_name: name },
-      status: 0,
-    }).catch(() => {});
+    clickReport('分类', PAGE_NAME, name);
     navigator
       .push(RouteNames.DetailsPage, { id: d.id, name })
       .catch((error: unknown) => log.warn('catalogue: the details page cannot open', error));

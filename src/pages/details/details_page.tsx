@@ -27,7 +27,7 @@ import { useRouteAware } from '#/toolkit/route_aware';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { downloadTasks } from '#/utils/download_tasks';
 import { dramaTitle } from '#/utils/drama_texts';
 import { appendQuery } from '#/utils/url_query';
@@ -345,8 +345,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const changeEpisode = ({ index, playNext = false }: { index?: number | null; playNext?: boolean }) => {
     const s = f.bloc.state;
     if (index === null || index === undefined || index === s.current) return;
-    if (!playNext)
-      report('button/click', { module: '选集', page_name: pageNameOf(s), button_name: `第${index + 1}集` });
+    if (!playNext) clickReport('选集', pageNameOf(s), `第${index + 1}集`);
     f.bloc.dispatch(new ChangeEpisode(index)).catch(() => {});
   };
   const playNext = () => {
@@ -391,7 +390,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         });
       })
       .catch(logFailure('the share page cannot open'));
-    report('button/click', { module: '分享', page_name: pageNameOf(s), button_name: '分享按钮' });
+    clickReport('分享', pageNameOf(s), '分享按钮');
   };
   const openPlayerSettings = () => {
     const child = detailsPanels.settings({
@@ -435,11 +434,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         const s = f.bloc.state;
         if (typeof index !== 'number' || index === s.selected) return;
         const resolution = s.currentEpisode?.list?.[index]?.resolution ?? '';
-        report('button/click', {
-          module: '选清晰度',
-          page_name: pageNameOf(s),
-          button_name: String(resolution),
-        });
+        clickReport('选清晰度', pageNameOf(s), String(resolution));
         f.bloc.dispatch(new ChangeVideoBitRate(index, currentPosition())).catch(() => {});
       })
       .catch(logFailure('the bit-rate panel failed'));
@@ -693,13 +688,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
           reports.onLoadError(...args);
           f.danmuController.clean();
         }}
-        onLockChange={(locked) =>
-          report('button/click', {
-            module: '播放器',
-            page_name: pageName,
-            button_name: locked ? '锁屏' : '未锁屏',
-          })
-        }
+        onLockChange={(locked) => clickReport('播放器', pageName, locked ? '锁屏' : '未锁屏')}
         onFullScreen={(fullScreen) => toggleDanmuState(fullScreen)}
       />
     );

@@ -10,7 +10,8 @@ import { looseNavigator } from '#/toolkit/navigator_test_kit';
 import { NavigatorView, setRootNavigator } from '#/toolkit/navigator';
 import { buildRoutes } from '#/routes';
 import { movieInfoJson } from './details_page_test_kit';
-import { detailsRoutes } from './routes';
+import { setPlayerEngineLoader } from '#/platform/player_engine_code';
+import { detailsRoutes, loadDetailsPage } from './routes';
 
 vi.mock('./details_page', () => ({
   DetailsPage: ({ id }: { id: number }) => <div>{`带播放器的详情页${id}`}</div>,
@@ -63,6 +64,18 @@ describe('the details route', () => {
     Global.config.isCompletedBody = true;
     open({ id: 7, name: '剧7 第1季' });
     expect(await screen.findByText('带播放器的详情页7')).toBeTruthy();
+  });
+
+  it("the page's code brings the player engine's code along", async () => {
+    const engine = vi.fn(async () => undefined);
+    setPlayerEngineLoader(engine);
+    try {
+      const page = loadDetailsPage();
+      expect(engine).toHaveBeenCalledTimes(1);
+      expect((await page).DetailsPage).toBeTruthy();
+    } finally {
+      setPlayerEngineLoader(null);
+    }
   });
 
   it('the reduced mode opens the page without player', async () => {

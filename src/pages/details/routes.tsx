@@ -1,5 +1,7 @@
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import { Global } from '#/common/global';
+import { preloadPlayerEngine } from '#/platform/player_engine_code';
 import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/toolkit/route_names';
 import { AppBar } from '#/widgets/app_bar';
 import { PageContainer } from '#/widgets/page_container';
@@ -8,11 +10,20 @@ import { logger } from '#/utils/log';
 
 const log = logger('details');
 
-const DetailsPage = lazy(() => import('./details_page').then((m) => ({ default: m.DetailsPage })));
-const DetailsWithoutPlayerPage = lazy(() =>
-  import('#/pages/details_without_player/details_without_player_page').then((m) => ({
-    default: m.DetailsWithoutPlayerPage,
-  })),
+/**
+ * The details page's code, and the player engine's with it: the page plays as soon as its first
+ * episode's address is in, which should not wait for a second download that starts only then.
+ */
+export function loadDetailsPage(): Promise<typeof import('./details_page')> {
+  preloadPlayerEngine();
+  return import('./details_page');
+}
+
+const DetailsPage = lazyPage(() => loadDetailsPage().then((m) => m.DetailsPage));
+const DetailsWithoutPlayerPage = lazyPage(() =>
+  import('#/pages/details_without_player/details_without_player_page').then(
+    (m) => m.DetailsWithoutPlayerPage,
+  ),
 );
 
 export const DETAILS_ROUTE = '详情页' as const;
@@ -45,4 +56,11 @@ function buildDetails(args: Record<string, unknown>): ReactElement {
 }
 
 /** Routes of the details pages. */
-export const detailsRoutes: readonly Router[] = [{ name: DETAILS_ROUTE, widgetBuilder: buildDetails }];
+export const detailsRoutes: readonly Router[] = [
+  {
+    name: DETAILS_ROUTE,
+    widgetBuilder: buildDetails,
+    // The page that the configuration in force now would build.
+    preload: () => (Global.config.isCompletedBody ? DetailsPage : DetailsWithoutPlayerPage).preload(),
+  },
+];

@@ -6,12 +6,12 @@ import {
 } from '#/blocs/drama_details_bloc';
 import { Global } from '#/common/global';
 import { useNavigator } from '#/toolkit/navigator';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { logger } from '#/utils/log';
 import { appendQuery } from '#/utils/url_query';
 import { CustomIcon } from '#/pages/details/info/custom_icon';
 import { chooseSeason } from '#/pages/details/info/drama_details_body';
-import { clickReport, DramaChannel, StaffArea } from '#/pages/details/info/drama_sections';
+import { DramaChannel, StaffArea } from '#/pages/details/info/drama_sections';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { NaviList } from '#/widgets/navi_list';
@@ -48,7 +48,7 @@ export function DramaIntroductionBody({
   const posterHeight = 0.4 * screen.width;
 
   const catalogue = (v: string, list?: { type: string; value: string }) => {
-    clickReport('分类', pageName, v);
+    clickReport('分类', pageName, v, { status: null });
     navigator.push('全部分类', list ? { list } : undefined).catch(log.failure('the catalogue cannot open'));
   };
   const handleSubscribe = (value: boolean) => {
@@ -79,7 +79,7 @@ export function DramaIntroductionBody({
         }),
       )
       .catch(log.failure('the share page cannot open'));
-    clickReport('分享', `详情页(审核)/${info.name} ${info.text ?? ''}`, '分享按钮');
+    clickReport('分享', `详情页(审核)/${info.name} ${info.text ?? ''}`, '分享按钮', { status: null });
   };
 
   return (

@@ -2,7 +2,7 @@ import { type ReactElement, useEffect } from 'react';
 import { GetPaginationData, MorePaginationData, PaginationBloc } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
 import { dramaTitle } from '#/utils/drama_texts';
 import { useDramaRowActions } from '#/widgets/drama_row_actions';
@@ -12,7 +12,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './drama_list_page.css';
 
 export interface DramaListPageProps {
@@ -50,8 +50,7 @@ function DramaListBody({ title, prePageName }: { title: string; prePageName?: st
     bloc.dispatch(new GetPaginationData({ load: true })).catch(() => {});
   }, [bloc]);
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -10) return;
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const s = bloc.state;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     bloc.dispatch(new MorePaginationData()).catch(() => {});
@@ -59,15 +58,7 @@ function DramaListBody({ title, prePageName }: { title: string; prePageName?: st
 
   const actions = useDramaRowActions(bloc, 'drama list');
   const open = (d: DramaModel, position: number) => {
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: {
-        module: title,
-        page_name: prePageName === undefined ? title : `${prePageName}/${title}`,
-        button_name: dramaTitle(d),
-      },
-      status: 0,
-    }).catch(() => {});
+    clickReport(title, prePageName === undefined ? title : `${prePageName}/${title}`, dramaTitle(d));
     actions.open(d, position);
   };
 

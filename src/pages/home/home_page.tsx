@@ -10,8 +10,8 @@ import { HomeFloatButtons } from './home_float_buttons';
 import { homeTabViewIndex } from './home_tab_index';
 import { HomeTabView } from './home_tab_view';
 import { SearchBar } from './search_bar';
-import { reportClick } from './widgets/home_block';
 import './home.css';
+import { clickReport } from '#/utils/data_report';
 
 export { homeTabViewIndex } from './home_tab_index';
 
@@ -46,7 +46,7 @@ function HomeTabs({ tabs, active }: { tabs: readonly HomeStructModel[]; active: 
     controller.onSettle = (index) => {
       if (index === reported) return;
       reported = index;
-      reportClick({ module: '分类', page_name: RouteNames.HomePage, button_name: tabs[index]?.name ?? '' });
+      clickReport('分类', RouteNames.HomePage, tabs[index]?.name ?? '');
     };
     return () => {
       offIndex();

@@ -1,10 +1,10 @@
-import { lazy } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import type { Router } from '#/routes';
 import { defineRoute } from '#/toolkit/route_names';
 import { ANNOUNCEMENT_PAGE_ROUTE } from './announcement_page_route';
 
-const AnnouncementPage = lazy(() =>
-  import('./announcement_page').then((module) => ({ default: module.AnnouncementPage })),
+const AnnouncementPage = lazyPage(() =>
+  import('./announcement_page').then((module) => module.AnnouncementPage),
 );
 
 /** Routes of the home feed's own pages. */

@@ -2,8 +2,9 @@ import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { GetSearchAdvice, SearchAdviceBloc } from '#/blocs/home_bloc';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { open, reportClick } from './widgets/home_block';
+import { open } from './widgets/home_block';
 import { VerticalTicker } from './widgets/vertical_ticker';
+import { clickReport } from '#/utils/data_report';
 
 export const SEARCH_ROUTE = RouteNames.SearchPage;
 export const CATEGORY_ROUTE = RouteNames.CategoryPage;
@@ -33,12 +34,12 @@ export function SearchBar(): ReactElement {
   }, []);
 
   const openSearch = () => {
-    reportClick({ module: '搜索', page_name: '精选', button_name: '搜索框' });
+    clickReport('搜索', '精选', '搜索框');
     const value = words[hint.current];
     open(navigator, SEARCH_ROUTE, value === undefined ? { entrance: '精选' } : { value, entrance: '精选' });
   };
   const openCategory = () => {
-    reportClick({ module: '分类', page_name: '精选', button_name: '全部' });
+    clickReport('分类', '精选', '全部');
     open(navigator, CATEGORY_ROUTE);
   };
 

@@ -8,7 +8,7 @@ import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import {
   COUNTRY_PREFIX,
@@ -95,11 +95,7 @@ export function LoginPage({ backPage = null }: { backPage?: string | null }): Re
     Toast.show(SMS_SENT_TEXT, { position: 'center' });
     // Only a number that got its code is kept for the next login.
     Global.savePhoneNumber(number).catch(() => {});
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '登陆', page_name: RouteNames.LoginPage, button_name: '下一步' },
-      status: 0,
-    }).catch(() => {});
+    clickReport('登陆', RouteNames.LoginPage, '下一步');
     const result = await navigator.push<boolean>(RouteNames.VerificationPage, {
       phone: number,
       leftTime: RESEND_WAIT_S - 1,

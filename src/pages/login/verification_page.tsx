@@ -6,7 +6,7 @@ import { useBloc } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { LoginFrame } from './login_page';
 import {
@@ -140,11 +140,7 @@ export function VerificationPage({ phone = '', leftTime = 0 }: VerificationPageP
     Toast.show(SMS_SENT_TEXT, { position: 'center' });
     setLeft(RESENT_WAIT_S);
     setCounting((n) => n + 1);
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '登陆', page_name: RouteNames.VerificationPage, button_name: '重新发送' },
-      status: 0,
-    }).catch(() => {});
+    clickReport('登陆', RouteNames.VerificationPage, '重新发送');
   };
 
   const login = async (digits: string) => {

@@ -12,7 +12,7 @@ import { paddingHorizontal } from '#/theme/app_theme';
 import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AdCard } from '#/widgets/ad_card';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
@@ -26,11 +26,7 @@ const PAGE_NAME = '我的';
 export const MINE_REFRESH_MS = 1000;
 
 function report(module: string, buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module, page_name: PAGE_NAME, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport(module, PAGE_NAME, buttonName);
 }
 
 /** The reduced mode's share text, made of the build's language and product name. */

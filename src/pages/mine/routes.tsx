@@ -1,42 +1,34 @@
-import { lazy } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import { Global } from '#/common/global';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
-const LoginPage = lazy(() => import('#/pages/login/login_page').then((m) => ({ default: m.LoginPage })));
-const AboutUsPage = lazy(() =>
-  import('#/pages/about/about_us_page').then((m) => ({ default: m.AboutUsPage })),
+const LoginPage = lazyPage(() => import('#/pages/login/login_page').then((m) => m.LoginPage));
+const AboutUsPage = lazyPage(() => import('#/pages/about/about_us_page').then((m) => m.AboutUsPage));
+const CustomerServicePage = lazyPage(() =>
+  import('#/pages/about/customer_service_page').then((m) => m.CustomerServicePage),
 );
-const CustomerServicePage = lazy(() =>
-  import('#/pages/about/customer_service_page').then((m) => ({ default: m.CustomerServicePage })),
+const SharePage = lazyPage(() => import('#/pages/share/share_page').then((m) => m.SharePage));
+const DebugPage = lazyPage(() => import('#/pages/debug/debug_page').then((m) => m.DebugPage));
+const DevelopSettingPage = lazyPage(() =>
+  import('#/pages/debug/develop_setting_page').then((m) => m.DevelopSettingPage),
 );
-const SharePage = lazy(() => import('#/pages/share/share_page').then((m) => ({ default: m.SharePage })));
-const DebugPage = lazy(() => import('#/pages/debug/debug_page').then((m) => ({ default: m.DebugPage })));
-const DevelopSettingPage = lazy(() =>
-  import('#/pages/debug/develop_setting_page').then((m) => ({ default: m.DevelopSettingPage })),
+const AddProxyPage = lazyPage(() => import('#/pages/debug/add_proxy_page').then((m) => m.AddProxyPage));
+const FeedbackPage = lazyPage(() => import('#/pages/feedback/feedback_page').then((m) => m.FeedbackPage));
+const ProfileEditPage = lazyPage(() =>
+  import('#/pages/profile_edit/profile_edit_page').then((m) => m.ProfileEditPage),
 );
-const AddProxyPage = lazy(() =>
-  import('#/pages/debug/add_proxy_page').then((m) => ({ default: m.AddProxyPage })),
+const SettingPage = lazyPage(() => import('#/pages/setting/setting_page').then((m) => m.SettingPage));
+const WatchHistoryPage = lazyPage(() =>
+  import('#/pages/watch_history/watch_history_page').then((m) => m.WatchHistoryPage),
 );
-const FeedbackPage = lazy(() =>
-  import('#/pages/feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
-);
-const ProfileEditPage = lazy(() =>
-  import('#/pages/profile_edit/profile_edit_page').then((m) => ({ default: m.ProfileEditPage })),
-);
-const SettingPage = lazy(() =>
-  import('#/pages/setting/setting_page').then((m) => ({ default: m.SettingPage })),
-);
-const WatchHistoryPage = lazy(() =>
-  import('#/pages/watch_history/watch_history_page').then((m) => ({ default: m.WatchHistoryPage })),
-);
-const VerificationPage = lazy(() =>
-  import('#/pages/login/verification_page').then((m) => ({ default: m.VerificationPage })),
+const VerificationPage = lazyPage(() =>
+  import('#/pages/login/verification_page').then((m) => m.VerificationPage),
 );
 
 /** Routes of login, the personal pages, settings, history, share and feedback. */
 export const personalRoutes: readonly Router[] = [
-  defineRoute(RouteNames.LoginPage, () => <LoginPage />),
-  defineRoute(RouteNames.SettingPage, () => <SettingPage />),
+  defineRoute(RouteNames.LoginPage, () => <LoginPage />, LoginPage.preload),
+  defineRoute(RouteNames.SettingPage, () => <SettingPage />, SettingPage.preload),
   defineRoute(RouteNames.ProfileEditPage, () => <ProfileEditPage />),
   defineRoute(RouteNames.AboutUsPage, () => <AboutUsPage />),
   defineRoute(RouteNames.SharePage, ({ name, text, poster, web_url, content }) => (
@@ -47,7 +39,7 @@ export const personalRoutes: readonly Router[] = [
   defineRoute(RouteNames.FeedbackPage, ({ fromVideo, movieInfo, sets_number }) => (
     <FeedbackPage fromVideo={fromVideo === true} movieInfo={movieInfo} setsNumber={sets_number} />
   )),
-  defineRoute(RouteNames.WatchHistoryPage, () => <WatchHistoryPage />),
+  defineRoute(RouteNames.WatchHistoryPage, () => <WatchHistoryPage />, WatchHistoryPage.preload),
   // The login page below it hands on "backPage" itself once the code page closes logged in.
   defineRoute(RouteNames.VerificationPage, ({ phone, leftTime }) => (
     <VerificationPage phone={phone} leftTime={leftTime} />

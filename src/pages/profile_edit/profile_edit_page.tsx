@@ -6,7 +6,7 @@ import { labelColors, linearGradientCss } from '#/theme/app_theme';
 import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
@@ -34,11 +34,7 @@ export function ProfileEditPage(): ReactElement | null {
   if (user === null) return null;
 
   const chooseLabels = () => {
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '设置', page_name: RouteNames.ProfileEditPage, button_name: '编辑标签' },
-      status: 0,
-    }).catch(() => {});
+    clickReport('设置', RouteNames.ProfileEditPage, '编辑标签');
     navigator
       .push(RouteNames.LabelChoosePage, { from: RouteNames.ProfileEditPage })
       .catch((error: unknown) => log.warn('profile: the label page failed', error));

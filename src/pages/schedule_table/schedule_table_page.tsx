@@ -13,7 +13,7 @@ import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { AppBar } from '#/widgets/app_bar';
 import { dramaTitle } from '#/utils/drama_texts';
@@ -22,6 +22,7 @@ import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaRowWill } from '#/widgets/drama_row';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
+import { distanceToEnd } from '#/widgets/use_load_more';
 import { BottomSelector, BotttomSelectorItemModel } from './widgets/bottom_selector';
 import { HorizonalDatePicker } from './widgets/horizonal_date_picker';
 import './schedule_table_page.css';
@@ -66,11 +67,7 @@ function ScheduleTableBody({ title }: { title: string }): ReactElement {
 
   const report = useCallback(
     (buttonName: string) => {
-      DataReport.reportData({
-        action: 'button/click',
-        attributes: { module: title, page_name: PAGE_NAME, button_name: buttonName },
-        status: 0,
-      }).catch(() => {});
+      clickReport(title, PAGE_NAME, buttonName);
     },
     [title],
   );
@@ -246,11 +243,9 @@ function ScheduleList({
 
   const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
     const node = event.currentTarget;
-    const offset = node.scrollTop;
-    const max = node.scrollHeight - node.clientHeight;
-    if (offset > 10) onScrolled();
+    if (node.scrollTop > 10) onScrolled();
     const s = bloc.state;
-    if (offset - max > -10 && !s.loading && !s.loadingMore && !s.end && !s.error) {
+    if (distanceToEnd(node) < 10 && !s.loading && !s.loadingMore && !s.end && !s.error) {
       bloc.dispatch(new MorePaginationData()).catch(() => {});
     }
   };

@@ -1,22 +1,26 @@
-import { lazy } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
-const SearchPage = lazy(() => import('#/pages/search/search_page').then((m) => ({ default: m.SearchPage })));
+const SearchPage = lazyPage(() => import('#/pages/search/search_page').then((m) => m.SearchPage));
 
-const CategoryPage = lazy(() =>
-  import('#/pages/category/category_page').then((m) => ({ default: m.CategoryPage })),
-);
+const CategoryPage = lazyPage(() => import('#/pages/category/category_page').then((m) => m.CategoryPage));
 
-const StaffListPage = lazy(() =>
-  import('#/pages/staff_list/staff_list_page').then((m) => ({ default: m.StaffListPage })),
+const StaffListPage = lazyPage(() =>
+  import('#/pages/staff_list/staff_list_page').then((m) => m.StaffListPage),
 );
 
 /** Routes of search, the catalogue and a cast member's works. */
 export const searchRoutes: readonly Router[] = [
-  defineRoute(RouteNames.SearchPage, ({ value, entrance }) => (
-    <SearchPage value={value} entrance={entrance} />
-  )),
-  defineRoute(RouteNames.CategoryPage, ({ list }) => <CategoryPage list={list ?? {}} />),
+  defineRoute(
+    RouteNames.SearchPage,
+    ({ value, entrance }) => <SearchPage value={value} entrance={entrance} />,
+    SearchPage.preload,
+  ),
+  defineRoute(
+    RouteNames.CategoryPage,
+    ({ list }) => <CategoryPage list={list ?? {}} />,
+    CategoryPage.preload,
+  ),
   defineRoute(RouteNames.StaffListPage, ({ id, name, type }) => (
     <StaffListPage id={id} name={name} type={type} />
   )),

@@ -9,17 +9,13 @@ import {
 import { Global } from '#/common/global';
 import type { DramaModel } from '#/models/drama_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { PageContainer } from '#/widgets/page_container';
 
 export type OnSearch = (args: { val: string }) => void;
 
 function report(module: string, buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module, page_name: '搜索', button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport(module, '搜索', buttonName);
 }
 
 /** "历史搜索": the latest searched words as chips; nothing at all while there are none. */

@@ -25,7 +25,7 @@ import { useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AdCard } from '#/widgets/ad_card';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
@@ -41,11 +41,7 @@ export const FOCUS_DELAY_MS = 400;
 export const CLEAR_DELAY_MS = 100;
 
 function click(pageName: string, buttonName: unknown): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: '搜索', page_name: pageName, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport('搜索', pageName, buttonName);
 }
 
 export interface SearchPageProps {

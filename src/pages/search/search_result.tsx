@@ -19,7 +19,7 @@ import { PaginationModel } from '#/models/pagination_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { CustomTabBar } from '#/widgets/custom_tab_bar';
@@ -33,20 +33,12 @@ import { PaginationEnded } from '#/widgets/pagination_ended';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { TabController } from '#/widgets/tab_controller';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import { useViewContext } from '#/widgets/view_context';
 import { dramaTitle, updateLine } from '#/utils/drama_texts';
 
 export const RESULT_TITLES = ['全部', '影片', '人物'] as const;
 export const RESULT_PAGE_NAMES = ['搜索结果/全部', '搜索结果/影片', '搜索结果/人物'] as const;
-
-function click(pageName: string, buttonName: string, extra: Record<string, unknown> = {}): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: '搜索', page_name: pageName, button_name: buttonName, ...extra },
-    status: 0,
-  }).catch(() => {});
-}
 
 function useTileWidth(): number {
   return (useScreenSize().width - 50) / 3;
@@ -82,7 +74,7 @@ export const SearchResult = memo(function SearchResult({
         setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
         if (i === current.current) return;
         current.current = i;
-        click('搜索结果', RESULT_TITLES[i] ?? '');
+        clickReport('搜索', '搜索结果', RESULT_TITLES[i] ?? '');
       }),
     [controller],
   );
@@ -184,10 +176,9 @@ function ResultTab<D extends ListData>({
   useEffect(() => {
     if (firstLoad) reload.current();
   }, [firstLoad]);
-  const scrollRef = useScrollListener((node) => {
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const r = latest.current;
-    if (node.scrollTop > node.scrollHeight - node.clientHeight - 10 && !r.loading && !r.loadingMore && !r.end)
-      onScrollToEnd();
+    if (!r.loading && !r.loadingMore && !r.end) onScrollToEnd();
   });
   return (
     <PageContainer
@@ -288,7 +279,7 @@ export function MovieRows({
                   onSubscribe: (followed: boolean) => afterSubscribe(followed, d.id),
                 })
                 .catch((error: unknown) => log.warn('search: the details page cannot open', error));
-              click(pageName, name);
+              clickReport('搜索', pageName, name);
             }}
             onFavorite={(wanted) => {
               if (d.id === null) return;
@@ -351,7 +342,7 @@ export function SearchResultCategoryCard({ data }: { data: PaginationModel }): R
     navigator
       .push(RouteNames.DetailsPage, { id: d.id, name })
       .catch((error: unknown) => log.warn('search: the details page cannot open', error));
-    click(RESULT_PAGE_NAMES[0], `${params?.name ?? ''}/${name}`, { isSearch: true });
+    clickReport('搜索', RESULT_PAGE_NAMES[0], `${params?.name ?? ''}/${name}`, { extra: { isSearch: true } });
   };
   return (
     <section className="search-category-card">
@@ -367,7 +358,7 @@ export function SearchResultCategoryCard({ data }: { data: PaginationModel }): R
                 list: { type: params?.type ?? null, value: params?.name ?? null },
               })
               .catch((error: unknown) => log.warn('search: the catalogue cannot open', error));
-            click(RESULT_PAGE_NAMES[0], `${params?.name ?? ''}/更多`);
+            clickReport('搜索', RESULT_PAGE_NAMES[0], `${params?.name ?? ''}/更多`);
           }}
         >
           <ChevronRight size={16} aria-hidden="true" />
@@ -438,7 +429,7 @@ export function SearchResultArtistItem({
               navigator
                 .push(RouteNames.DetailsPage, { id: d.id, name, isSearch: true })
                 .catch((error: unknown) => log.warn('search: the details page cannot open', error));
-              click(pageName, `${memberName}/${name}`);
+              clickReport('搜索', pageName, `${memberName}/${name}`);
             }}
           />
         ))}
@@ -451,7 +442,7 @@ export function SearchResultArtistItem({
             navigator
               .push(RouteNames.StaffListPage, { id: info.memberId, name: memberName })
               .catch((error: unknown) => log.warn('search: the works page cannot open', error));
-            click(pageName, `${memberName}/更多影片`);
+            clickReport('搜索', pageName, `${memberName}/更多影片`);
           }}
         >
           更多影片 &gt;

@@ -10,7 +10,7 @@ import { showDialog } from '#/toolkit/dialog';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport, ReportAction } from '#/utils/data_report';
 import { InfoUtil } from '#/utils/info_util';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
@@ -21,12 +21,8 @@ import './setting_page.css';
 
 const PAGE_NAME = RouteNames.SettingPage;
 
-function report(buttonName: string, { action = 'button/click', status = 0 } = {}): void {
-  DataReport.reportData({
-    action,
-    attributes: { module: '设置', page_name: PAGE_NAME, button_name: buttonName },
-    status,
-  }).catch(() => {});
+function report(buttonName: string, status = 0): void {
+  clickReport('设置', PAGE_NAME, buttonName, { status });
 }
 
 /** A switch that shows the holder's value; a tap asks for the other one. */
@@ -86,7 +82,7 @@ export function SettingPage(): ReactElement {
               type="button"
               className="setting-logout__stay"
               onClick={() => {
-                report('退出登陆/留下', { status: 1 });
+                report('退出登陆/留下', 1);
                 close();
               }}
             >
@@ -159,7 +155,15 @@ export function SettingPage(): ReactElement {
                   label="在移动网络下缓存"
                   on={state.allowCacheCellular}
                   onChange={(next) => {
-                    report(`allowCacheCellular:${next}`, { action: 'app/button/click' });
+                    DataReport.reportData({
+                      action: ReportAction.appButtonClick,
+                      attributes: {
+                        module: '设置',
+                        page_name: PAGE_NAME,
+                        button_name: `allowCacheCellular:${next}`,
+                      },
+                      status: 0,
+                    }).catch(() => {});
                     settings.dispatch(new UpdateSetting({ allowCacheCellular: next })).catch(() => {});
                   }}
                 />

@@ -2,7 +2,7 @@ import { type ReactElement, useState } from 'react';
 import { Global } from '#/common/global';
 import { appConfig } from '#/platform/config';
 import { useNavigator, useRoute, useWillPop } from '#/toolkit/navigator';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { FUNC_BROWSE_ROUTE, pushFirstRunPage } from './first_run';
 import './first_run_pages.css';
@@ -33,11 +33,7 @@ export function FuncBrowsePage(): ReactElement {
     pushFirstRunPage(navigator, FUNC_BROWSE_ROUTE).catch((error: unknown) =>
       log.error('guide: the next page did not open', error),
     );
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '启动', page_name: FUNC_BROWSE_ROUTE, button_name: startButtonText() },
-      status: 0,
-    }).catch(() => {});
+    clickReport('启动', FUNC_BROWSE_ROUTE, startButtonText());
   };
 
   return (

@@ -9,7 +9,7 @@ import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import './first_run_pages.css';
 import './label_choose_page.css';
@@ -156,14 +156,14 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
     moving.current = true;
     const prefs = await prefsFuture();
     prefs.setStringList(LABELS_KEY, chosen).catch((error: unknown) => log.warn('labels: not stored', error));
-    report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '开启首页' });
+    clickReport('启动', LABEL_CHOOSE_ROUTE, '开启首页');
     report('favorite/labels', { labels: JSON.stringify(chosen) });
     goHome();
   };
 
   const skipToHome = () => {
     if (moving.current || !route.isCurrent) return;
-    report('button/click', { module: '启动', page_name: LABEL_CHOOSE_ROUTE, button_name: '直接跳过' });
+    clickReport('启动', LABEL_CHOOSE_ROUTE, '直接跳过');
     goHome();
   };
 

@@ -1,24 +1,11 @@
-type MainFrameModule = typeof import('#/pages/bottom_navigation/bottom_navigation');
+import { lazyPage } from '#/toolkit/lazy_page';
 
-let loaded: MainFrameModule | null = null;
-
-/** The main frame's code, in a chunk of its own. */
-export function loadMainFrame(): Promise<MainFrameModule> {
-  return import('#/pages/bottom_navigation/bottom_navigation').then((module) => {
-    loaded = module;
-    return module;
-  });
-}
-
-/**
- * The main frame's code once it is in: the route then builds the frame at once, instead of
- * waiting for a lazy page to be revealed.
- */
-export function loadedMainFrame(): MainFrameModule | null {
-  return loaded;
-}
+/** The main frame, in a chunk of its own; built at once when its code is already in. */
+export const MainFrame = lazyPage(() =>
+  import('#/pages/bottom_navigation/bottom_navigation').then((module) => module.BottomNavigation),
+);
 
 /** Starts loading the main frame's code while the launch picture shows (a failure shows when it opens). */
 export function preloadMainFrame(): void {
-  loadMainFrame().catch(() => {});
+  MainFrame.preload().catch(() => {});
 }

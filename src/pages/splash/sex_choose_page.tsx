@@ -2,7 +2,7 @@ import { Check } from 'lucide-react';
 import { type ReactElement, useRef, useState } from 'react';
 import { Global, prefsFuture } from '#/common/global';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE, SEX_CHOOSE_ROUTE } from './first_run';
 import './first_run_pages.css';
 import { log } from '#/utils/log';
@@ -16,11 +16,7 @@ const BLOCKS = [
 ] as const;
 
 function report(buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: '启动', page_name: SEX_CHOOSE_ROUTE, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport('启动', SEX_CHOOSE_ROUTE, buttonName);
 }
 
 /** Stores the gender in the preferences' memory at once; the write to storage is not awaited. */

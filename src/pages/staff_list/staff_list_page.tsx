@@ -9,7 +9,7 @@ import type { DramaModel } from '#/models/drama_model';
 import { useBlocState, useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
@@ -17,7 +17,7 @@ import { DramaRow } from '#/widgets/drama_row';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import { useViewContext } from '#/widgets/view_context';
 import './staff_list_page.css';
 
@@ -42,12 +42,14 @@ export function StaffListPage({ id, name, type }: StaffListPageProps): ReactElem
     bloc.dispatch(new GetStaffListData(true)).catch(() => {});
   }, [bloc]);
 
-  const scrollRef = useScrollListener((node) => {
-    setScrolled(true);
-    const s = bloc.state;
-    if (node.scrollTop > node.scrollHeight - node.clientHeight - 10 && !s.loading && !s.isEnded)
-      bloc.dispatch(new StaffListLoadMoreEvent()).catch(() => {});
-  });
+  const scrollRef = useLoadMoreNearEnd(
+    10,
+    () => {
+      const s = bloc.state;
+      if (!s.loading && !s.isEnded) bloc.dispatch(new StaffListLoadMoreEvent()).catch(() => {});
+    },
+    () => setScrolled(true),
+  );
 
   const update = (isFavorite: boolean, dramaId: number | null) => {
     if (dramaId !== null)
@@ -56,15 +58,7 @@ export function StaffListPage({ id, name, type }: StaffListPageProps): ReactElem
 
   const open = (d: DramaModel) => {
     const label = `${d.name ?? ''} ${d.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: {
-        module: RouteNames.StaffListPage,
-        page_name: `${RouteNames.StaffListPage}/${title}`,
-        button_name: label,
-      },
-      status: 0,
-    }).catch(() => {});
+    clickReport(RouteNames.StaffListPage, `${RouteNames.StaffListPage}/${title}`, label);
     navigator
       .push(RouteNames.DetailsPage, { id: d.id, name: label, onSubscribe: (v: boolean) => update(v, d.id) })
       .catch((error: unknown) => log.warn('works: the details page cannot open', error));

@@ -12,7 +12,7 @@ import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaItem } from '#/widgets/drama_item';
@@ -20,7 +20,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { updateLine } from '#/utils/drama_texts';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './subscribes_page.css';
 
 /** The pull-to-refresh indicator closes this long after a pull, whether or not the answer came. */
@@ -47,8 +47,7 @@ function SubscribesBody(): ReactElement {
     bloc.dispatch(new GetPaginationData({ load: true })).catch(() => {});
   }, [bloc]);
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -10) return;
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const s = bloc.state;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     bloc.dispatch(new MorePaginationData()).catch(() => {});
@@ -56,11 +55,7 @@ function SubscribesBody(): ReactElement {
 
   const open = (d: DramaModel) => {
     const name = `${d.name ?? ''} ${d.text ?? ''}`;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '追剧', page_name: RouteNames.SubscribesPage, button_name: name },
-      status: 0,
-    }).catch(() => {});
+    clickReport('追剧', RouteNames.SubscribesPage, name);
     navigator
       .push(RouteNames.DetailsPage, {
         id: d.mid,

@@ -4,7 +4,7 @@ import type { DramaModel } from '#/models/drama_model';
 import type { TopListModel } from '#/models/top_list_model';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { AppBar } from '#/widgets/app_bar';
 import { dramaTitle } from '#/utils/drama_texts';
 import { useDramaRowActions } from '#/widgets/drama_row_actions';
@@ -19,11 +19,7 @@ import './top_list_page.css';
 const PAGE_NAME = RouteNames.TopListPage;
 
 function report(buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: PAGE_NAME, page_name: PAGE_NAME, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport(PAGE_NAME, PAGE_NAME, buttonName);
 }
 
 export interface TopListPageProps {

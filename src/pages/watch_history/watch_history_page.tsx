@@ -11,7 +11,7 @@ import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { CirclceCheckButton } from '#/pages/mine/cache/widgets/cache_views';
 import { AppBar } from '#/widgets/app_bar';
@@ -21,7 +21,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useLongPress } from '#/widgets/use_long_press';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './watch_history_page.css';
 
 const PAGE_NAME = RouteNames.WatchHistoryPage;
@@ -30,11 +30,7 @@ export const HISTORY_EMPTY_TEXT = '骚年，快去看剧吧～';
 export const HISTORY_REFRESH_MS = 1000;
 
 function report(buttonName: string): void {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: '播放历史', page_name: PAGE_NAME, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
+  clickReport('播放历史', PAGE_NAME, buttonName);
 }
 
 /** Whole days from a watch time (seconds) to the end of today, local time. */
@@ -83,27 +79,9 @@ export function HistoryCard({
   onLongPress: (d: DramaModel) => void;
 }): ReactElement {
   const width = useScreenSize().width / 2.8;
-  // The click that ends a long press is not a tap of its own.
-  const longPressed = useRef(false);
-  const press = useLongPress(() => {
-    if (editing) return;
-    longPressed.current = true;
-    onLongPress(data);
-  });
+  const press = useLongPress(() => onLongPress(data), { disabled: editing, onClick: () => onTap(data) });
   return (
-    <div
-      className="history-card"
-      role="button"
-      tabIndex={0}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(data);
-      }}
-      {...press.handlers}
-    >
+    <div className="history-card" role="button" tabIndex={0} {...press.handlers}>
       <span className={editing ? 'history-card__check history-card__check--shown' : 'history-card__check'}>
         <CirclceCheckButton isChecked={selected} />
       </span>
@@ -203,8 +181,7 @@ function WatchHistoryBody(): ReactElement {
       .catch((error: unknown) => log.warn('history: the details page cannot open', error));
   };
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -screenHeight) return;
+  const scrollRef = useLoadMoreNearEnd(screenHeight, () => {
     const s = latest.current;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     const last = s.data?.list?.at(-1);

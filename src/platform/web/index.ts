@@ -1,5 +1,6 @@
 import type { ShellRegistry } from '#/platform/channel';
 import { webShell } from '#/platform/channel';
+import { setPlayerEngineLoader } from '#/platform/player_engine_code';
 import { isNative } from '#/platform/platform_name';
 import { installWebAccelerator } from './accelerator';
 import { installWebCastTv } from './cast_tv';
@@ -15,8 +16,10 @@ export const MEDIA_ENGINE_CHANNEL = 'top.navo/mediaplayer';
  */
 function installLazyMediaEngine(shell: ShellRegistry): void {
   if (shell.hasMethodHandler(MEDIA_ENGINE_CHANNEL)) return;
+  const load = () => import('./media_engine');
+  setPlayerEngineLoader(load);
   shell.registerMethodHandler(MEDIA_ENGINE_CHANNEL, async (method, args) => {
-    const engine = await import('./media_engine');
+    const engine = await load();
     engine.installWebMediaEngine(shell);
     return shell.invoke(MEDIA_ENGINE_CHANNEL, method, args);
   });

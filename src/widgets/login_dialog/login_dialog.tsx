@@ -10,7 +10,7 @@ import { type Navigator, useRoute } from '#/toolkit/navigator';
 import { monotonicNow } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import {
   COUNTRY_PREFIX,
@@ -160,10 +160,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }): ReactElement 
   };
 
   const login = async () => {
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '登录', page_name: PAGE_NAME, button_name: `登录${Global.appShortName}` },
-    }).catch(() => {});
+    clickReport('登录', PAGE_NAME, `登录${Global.appShortName}`, { status: null });
     setLoggingIn(true);
     const outcome = await loginWithCode(phone, code, { connectivity, mine, isActive: () => route.isActive });
     if (outcome.kind === 'gone') return;

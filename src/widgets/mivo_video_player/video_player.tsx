@@ -13,7 +13,7 @@ import {
 import type { EngineMediaController } from '#/player_engine/controller/controller';
 import { EnginePlayer } from '#/player_engine/mediaplayer';
 import { useWillPop } from '#/toolkit/navigator';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { PlayerIcon } from './player_icons';
@@ -195,15 +195,7 @@ function LoadedLayer({
       className="player-button"
       aria-label={fullScreen ? '退出全屏' : '全屏'}
       onClick={() => {
-        DataReport.reportData({
-          action: 'button/click',
-          status: 0,
-          attributes: {
-            module: '播放器',
-            page_name: fullScreenPageName(props.title),
-            button_name: fullScreen ? '退出全屏' : '全屏',
-          },
-        }).catch(() => {});
+        clickReport('播放器', fullScreenPageName(props.title), fullScreen ? '退出全屏' : '全屏');
         state.toggleFullScreen();
       }}
     >

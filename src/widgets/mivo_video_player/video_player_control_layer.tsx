@@ -1,8 +1,19 @@
-import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { isIOS } from '#/platform/platform_name';
 import { ScreenBrightness, SYSTEM_BRIGHTNESS } from '#/platform/system_ui';
 import type { EngineMediaController } from '#/player_engine/controller/controller';
 import { VideoProgressColors } from '#/player_engine/mediaplayer';
+import { RouteContext } from '#/toolkit/navigator';
 import { Timer } from '#/toolkit/timer';
 import { VolumeUtil } from '#/utils/volume_util';
 import type { DanmuController } from '#/widgets/danmu/danmu_controller';
@@ -51,6 +62,20 @@ export interface VideoPlayerControlLayerProps {
   speed?: number;
   danmuView?: ReactNode;
   danmuController?: DanmuController | null;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * Whether a route lies above the player's own (a side panel, the comment sheet, a dialog): the
+ * bars and the comments then give way to it, so that nothing of the player shows through it.
+ */
+function useCoveredByRoute(): boolean {
+  const context = useContext(RouteContext);
+  return useSyncExternalStore(
+    context?.navigator.subscribe ?? noSubscription,
+    () => context !== null && context.route.isActive && !context.route.isCurrent,
+  );
 }
 
 /** The seek bar colours of both bottom bars. */
@@ -253,10 +278,18 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
     return true;
   }, [showLayer]);
 
-  const show = shown && !isLock;
+  const covered = useCoveredByRoute();
+  const show = shown && !isLock && !covered;
   const bottomShown = show && !props.hideBottom;
-  const topShown = props.alwaysShowTop === true || show;
+  const topShown = !covered && (props.alwaysShowTop === true || show);
   const colors = barColors();
+  const bottomHeight = isFullScreen ? LANDSCAPE_BOTTOM_HEIGHT : PORTRAIT_BOTTOM_HEIGHT;
+  // The comments run between the bars that are shown, never over them.
+  const danmuStyle: CSSProperties = covered
+    ? { visibility: 'hidden' }
+    : { clipPath: `inset(${topShown ? TOP_BAR_HEIGHT : 0}px 0 ${bottomShown ? bottomHeight : 0}px 0)` };
+  // A hint stands above the bottom bar while it is shown, clear of its time labels and buttons.
+  const hintsStyle: CSSProperties | undefined = bottomShown ? { bottom: bottomHeight + 10 } : undefined;
 
   const bubbles: string[] = [];
   if (props.changeBitRateSuccess) bubbles.push(`已为您切换至${props.rateValue ?? ''}视频`);
@@ -282,8 +315,12 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
 
       <DanmuNotificationListener onNotification={onDanmuNotification}>
         <div className="control-layer__gestures" data-testid="player-gestures" {...gestures}>
-          {props.danmuView}
-          {shown && isFullScreen && (
+          {props.danmuView != null && (
+            <div className="control-layer__danmu" style={danmuStyle}>
+              {props.danmuView}
+            </div>
+          )}
+          {shown && !covered && isFullScreen && (
             <div className="control-layer__lock-row">
               <button
                 type="button"
@@ -301,7 +338,10 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
       </DanmuNotificationListener>
 
       {bubbles.length > 0 && (
-        <div className={`control-layer__hints${isFullScreen ? ' control-layer__hints--full' : ''}`}>
+        <div
+          className={`control-layer__hints${isFullScreen ? ' control-layer__hints--full' : ''}`}
+          style={hintsStyle}
+        >
           {bubbles.map((text) => (
             <div key={text} className="control-layer__hint" role="status">
               {text}
@@ -313,7 +353,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
       <div className="control-layer__bottom">
         {isFullScreen ? (
           <VideoPlayerControlLayerBottomLandscape
-            height={LANDSCAPE_BOTTOM_HEIGHT}
+            height={bottomHeight}
             controller={controller}
             show={bottomShown}
             leftActions={props.fullScreenLeftActions}
@@ -325,7 +365,7 @@ export function VideoPlayerControlLayer(props: VideoPlayerControlLayerProps): Re
           />
         ) : (
           <VideoPlayerControlLayerBottom
-            height={PORTRAIT_BOTTOM_HEIGHT}
+            height={bottomHeight}
             controller={controller}
             show={bottomShown}
             leftActions={props.portraitLeftActions}

@@ -10,7 +10,7 @@ import { Preferences } from '#/platform/preferences';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { type Navigator, RouteContext } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
-import { DataReport } from '#/utils/data_report';
+import { clickReport, DataReport } from '#/utils/data_report';
 import { type DanmuController, DanmuState } from '#/widgets/danmu';
 import { PopRoute, PopUpWrapper, PopUpWrapperAnimateDirection } from '#/pages/details/pop_route';
 import { DANMU_INPUT_PLACEHOLDER } from './danmu_input_button';
@@ -114,10 +114,7 @@ export async function openDanmuInput({
   requestLogin,
   ...sheet
 }: OpenDanmuInputOptions): Promise<void> {
-  DataReport.reportData({
-    action: 'button/click',
-    attributes: { module: '弹幕', page_name: danmuVideoName(sheet.drama), button_name: '弹幕输入框' },
-  }).catch(() => {});
+  clickReport('弹幕', danmuVideoName(sheet.drama), '弹幕输入框', { status: null });
   controller.trigger(DanmuState.shouldVideoPause);
   if (!(await requestLogin())) {
     controller.trigger(DanmuState.shouldVideoResume);
@@ -226,10 +223,7 @@ function DanmuInputPanel({ controller, positionMs, dramaId, episodeNumber, drama
 
   const buttonReport = () => {
     if (!drama) return;
-    DataReport.reportData({
-      action: 'button/click',
-      attributes: { module: '弹幕', page_name: danmuVideoName(drama), button_name: '发射' },
-    }).catch(() => {});
+    clickReport('弹幕', danmuVideoName(drama), '发射', { status: null });
   };
 
   /** The "danmu/send" report: the new comment's id after a success, the failure text after a failure. */

@@ -9,6 +9,7 @@ import { Clipboard } from '#/platform/clipboard';
 import { useBloc } from '#/toolkit/bloc_provider';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
+import { clickReport } from '#/utils/data_report';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { logger } from '#/utils/log';
 import { AdCard } from '#/widgets/ad_card';
@@ -16,7 +17,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
 import { DramaNameRow } from '#/pages/details/widgets/drama_name_row';
 import { CustomIcon } from './custom_icon';
-import { clickReport as report, DramaChannel, DramaIntroduction, StaffArea } from './drama_sections';
+import { DramaChannel, DramaIntroduction, StaffArea } from './drama_sections';
 import { EpisodeCells } from './episode_item';
 import { HotCommends } from './hot_comments';
 import { CacheSelector } from './cache_selector';
@@ -121,7 +122,7 @@ export function DramaDetailsBody(props: DramaDetailsBodyProps): ReactElement | n
         sets_number: state.currentEpisode?.number ?? 0,
       })
       .catch(log.failure('the feedback page cannot open'));
-    report('问题反馈', `详情页/${nameText}`, '问题反馈');
+    clickReport('问题反馈', `详情页/${nameText}`, '问题反馈', { status: null });
   };
   const onOpenCacheModal = () => {
     if (mine.state.user === null) {
@@ -214,7 +215,7 @@ export function DramaDetailsBody(props: DramaDetailsBodyProps): ReactElement | n
             type="button"
             className="qq-banner__copy"
             onClick={() => {
-              report('追剧', `详情页/${nameText}`, 'QQ');
+              clickReport('追剧', `详情页/${nameText}`, 'QQ', { status: null });
               Clipboard.write(qq)
                 .then(() => Toast.show('复制成功'))
                 .catch(log.failure('copying failed'));

@@ -4,22 +4,13 @@ import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import type { MovieInfo } from '#/models/drama_details_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { logger } from '#/utils/log';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import './info.css';
 
 const log = logger('details');
-
-/** A "button/click" report, sent without waiting. */
-export function clickReport(module: string, pageName: string, buttonName: string, status?: number): void {
-  DataReport.reportData({
-    action: 'button/click',
-    status,
-    attributes: { module, page_name: pageName, button_name: buttonName },
-  }).catch(() => {});
-}
 
 /** A text cut to 3 lines with "...展开" when longer; expanded it ends with " 收起". */
 export function ExpandableText({ text, className = '' }: { text: string; className?: string }): ReactElement {
@@ -106,7 +97,7 @@ export function DramaChannel({ bloc, pageName }: { bloc: DramaDetailsBloc; pageN
               type="button"
               className="drama-channel__chip text-body-text2"
               onClick={() => {
-                clickReport('分类', pageName, text);
+                clickReport('分类', pageName, text, { status: null });
                 navigator
                   .push('全部分类', { list: { type: entry.type, value: entry.item } })
                   .catch(log.failure('the catalogue cannot open'));
@@ -181,7 +172,7 @@ export function StaffArea({
                   name={m.name}
                   role={role}
                   onTap={() => {
-                    clickReport('演职员', pageName, `${word} ${m.name ?? ''}`);
+                    clickReport('演职员', pageName, `${word} ${m.name ?? ''}`, { status: null });
                     navigator
                       .push('演职员', { name: m.name ?? '', type: i < d ? 1 : 2 })
                       .catch(log.failure('the cast member page cannot open'));

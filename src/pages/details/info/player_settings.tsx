@@ -3,11 +3,11 @@ import { Global } from '#/common/global';
 import { ChangePlayerSetting } from '#/blocs/drama_details_bloc';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { Toast } from '#/toolkit/toast';
+import { clickReport } from '#/utils/data_report';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { CustomIcon } from './custom_icon';
 import { NOT_CACHEABLE_TEXT } from './drama_details_body';
-import { clickReport } from './drama_sections';
 import type { PlayerSettingsInputs } from '#/pages/details/details_panels';
 import './selectors.css';
 
@@ -34,10 +34,6 @@ export function scaleValues(screenWidth: number, screenHeight: number): VideoPla
     { name: '16:9', value: RATIO_16_9 },
     { name: '4:3', value: RATIO_4_3 },
   ];
-}
-
-function report(module: string, pageName: string, buttonName: string): void {
-  clickReport(module, pageName, buttonName, 0);
 }
 
 function ChoiceRow({
@@ -122,7 +118,7 @@ export function PlayerSettings({
             choices={PLAYER_SPEEDS.map((value) => ({ label: speedLabel(value), value }))}
             current={state.speed}
             onChoose={(label, value) => {
-              report('选速度', pageName, label);
+              clickReport('选速度', pageName, label);
               bloc.dispatch(new ChangePlayerSetting({ speed: value })).catch(() => {});
             }}
           />
@@ -130,7 +126,7 @@ export function PlayerSettings({
             choices={scaleValues(screen.width, screen.height).map((s) => ({ label: s.name, value: s.value }))}
             current={state.aspectRadio}
             onChoose={(label, value) => {
-              report('选画面尺寸', pageName, label);
+              clickReport('选画面尺寸', pageName, label);
               bloc.dispatch(new ChangePlayerSetting({ aspectRadio: value })).catch(() => {});
             }}
           />

@@ -2,10 +2,10 @@ import type { ReactElement } from 'react';
 import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
+import { clickReport } from '#/utils/data_report';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { EpisodeCells } from './episode_item';
-import { clickReport } from './drama_sections';
 import './selectors.css';
 
 /** Height of one season row and what the sheet adds around the rows. */
@@ -151,7 +151,7 @@ export function SeasonSelector({
               onClick={() => {
                 if (current) return;
                 const last = series.filter((s) => s.id === season.id).at(-1);
-                clickReport('选季', pageName, last?.text ?? '');
+                clickReport('选季', pageName, last?.text ?? '', { status: null });
                 close(season.id ?? undefined);
               }}
             >

@@ -6,7 +6,7 @@ import type { PaginationModel } from '#/models/pagination_model';
 import type { Bloc } from '#/toolkit/bloc';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 
 export const DETAILS_ROUTE = RouteNames.DetailsPage;
@@ -36,11 +36,6 @@ export function useHomeTab(): HomeTabState {
 /** "name text": a drama's name, one blank and its text (empty when it has none). */
 export function dramaLabel(drama: Pick<DramaModel, 'name' | 'text'>): string {
   return `${drama.name ?? ''} ${drama.text ?? ''}`;
-}
-
-/** Sends one "button/click" report of the home feed; never fails. */
-export function reportClick(attributes: Record<string, unknown>): void {
-  DataReport.reportData({ action: 'button/click', attributes, status: 0 }).catch(() => {});
 }
 
 /** Pushes a named route; a failure (such as a page not in this build) is only logged. */
@@ -198,21 +193,11 @@ export function useListBlockActions({
   const navigator = useNavigator();
   return {
     tapDrama(drama: DramaModel) {
-      reportClick({
-        module: title,
-        page_name: `精选/${pageName}`,
-        button_name: `${title}/${dramaLabel(drama)}`,
-        playlist_id: id,
-      });
+      clickReport(title, `精选/${pageName}`, `${title}/${dramaLabel(drama)}`, { extra: { playlist_id: id } });
       openDetails(navigator, drama);
     },
     tapMore(page: PaginationModel) {
-      reportClick({
-        module: title,
-        page_name: `精选/${pageName}`,
-        button_name: `${title}/更多`,
-        playlist_id: id,
-      });
+      clickReport(title, `精选/${pageName}`, `${title}/更多`, { extra: { playlist_id: id } });
       // The path the backend returned with the page, not the block's own.
       open(navigator, DRAMA_LIST_ROUTE, { title, url: page.url, prePageName: pageName });
     },

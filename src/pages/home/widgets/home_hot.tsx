@@ -5,11 +5,11 @@ import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
 import { updateLine } from '#/utils/drama_texts';
 import { useScreenSize } from '#/widgets/use_screen_size';
+import { clickReport } from '#/utils/data_report';
 import {
   BlockTitle,
   type KeyCounter,
   type ListBlockProps,
-  reportClick,
   useListBlock,
   useListBlockActions,
 } from './home_block';
@@ -53,7 +53,7 @@ function PureHomeHot({
   const c = cardWidth(useScreenSize().width);
   const actions = useListBlockActions({ id, title, pageName });
   const getNextList = () => {
-    reportClick({ module: title, page_name: `精选/${pageName}`, button_name: `${title}/换一换` });
+    clickReport(title, `精选/${pageName}`, `${title}/换一换`);
     setStartIndex((start) => nextHotStart(start, data.length));
   };
   return (

@@ -8,12 +8,12 @@ import {
   BlockTitle,
   type ListBlockProps,
   open,
-  reportClick,
   SCHEDULE_ROUTE,
   useListBlock,
   useListBlockActions,
 } from './home_block';
 import { cardWidth } from './home_hot';
+import { clickReport } from '#/utils/data_report';
 
 export const SCHEDULE_HEIGHT = 200;
 /** The entry whose right half line is left out. */
@@ -68,12 +68,7 @@ function PureHomeScheduleTable({
   const c = cardWidth(useScreenSize().width);
   const h = 1.5 * c + 50;
   const tapMore = () => {
-    reportClick({
-      module: title,
-      page_name: `精选/${pageName}`,
-      button_name: `${title}/更多`,
-      playlist_id: id,
-    });
+    clickReport(title, `精选/${pageName}`, `${title}/更多`, { extra: { playlist_id: id } });
     open(navigator, SCHEDULE_ROUTE, { title });
   };
   const entries: ReactElement[] = [];

@@ -7,16 +7,9 @@ import { rankColor } from '#/widgets/drama_row';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import { TopConner } from '#/widgets/top_conner';
+import { clickReport } from '#/utils/data_report';
 import type { HomeEventController } from '#/pages/home/home_event_controller';
-import {
-  DETAILS_ROUTE,
-  dramaLabel,
-  type KeyCounter,
-  open,
-  reportClick,
-  TOP_LIST_ROUTE,
-  useHomeBlock,
-} from './home_block';
+import { DETAILS_ROUTE, dramaLabel, type KeyCounter, open, TOP_LIST_ROUTE, useHomeBlock } from './home_block';
 
 export const TOP_LIST_HEIGHT = 300;
 export const TOP_LIST_STRIP_HEIGHT = 320;
@@ -84,15 +77,11 @@ export function PureTopListCard({
   const onTapItem = (id: number | null) => {
     const drama = list.find((d) => d.id === id);
     const label = drama ? dramaLabel(drama) : '';
-    reportClick({ module: '排行榜', page_name: `精选/${pageName}`, button_name: `${name}/${label}` });
+    clickReport('排行榜', `精选/${pageName}`, `${name}/${label}`);
     open(navigator, DETAILS_ROUTE, { id, name: label });
   };
   const showMore = () => {
-    reportClick({
-      module: '排行榜',
-      page_name: `精选/${pageName}`,
-      button_name: `${name}/查看完整${data.total}部`,
-    });
+    clickReport('排行榜', `精选/${pageName}`, `${name}/查看完整${data.total}部`);
     onShowMore?.();
   };
   return (

@@ -1,23 +1,23 @@
-import { lazy } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
 
-const MineCachePage = lazy(() => import('./mine_cache_page').then((m) => ({ default: m.MineCachePage })));
-const MineCacheDownloadingPage = lazy(() =>
-  import('./mine_cache_downloading_page').then((m) => ({ default: m.MineCacheDownloadingPage })),
+const MineCachePage = lazyPage(() => import('./mine_cache_page').then((m) => m.MineCachePage));
+const MineCacheDownloadingPage = lazyPage(() =>
+  import('./mine_cache_downloading_page').then((m) => m.MineCacheDownloadingPage),
 );
-const MineCacheSeasonPage = lazy(() =>
-  import('./mine_cache_season_page').then((m) => ({ default: m.MineCacheSeasonPage })),
+const MineCacheSeasonPage = lazyPage(() =>
+  import('./mine_cache_season_page').then((m) => m.MineCacheSeasonPage),
 );
-const MineCacheselectorPage = lazy(() =>
-  import('./mine_cacheselector_page').then((m) => ({ default: m.MineCacheselectorPage })),
+const MineCacheselectorPage = lazyPage(() =>
+  import('./mine_cacheselector_page').then((m) => m.MineCacheselectorPage),
 );
-const CachePlayerPage = lazy(() =>
-  import('#/pages/cache_player/cache_player_page').then((m) => ({ default: m.CachePlayerPage })),
+const CachePlayerPage = lazyPage(() =>
+  import('#/pages/cache_player/cache_player_page').then((m) => m.CachePlayerPage),
 );
 
 /** Routes of the offline cache pages and the offline player. */
 export const cacheRoutes: readonly Router[] = [
-  defineRoute(RouteNames.MineCachePage, () => <MineCachePage />),
+  defineRoute(RouteNames.MineCachePage, () => <MineCachePage />, MineCachePage.preload),
   defineRoute(RouteNames.MineCacheDownloadingPage, ({ title }) => <MineCacheDownloadingPage title={title} />),
   defineRoute(RouteNames.MineCacheSeasonPage, ({ title, season, mid }) => (
     <MineCacheSeasonPage title={title ?? ''} season={season} mid={mid} />

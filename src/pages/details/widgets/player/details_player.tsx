@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { Global } from '#/common/global';
 import { Device } from '#/platform/device';
-import { DataReport } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import type { DanmuController } from '#/widgets/danmu/danmu_controller';
 import { PlayerIcon } from '#/widgets/mivo_video_player/player_icons';
 import { MivoVideoPlayer } from '#/widgets/mivo_video_player/video_player';
@@ -76,11 +76,7 @@ function CastButton({
       className="player-button"
       aria-label="投屏"
       onClick={() => {
-        DataReport.reportData({
-          action: 'button/click',
-          attributes: { module: '投屏', page_name: pageName ?? '', button_name: '投屏图标' },
-          status: 0,
-        }).catch(() => {});
+        clickReport('投屏', pageName ?? '', '投屏图标');
         onCastToTV(fromFullScreen);
       }}
     >

@@ -19,9 +19,9 @@ import { log } from '#/utils/log';
 // - `openCastPicker` (sheet in portrait, side panel in full screen), whose choice it hands over
 //   with `CastSelectEvent`; `CastExitEvent` from the remote control's exit.
 
-/** "前往设置": the app's page in the system settings, or, where none can be opened, the ask itself. */
+/** "前往设置": the app's notification settings, or, where none can be opened, the ask itself. */
 export async function openNotificationSettings(): Promise<void> {
-  if (await Permissions.openAppSettings()) return;
+  if (await Permissions.openNotificationSettings()) return;
   await Permissions.request(['notification']);
 }
 

@@ -1,8 +1,8 @@
-import { lazy } from 'react';
+import { lazyPage } from '#/toolkit/lazy_page';
 import type { Router } from '#/routes';
 import { defineRoute, RouteNames } from '#/toolkit/route_names';
 
-const TVHelperPage = lazy(() => import('./tv_helper_page').then((m) => ({ default: m.TVHelperPage })));
+const TVHelperPage = lazyPage(() => import('./tv_helper_page').then((m) => m.TVHelperPage));
 
 /** Routes of the casting help page. */
 export const castRoutes: readonly Router[] = [defineRoute(RouteNames.TVHelperPage, () => <TVHelperPage />)];

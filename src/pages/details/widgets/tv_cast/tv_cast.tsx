@@ -5,7 +5,7 @@ import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { DataReport, ReportAction } from '#/utils/data_report';
+import { clickReport } from '#/utils/data_report';
 import './tv_cast.css';
 import { log } from '#/utils/log';
 
@@ -38,14 +38,6 @@ export function isConnectedRow(
     device.uid === state.device.uid &&
     (mid ?? null) === (state.mid ?? null)
   );
-}
-
-function reportClick(pageName: string | null | undefined, buttonName: unknown): void {
-  DataReport.reportData({
-    action: ReportAction.buttonClick,
-    attributes: { module: '投屏', page_name: pageName ?? undefined, button_name: buttonName },
-    status: 0,
-  }).catch(() => {});
 }
 
 /**
@@ -86,12 +78,12 @@ export function TVCast({ url, bloc, onClose, onCastToTV, pageName, mid }: TVCast
       close(false);
       return;
     }
-    reportClick(pageName, device);
+    clickReport('投屏', pageName ?? undefined, device);
     selectTV(device);
   };
 
   const openHelper = () => {
-    reportClick(pageName, '投屏助手');
+    clickReport('投屏', pageName ?? undefined, '投屏助手');
     if (!isSheet) {
       // Out of the panel at once, and out of the full-screen player below it (which answers by
       // turning back to portrait), so the help page opens over the portrait page.
@@ -144,7 +136,7 @@ export function TVCast({ url, bloc, onClose, onCastToTV, pageName, mid }: TVCast
           type="button"
           className="tv-cast__cancel"
           onClick={() => {
-            reportClick(pageName, '取消');
+            clickReport('投屏', pageName ?? undefined, '取消');
             close(false);
           }}
         >

@@ -62,7 +62,7 @@ describe('the casting notification prompt', () => {
   });
 
   it('"前往设置" closes it and, where the settings page cannot open, asks for the permission', async () => {
-    const settings = vi.spyOn(Permissions, 'openAppSettings').mockResolvedValue(false);
+    const settings = vi.spyOn(Permissions, 'openNotificationSettings').mockResolvedValue(false);
     const request = vi.spyOn(Permissions, 'request').mockResolvedValue({ notification: 'granted' });
     act(() => castViewContext(navigator).showNotificationPrompt());
     fireEvent.click(screen.getByRole('button', { name: '前往设置' }));
@@ -73,7 +73,7 @@ describe('the casting notification prompt', () => {
   });
 
   it('"前往设置" opens the settings page where it can, and asks nothing then', async () => {
-    vi.spyOn(Permissions, 'openAppSettings').mockResolvedValue(true);
+    vi.spyOn(Permissions, 'openNotificationSettings').mockResolvedValue(true);
     const request = vi.spyOn(Permissions, 'request');
     act(() => castViewContext(navigator).showNotificationPrompt());
     fireEvent.click(screen.getByRole('button', { name: '前往设置' }));
