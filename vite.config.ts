@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -39,6 +39,33 @@ function productionRules(): Plugin {
   };
 }
 
+/** The product's pictures that must show without a network: the views of a lost network. */
+const BUNDLED_PICTURES = ['network_error_box.png', 'newwork_error.png'];
+const BUNDLED_PICTURES_ID = 'virtual:bundled-pictures';
+
+/**
+ * `virtual:bundled-pictures`: the pictures of BUNDLED_PICTURES from the product's folder
+ * (`public/<ASSETS_DIR>/`) as data URLs inside the code, so that they show with no server to
+ * fetch them from (the browser build offline).
+ */
+function bundledPictures(): Plugin {
+  const resolved = `\0${BUNDLED_PICTURES_ID}`;
+  return {
+    name: 'bundled-pictures',
+    resolveId: (id) => (id === BUNDLED_PICTURES_ID ? resolved : null),
+    load(id) {
+      if (id !== resolved) return null;
+      const folder = path.resolve('public', process.env.ASSETS_DIR || 'assets/tovo');
+      const entries = BUNDLED_PICTURES.map((name) => {
+        const file = path.join(folder, name);
+        this.addWatchFile(file);
+        return [name, `data:image/png;base64,${readFileSync(file).toString('base64')}`];
+      });
+      return `export const bundledPictures = ${JSON.stringify(Object.fromEntries(entries))};`;
+    },
+  };
+}
+
 /**
  * The source maps of a build go to `<outDir>-maps/` (`dist-maps/` for `dist/`), so that the app
  * copied into the phone shells carries none; its scripts do not point at them either.
@@ -66,7 +93,7 @@ function mapsApart(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), productionRules(), mapsApart()],
+  plugins: [react(), productionRules(), mapsApart(), bundledPictures()],
   // `#/x` is `src/x` from anywhere, instead of long relative chains.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,

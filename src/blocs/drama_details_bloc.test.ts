@@ -16,6 +16,7 @@ import {
   type DramaDetailsDeps,
   type DramaDetailsState,
   GetDramaDetails,
+  GetDramaResources,
 } from './drama_details_bloc';
 import { deferred } from '#/test/deferred';
 
@@ -147,6 +148,37 @@ describe('loading a drama', () => {
     const s = await open(h);
     expect([s.resources, s.resourcesLoading, s.resourcesError, s.url]).toEqual([null, false, false, null]);
     expect(getDramaResources).not.toHaveBeenCalled();
+  });
+
+  it('asks for the episodes and the local history the moment the details arrive, once', async () => {
+    const getDramaResources = vi.fn(async () => [episode(1, 'http://h/1.mp4')]);
+    const getHistory = vi.fn(async () => null);
+    const h = harness({ getDramaResources, getHistory });
+    const askedWhenApplied: number[][] = [];
+    h.bloc.stream.subscribe((s) => {
+      if (s.data !== null)
+        askedWhenApplied.push([getDramaResources.mock.calls.length, getHistory.mock.calls.length]);
+    });
+    const s = await open(h);
+    expect(askedWhenApplied[0]).toEqual([1, 1]);
+    expect(s.resources).toHaveLength(3);
+    expect(s.url).not.toBeNull();
+    // A retry of the episode list asks anew.
+    await h.bloc.dispatch(new GetDramaResources(7));
+    await h.bloc.dispatch(new ChangePlayerSetting({}));
+    expect(getDramaResources).toHaveBeenCalledTimes(2);
+  });
+
+  it('an episode list that failed while the details were applied gives the episode error', async () => {
+    const h = harness({ getDramaResources: async () => Promise.reject(new Error('down')) });
+    const s = await open(h);
+    expect([s.loading, s.resourcesLoading, s.resourcesError, s.resources, s.url]).toEqual([
+      false,
+      false,
+      true,
+      null,
+      null,
+    ]);
   });
 
   it('an empty answer reports "video/source" and gives three episodes without sources', async () => {

@@ -178,6 +178,18 @@ export class ChangeSubscription extends LoadEvent {
   }
 }
 
+/** Whether the drama's episodes can be played; one without an online status counts as not. */
+function isPlayable(m: MovieInfo): boolean {
+  const online = m.onlineStatus !== null && m.onlineStatus > 0;
+  return m.crAllowPlay && online && m.lastSets > 0;
+}
+
+interface EarlyEpisodeFetch {
+  id: number;
+  episodes: Promise<DramaResourceModel[]>;
+  history: Promise<[Awaited<ReturnType<DramaDetailsDeps['getHistory']>>, boolean]>;
+}
+
 /** A download task as the holder reads it: its table row. */
 export interface DownloadTaskLike {
   readonly model: Pick<CacheDramaModel, 'setNumber' | 'completed' | 'path'>;
@@ -216,6 +228,12 @@ const appDeps: DramaDetailsDeps = {
  */
 export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
   readonly #deps: DramaDetailsDeps;
+  /**
+   * The episode list and the local history of a drama whose details have just arrived, asked for
+   * at that moment rather than once the details state has been applied and the episode event has
+   * come round; the episode event that follows takes them (a later one asks anew).
+   */
+  #early: EarlyEpisodeFetch | null = null;
 
   constructor(deps: Partial<DramaDetailsDeps> = {}) {
     super(new DramaDetailsState());
@@ -252,9 +270,12 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
   }
 
   async *#getDetails(id: number): AsyncGenerator<DramaDetailsState> {
+    this.#early = null;
     yield new DramaDetailsState({ resourcesLoading: true });
     try {
       const data = await this.#deps.getDramaDetails(id);
+      const m = data.movieInfo;
+      if (m !== null && isPlayable(m)) this.#early = this.#fetchEpisodes(id, m);
       yield this.state.copyWith({ data, loading: false });
       this.dispatch(new GetDramaResources(id)).catch(() => {});
     } catch (error) {
@@ -267,17 +288,18 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     const d = this.state.data;
     const m = d?.movieInfo ?? null;
     if (d === null || m === null) throw new Error('episodes asked for before the details arrived');
+    const early = this.#early?.id === id ? this.#early : null;
+    this.#early = null;
     yield this.state.copyWith({ resourcesLoading: true, resourcesError: false });
-    // A drama without an online status counts as not playable, so the area never spins forever.
-    const online = m.onlineStatus !== null && m.onlineStatus > 0;
-    if (!m.crAllowPlay || !online || !(m.lastSets > 0)) {
+    if (!isPlayable(m)) {
       yield new DramaDetailsState({ ...this.state, resourcesLoading: false, resourcesError: false });
       return;
     }
+    const fetched = early ?? this.#fetchEpisodes(id, m);
     const n = m.lastSets;
     let slots: DramaResourceModel[] | null = null;
     try {
-      const answer = await this.#deps.getDramaResources(id);
+      const answer = await fetched.episodes;
       if (answer.length === 0) {
         this.#deps
           .report({
@@ -301,7 +323,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       yield this.state.copyWith({ loading: false, resourcesLoading: false, resourcesError: true });
     }
     if (slots !== null) {
-      const { current, position } = await this.#resumePoint(d, m, slots);
+      const { current, position } = await this.#resumePoint(d, slots, fetched.history);
       yield this.state.copyWith({
         resources: slots,
         current,
@@ -314,17 +336,32 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     yield* this.#playAddress();
   }
 
+  /** The episode list of drama `id`, and its local history row with whether the histories are merged. */
+  #fetchEpisodes(id: number, m: MovieInfo): EarlyEpisodeFetch {
+    const mid = m.id;
+    const deps = this.#deps;
+    // Every failure, a thrown one too, shows where the answer is awaited.
+    const fetch: EarlyEpisodeFetch = {
+      id,
+      episodes: (async () => deps.getDramaResources(id))(),
+      history: (async () => Promise.all([mid === null ? null : deps.getHistory(mid), deps.isSynced()]))(),
+    };
+    // Awaited only when the episode event comes: until then a failure is nobody's yet.
+    fetch.episodes.catch(() => {});
+    fetch.history.catch(() => {});
+    return fetch;
+  }
+
   /** Where to resume: the local history once merged, else the newer of it and the server's record. */
   async #resumePoint(
     d: DramaDetailsModel,
-    m: MovieInfo,
     slots: readonly DramaResourceModel[],
+    history: EarlyEpisodeFetch['history'],
   ): Promise<{ current: number; position: number }> {
     let current = 0;
     let position = 0;
     try {
-      const local = m.id === null ? null : await this.#deps.getHistory(m.id);
-      const synced = await this.#deps.isSynced();
+      const [local, synced] = await history;
       let episode: number | null = null;
       let playTime: number | null = null;
       if (synced) {
