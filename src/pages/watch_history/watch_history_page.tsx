@@ -79,27 +79,9 @@ export function HistoryCard({
   onLongPress: (d: DramaModel) => void;
 }): ReactElement {
   const width = useScreenSize().width / 2.8;
-  // The click that ends a long press is not a tap of its own.
-  const longPressed = useRef(false);
-  const press = useLongPress(() => {
-    if (editing) return;
-    longPressed.current = true;
-    onLongPress(data);
-  });
+  const press = useLongPress(() => onLongPress(data), { disabled: editing, onClick: () => onTap(data) });
   return (
-    <div
-      className="history-card"
-      role="button"
-      tabIndex={0}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(data);
-      }}
-      {...press.handlers}
-    >
+    <div className="history-card" role="button" tabIndex={0} {...press.handlers}>
       <span className={editing ? 'history-card__check history-card__check--shown' : 'history-card__check'}>
         <CirclceCheckButton isChecked={selected} />
       </span>
