@@ -1,3 +1,4 @@
+import { Search } from 'lucide-react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import {
   CategoryResultsBloc,
@@ -150,7 +151,7 @@ export function CategoryPage({ list = {} }: { list?: FilterParams }): ReactEleme
         title={PAGE_NAME}
         actions={
           <button type="button" className="category-page__search" aria-label="搜索" onClick={gotoSearchPage}>
-            ⌕
+            <Search size={22} aria-hidden="true" />
           </button>
         }
       />

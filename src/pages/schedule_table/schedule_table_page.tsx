@@ -1,3 +1,4 @@
+import { ChevronDown } from 'lucide-react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { GetPaginationData, MorePaginationData, PaginationBloc } from '#/blocs/pagination_bloc';
 import {
@@ -218,7 +219,7 @@ function ScheduleContent({
       <button type="button" className="schedule-page__type text-body-text1" onClick={onTypeRow}>
         {state.typeKey ?? ''}
         <span className="schedule-page__arrow" aria-hidden="true">
-          ▾
+          <ChevronDown size={16} />
         </span>
       </button>
       <ScheduleList hasScrolled={hasScrolled} onScrolled={onScrolled} onReload={onReload} report={report} />

@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   SearchAllDataEvent,
@@ -360,7 +361,7 @@ export function SearchResultCategoryCard({ data }: { data: PaginationModel }): R
             clickReport('搜索', RESULT_PAGE_NAMES[0], `${params?.name ?? ''}/更多`);
           }}
         >
-          ›
+          <ChevronRight size={16} aria-hidden="true" />
         </button>
       </div>
       <div className="search-category-card__grid" style={{ height: 4 * w + 10 }}>
