@@ -7,6 +7,8 @@ const config: CapacitorConfig = {
   android: { allowMixedContent: false },
   plugins: {
     CapacitorSQLite: { iosIsEncryption: false, androidIsEncryption: false },
+    // iOS: a notification that arrives while the app is in front still shows, sounds and badges.
+    LocalNotifications: { presentationOptions: ['badge', 'sound', 'banner', 'list'] },
   },
 };
 

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
+import { bundledPictures } from './scripts/bundled_pictures';
 
 // Build-time configuration keys are read from the environment under their own names.
 const CONFIG_PREFIXES = [
@@ -66,7 +67,7 @@ function mapsApart(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), productionRules(), mapsApart()],
+  plugins: [react(), productionRules(), mapsApart(), bundledPictures()],
   // `#/x` is `src/x` from anywhere, instead of long relative chains.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,

@@ -186,3 +186,33 @@ test('on a mobile network a tap on a paused card asks about mobile data, and "�
   await expect(card).not.toContainText('已暂停');
   await expect(page.getByRole('button', { name: '全部暂停' })).toBeVisible();
 });
+
+test('offline play of a downloaded episode raises no network error', async ({ page, context }) => {
+  // Every toast the page shows, even one that comes and goes between two looks.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('.tk-toast')) {
+        const text = toast.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await onDrama(page);
+  await queueEpisodes(page, [1]);
+  await viewCache(page, 1);
+  const group = page.getByTestId('cache-group');
+  await expect(group).toContainText('1个视频', { timeout: 30_000 });
+  await group.click();
+  await playOffline(page, context, 0);
+  // Past the time a lost network is given to come back, and on while the episode plays.
+  await page.clock.runFor(5_000);
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0))
+    .toBeGreaterThan(0.5);
+  expect(await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).not.toContain(
+    '网络离奇走丢了，请您检查网络',
+  );
+  await context.setOffline(false);
+});

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openDrama, queueEpisodes, viewCache } from './support/cache';
-import { checkContrast } from './support/contrast';
+import { styleOf, sweepPage, themeColor } from './support/contrast';
 import { setDeviceProfile, useDevice } from './support/fixture';
 import {
   bottomBar,
@@ -23,25 +23,6 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(300);
 }
 
-/** A theme colour as the page computes it (`rgb(…)`). */
-function themeColor(page: Page, name: string): Promise<string> {
-  return page.evaluate((variable) => {
-    const probe = document.createElement('span');
-    probe.style.color = `var(${variable})`;
-    document.body.append(probe);
-    const color = getComputedStyle(probe).color;
-    probe.remove();
-    return color;
-  }, name);
-}
-
-function styleOf(
-  locator: Locator,
-  property: 'backgroundColor' | 'borderTopColor' | 'color',
-): Promise<string> {
-  return locator.evaluate((element, key) => getComputedStyle(element)[key], property);
-}
-
 async function openPersonalTab(page: Page): Promise<void> {
   await bottomBar(page).getByRole('tab', { name: '我的' }).click();
   await expect(page.locator('.mine-page')).toBeVisible();
@@ -57,16 +38,16 @@ test('home feed, an announcement, details and the full-screen player with a pane
   await expect(page.getByTestId('home-tab-0').locator('.drama-item').first()).toBeVisible({
     timeout: 30_000,
   });
-  await checkContrast(page, info, '精选');
+  await sweepPage(page, info, '精选');
   await page.getByTestId('home-tab-0').getByText('新剧上线').first().click();
   await expect(page.getByRole('heading', { name: '公告详情' })).toBeVisible();
-  await checkContrast(page, info, '公告详情');
+  await sweepPage(page, info, '公告详情');
   await back(page);
   await openPersonalTab(page);
-  await checkContrast(page, info, '我的 (未登录)');
+  await sweepPage(page, info, '我的 (未登录)');
 
   await openDrama(page, DRAMA, SEASON);
-  await checkContrast(page, info, '详情');
+  await sweepPage(page, info, '详情');
   await page.getByTestId('player-gestures').tap({ position: { x: 200, y: 150 } });
   await page.getByRole('button', { name: '全屏', exact: true }).click();
   await page.setViewportSize({ width: 844, height: 390 });
@@ -74,17 +55,17 @@ test('home feed, an announcement, details and the full-screen player with a pane
   await page.getByTestId('player-gestures').tap({ position: { x: 400, y: 150 } });
   await page.getByRole('button', { name: '选集' }).click();
   await expect(page.getByTestId('episode-selector')).toBeVisible();
-  await checkContrast(page, info, '全屏 选集');
+  await sweepPage(page, info, '全屏 选集');
   await page.mouse.click(100, 200);
   await expect(page.getByTestId('episode-selector')).toHaveCount(0);
   await page.getByTestId('player-gestures').tap({ position: { x: 400, y: 150 } });
   await page.getByRole('button', { name: '更多' }).click();
   await expect(page.getByTestId('player-settings')).toBeVisible();
-  await checkContrast(page, info, '全屏 设置');
+  await sweepPage(page, info, '全屏 设置');
   await page.getByTestId('player-settings').getByText('缓存', { exact: true }).click();
   const dialog = page.getByRole('dialog', { name: '登录' });
   await expect(dialog).toBeVisible();
-  await checkContrast(page, info, '全屏 登录');
+  await sweepPage(page, info, '全屏 登录');
 });
 
 test('search, its results, the person result and the catalogue', async ({ page }, info) => {
@@ -94,28 +75,28 @@ test('search, its results, the person result and the catalogue', async ({ page }
   const input = page.getByRole('searchbox', { name: '搜索' });
   await expect(input).toBeVisible();
   await page.waitForTimeout(500);
-  await checkContrast(page, info, '搜索');
+  await sweepPage(page, info, '搜索');
   await input.fill('汤姆');
   await page.waitForTimeout(800);
-  await checkContrast(page, info, '搜索 联想');
+  await sweepPage(page, info, '搜索 联想');
   await input.press('Enter');
   const results = page.getByTestId('search-results-body');
   await expect(results).toBeVisible();
   await page.waitForTimeout(500);
-  await checkContrast(page, info, '搜索结果');
+  await sweepPage(page, info, '搜索结果');
   await results.getByText('人物', { exact: true }).click();
   const people = results.getByTestId('search-tab-artists');
   await expect(people.getByText('更多影片 >').first()).toBeVisible();
-  await checkContrast(page, info, '搜索结果 人物');
+  await sweepPage(page, info, '搜索结果 人物');
   await people.getByText('更多影片 >').first().click();
   await expect(page.getByRole('heading', { name: /^演员/ })).toBeVisible();
-  await checkContrast(page, info, '演职员');
+  await sweepPage(page, info, '演职员');
   await back(page);
   await input.fill('没有这部剧');
   await input.press('Enter');
   await page.getByText('查看更多精彩影片').click();
   await expect(page.getByRole('heading', { name: '全部分类' })).toBeVisible();
-  await checkContrast(page, info, '全部分类');
+  await sweepPage(page, info, '全部分类');
 });
 
 test('lists: top lists, schedule and drama list', async ({ page }, info) => {
@@ -126,19 +107,19 @@ test('lists: top lists, schedule and drama list', async ({ page }, info) => {
   await scrollFeedTo(page, more);
   await more.first().click();
   await expect(page.getByRole('heading', { name: '排行榜' })).toBeVisible();
-  await checkContrast(page, info, '排行榜');
+  await sweepPage(page, info, '排行榜');
   await back(page);
   const schedule = page.locator('.home-schedule');
   await scrollFeedTo(page, schedule);
   await schedule.getByRole('button', { name: /更多$/ }).click();
   await expect(page.getByRole('heading', { name: /月份$/ })).toBeVisible();
-  await checkContrast(page, info, '排期表');
+  await sweepPage(page, info, '排期表');
   await back(page);
   const arrow = tab.locator('.home-block-title__more');
   await scrollFeedTo(page, arrow);
   await arrow.first().click();
   await expect(page.locator('.drama-list-page .drama-row').first()).toBeVisible();
-  await checkContrast(page, info, '剧集列表');
+  await sweepPage(page, info, '剧集列表');
 });
 
 test('login pages, "我的" logged in, its lists, settings and their dialogs, profile, feedback and about', async ({
@@ -148,58 +129,58 @@ test('login pages, "我的" logged in, its lists, settings and their dialogs, pr
   await openPersonalTab(page);
   await page.getByText('点击登录').click();
   await expect(page.getByLabel('手机号')).toBeVisible();
-  await checkContrast(page, info, '登录');
+  await sweepPage(page, info, '登录');
   await page.getByLabel('手机号').fill('1391234');
-  await checkContrast(page, info, '登录 (号码未完)');
+  await sweepPage(page, info, '登录 (号码未完)');
   const phone = `138${String(Date.now()).slice(-8)}`;
   await page.getByLabel('手机号').fill(phone);
-  await checkContrast(page, info, '登录 (号码已全)');
+  await sweepPage(page, info, '登录 (号码已全)');
   await page.getByRole('button', { name: '下一步' }).click();
   await expect(page.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
-  await checkContrast(page, info, '验证码');
+  await sweepPage(page, info, '验证码');
   await back(page);
   await back(page);
   await loginBySms(page);
-  await checkContrast(page, info, '我的 (已登录)');
+  await sweepPage(page, info, '我的 (已登录)');
 
   await page.getByRole('button', { name: '我的追剧' }).click();
   await page.waitForTimeout(500);
-  await checkContrast(page, info, '我的追剧');
+  await sweepPage(page, info, '我的追剧');
   await back(page);
 
   await page.getByText('修改个人资料').click();
   await expect(page.getByText('昵称')).toBeVisible();
-  await checkContrast(page, info, '个人资料');
+  await sweepPage(page, info, '个人资料');
   await page.getByText('标签', { exact: true }).click();
   await page.waitForTimeout(500);
-  await checkContrast(page, info, '个人资料 标签');
+  await sweepPage(page, info, '个人资料 标签');
   await back(page);
   await back(page);
 
   await page.getByRole('button', { name: '追剧小助手' }).click();
   await expect(page.getByText('群号：【123456789】')).toBeVisible();
-  await checkContrast(page, info, '追剧小助手');
+  await sweepPage(page, info, '追剧小助手');
   await back(page);
 
   await page.getByRole('button', { name: '我要吐槽' }).click();
   await expect(page.getByText('问题类型（必选）')).toBeVisible();
-  await checkContrast(page, info, '我要吐槽');
+  await sweepPage(page, info, '我要吐槽');
   await back(page);
 
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await expect(page.getByText('清除缓存')).toBeVisible();
-  await checkContrast(page, info, '设置');
+  await sweepPage(page, info, '设置');
   await page.getByText('清除缓存').click();
   await page.waitForTimeout(300);
-  await checkContrast(page, info, '设置 清除缓存');
+  await sweepPage(page, info, '设置 清除缓存');
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByRole('dialog', { name: '退出登录' })).toBeVisible();
-  await checkContrast(page, info, '设置 退出登录');
+  await sweepPage(page, info, '设置 退出登录');
   await page.getByRole('button', { name: '留下来' }).click();
   await page.getByText('关于我们').click();
   await expect(page.getByText('看剧吹水QQ群')).toBeVisible();
-  await checkContrast(page, info, '关于我们');
+  await sweepPage(page, info, '关于我们');
 });
 
 test('the cache pages and watch history', async ({ page, context }, info) => {
@@ -211,7 +192,7 @@ test('the cache pages and watch history', async ({ page, context }, info) => {
   await loginBySms(page);
   await openDrama(page, DRAMA, SEASON);
   await queueEpisodes(page, [1]);
-  await checkContrast(page, info, '缓存选集');
+  await sweepPage(page, info, '缓存选集');
   await viewCache(page, 1);
   await expect(page.getByTestId('cache-group')).toContainText('1个视频', { timeout: 30_000 });
   // The next episode crawls, so that the downloading page has a card to show.
@@ -223,27 +204,27 @@ test('the cache pages and watch history', async ({ page, context }, info) => {
   await queueEpisodes(page, [2]);
   await viewCache(page, 2);
   await expect(page.getByTestId('cache-folder')).toBeVisible({ timeout: 20_000 });
-  await checkContrast(page, info, '我的缓存');
+  await sweepPage(page, info, '我的缓存');
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   await page.getByTestId('cache-group').click();
-  await checkContrast(page, info, '我的缓存 编辑');
+  await sweepPage(page, info, '我的缓存 编辑');
   await page.getByRole('button', { name: '取消', exact: true }).click();
 
   await page.getByTestId('cache-folder').click();
   await expect(page.getByRole('button', { name: '全部暂停' })).toBeVisible();
-  await checkContrast(page, info, '正在缓存');
+  await sweepPage(page, info, '正在缓存');
   await page.getByRole('button', { name: /^同时缓存个数/ }).click();
   await expect(page.getByText('同时缓存任务数')).toBeVisible();
-  await checkContrast(page, info, '同时缓存任务数');
+  await sweepPage(page, info, '同时缓存任务数');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await back(page);
 
   await page.getByTestId('cache-group').click();
   await expect(page.getByRole('button', { name: '＋ 缓存更多集数' })).toBeVisible();
-  await checkContrast(page, info, '我的缓存剧集');
+  await sweepPage(page, info, '我的缓存剧集');
   await page.getByRole('button', { name: '＋ 缓存更多集数' }).click();
   await expect(page.getByText('选择缓存的集数')).toBeVisible();
-  await checkContrast(page, info, '缓存更多集数');
+  await sweepPage(page, info, '缓存更多集数');
   await back(page);
   await back(page);
   await back(page);
@@ -252,10 +233,10 @@ test('the cache pages and watch history', async ({ page, context }, info) => {
   await openPersonalTab(page);
   await page.getByRole('button', { name: '历史记录' }).click();
   await expect(page.locator('.history-card').first()).toBeVisible();
-  await checkContrast(page, info, '历史记录');
+  await sweepPage(page, info, '历史记录');
   await page.getByRole('button', { name: '编辑', exact: true }).click();
   await page.locator('.history-card').first().click();
-  await checkContrast(page, info, '历史记录 编辑');
+  await sweepPage(page, info, '历史记录 编辑');
   // The chosen row's mark is filled in the indicator colour; the others are empty rings.
   const marks = page.locator('.history-card').getByRole('checkbox');
   await expect(marks.first()).toHaveAttribute('aria-checked', 'true');
@@ -278,7 +259,7 @@ test('a first start: gender and genre pages, the update offer and the privacy di
   await waitForConfiguration(page);
   await skipLaunchWait(page);
   await expect(page.getByText('请选择你的性别，推荐更有趣')).toBeVisible();
-  await checkContrast(page, info, '性别选择');
+  await sweepPage(page, info, '性别选择');
   await page.getByRole('button', { name: /我是女神/ }).click();
   await expect(page.getByText('选择你的喜好，看你想看')).toBeVisible();
   // Back on the gender page, the chosen mark stands out from the page and from the other mark.
@@ -291,11 +272,11 @@ test('a first start: gender and genre pages, the update offer and the privacy di
   await page.getByRole('button', { name: /我是女神/ }).click();
   await expect(page.getByText('选择你的喜好，看你想看')).toBeVisible();
   await page.getByRole('button', { name: '科幻', exact: true }).click();
-  await checkContrast(page, info, '标签');
+  await sweepPage(page, info, '标签');
   await page.getByRole('button', { name: /^开启首页/ }).click();
   await expect(page.getByRole('button', { name: '暂不升级' })).toBeVisible();
-  await checkContrast(page, info, '升级');
+  await sweepPage(page, info, '升级');
   await page.getByRole('button', { name: '暂不升级' }).click();
   await expect(page.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
-  await checkContrast(page, info, '隐私');
+  await sweepPage(page, info, '隐私');
 });

@@ -1,4 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { DrawnComment } from '../src/widgets/danmu/danmu_painter';
+import type { DanmuViewElement } from '../src/widgets/danmu/danmu_view';
 import { reportAttributes, reportsOf } from './support/fixture';
 import { bottomBar, loginBySms, openMainFrame, smsCodeFor } from './support/main_frame';
 
@@ -173,6 +175,49 @@ test('in full screen, an episode that starts by itself after the last one asks f
   expect(asked[0]).toEqual({ num: 1, offset: expect.any(Number) });
   const second = asked.find((a) => a.num === 2);
   expect(second?.offset).toBeLessThanOrEqual(1);
+});
+
+test('in full screen a tap on a drawn comment keeps the bars and its tip past the double-tap wait; "点赞" likes it', async ({
+  page,
+}) => {
+  await openMainFrame(page, { profile: { config: { show_danmu: 1 } }, preferences: NO_AUTO_NEXT });
+  await loginBySms(page);
+  await openDrama(page);
+  await enterFullScreen(page);
+  // Paused, the comments stand still where the tap finds them.
+  await showBars(page);
+  await page.getByRole('button', { name: '暂停' }).click();
+  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
+
+  const view = page.getByTestId('mivo-player').locator('.danmu-view');
+  let comment: DrawnComment | undefined;
+  await expect
+    .poll(
+      async () => {
+        const box = (await view.boundingBox())!;
+        const drawn = await view.evaluate((v) => (v as DanmuViewElement).drawnDanmus());
+        comment = drawn.find((d) => d.x > 40 && d.x + d.width < box.width - 40 && d.width > 30);
+        return comment !== undefined;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  // Long enough for the bars to have hidden: the tap shows them again, with the tip.
+  await expect(page.getByRole('button', { name: '锁定' })).toHaveCount(0, { timeout: 10_000 });
+  const box = (await view.boundingBox())!;
+  await page.touchscreen.tap(
+    box.x + comment!.x + comment!.width / 2,
+    box.y + comment!.y + comment!.height / 2,
+  );
+
+  const like = page.getByRole('button', { name: '点赞' });
+  await expect(like).toBeVisible();
+  // Past the wait for a second tap, the tap has not counted as one on the picture as well.
+  await page.waitForTimeout(800);
+  await expect(page.getByRole('button', { name: '锁定' })).toBeVisible();
+  await expect(like).toBeVisible();
+  await like.click();
+  await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible();
 });
 
 interface Box {

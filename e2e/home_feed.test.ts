@@ -188,3 +188,19 @@ test('a tap on each channel scrolls only the channel strip, never the frame arou
   // The last channel brought the strip's end into view, the first its start again.
   expect(await stripLeft()).toBe(0);
 });
+
+test("offline, the error views' pictures are drawn: they come with the app", async ({ page, context }) => {
+  await openMainFrame(page);
+  await expect(firstTab(page).locator('.drama-item').first()).toBeVisible();
+  await context.setOffline(true);
+  // Past the time a lost network is given to come back.
+  await page.clock.runFor(3_000);
+  await page.getByRole('tab', { name: '美剧', exact: true }).click();
+  const box = page.getByTestId('home-tab-1').locator('.page-state--box').first();
+  await expect(box.getByText('是不是你的网络跑路了')).toBeVisible({ timeout: 15_000 });
+  const picture = box.locator('img.page-state__picture');
+  await expect
+    .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
+  await context.setOffline(false);
+});

@@ -1,8 +1,28 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type Page, type TestInfo } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** A theme colour as the page computes it (`rgb(…)`), for comparing with computed styles. */
+export function themeColor(page: Page, name: string): Promise<string> {
+  return page.evaluate((variable) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(${variable})`;
+    document.body.append(probe);
+    const color = getComputedStyle(probe).color;
+    probe.remove();
+    return color;
+  }, name);
+}
+
+/** One computed colour of an element. */
+export function styleOf(
+  locator: Locator,
+  property: 'backgroundColor' | 'borderTopColor' | 'color',
+): Promise<string> {
+  return locator.evaluate((element, key) => getComputedStyle(element)[key], property);
+}
 
 /** Below this a text cannot be read at all; the theme's own quietest pair sits above it. */
 export const UNREADABLE_BELOW = 2;
@@ -87,16 +107,83 @@ async function themePairs(page: Page): Promise<Map<string, string>> {
   return new Map(entries);
 }
 
+/** Visible texts that draw an icon with a character ("›", "▾", "⌕" …) instead of a picture. */
+export async function glyphIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const glyphs = /[⌕⟳›‹▾▸⊗✓✔❯❮]|^\s*[×✕]\s*$/;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const out: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const parent = node.parentElement;
+      if (!parent || !glyphs.test(text) || !parent.checkVisibility()) continue;
+      out.push(`"${text.trim()}" in ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')}`);
+    }
+    return out;
+  });
+}
+
 /**
- * Runs axe-core's color-contrast rule over what the page shows now. Fails on any text under
- * 2:1; every text between 2:1 and 4.5:1 whose colours are not a pair of the theme's roles is
- * written into the test's annotations (and answered) for a person to judge.
+ * Visible blocks whose background or border is none of the theme's colours (for a person to judge).
  */
-export async function checkContrast(
-  page: Page,
-  testInfo: TestInfo,
-  label: string,
-): Promise<LowContrastText[]> {
+export async function offThemeSurfaces(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = getComputedStyle(document.documentElement);
+    const resolve = (css: string) => {
+      const probe = document.createElement('span');
+      probe.style.color = css;
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    };
+    const palette = new Set(
+      [...document.documentElement.style]
+        .filter((n) => n.startsWith('--color-'))
+        .map((n) => resolve(root.getPropertyValue(n).trim())),
+    );
+    palette.add('rgba(0, 0, 0, 0)');
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('svg, video, img, canvas, iframe')) continue;
+      const r = el.getBoundingClientRect();
+      if (
+        r.width < 8 ||
+        r.height < 8 ||
+        r.bottom < 0 ||
+        r.top > innerHeight ||
+        r.right < 0 ||
+        r.left > innerWidth
+      )
+        continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!top || !(el === top || el.contains(top))) continue;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 16)}"`;
+      if (
+        style.backgroundImage === 'none' &&
+        !palette.has(style.backgroundColor) &&
+        r.width * r.height > 400
+      ) {
+        out.push(`background ${style.backgroundColor} of ${name}`);
+      }
+      const width = Number.parseFloat(style.borderBottomWidth);
+      if (width > 0 && style.borderBottomStyle !== 'none' && !palette.has(style.borderBottomColor)) {
+        out.push(`border ${style.borderBottomColor} of ${name}`);
+      }
+    }
+    return out;
+  });
+}
+
+/**
+ * Runs axe-core's color-contrast rule over what the page shows now, and looks for characters
+ * drawn in place of icons. Fails (softly, so that one run names them all) on any text under 2:1
+ * and on such a character; every text between 2:1 and 4.5:1 whose colours are not a pair of the
+ * theme's roles is printed and written into the test's annotations for a person to judge.
+ */
+export async function sweepPage(page: Page, testInfo: TestInfo, label: string): Promise<LowContrastText[]> {
   // Let transitions (pages sliding in, dialogs fading) come to rest before measuring.
   await page.waitForTimeout(450);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
@@ -147,6 +234,9 @@ export async function checkContrast(
     console.log(`low contrast, no theme role: ${describe(t)}`);
   }
   // The rank badges' third-place colour is named with white digits on it: a pair kept as it is.
+  if (process.env.SURFACE_LOG)
+    for (const line of await offThemeSurfaces(page)) console.log(`off-theme ${label}: ${line}`);
+  expect.soft(await glyphIcons(page), `characters standing in for icons on ${label}`).toEqual([]);
   const unreadable = found.filter((f) => f.ratio < UNREADABLE_BELOW && !f.roles?.includes('--color-top-'));
   expect.soft(unreadable.map(describe), `texts under ${UNREADABLE_BELOW}:1 on ${label}`).toEqual([]);
   return found;

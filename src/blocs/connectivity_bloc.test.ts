@@ -66,6 +66,23 @@ describe('ConnectivityBloc', () => {
     expect(networkChanged).toHaveBeenCalledTimes(1);
   });
 
+  it('while a page that needs no network is shown, a lost network changes the state without a toast', async () => {
+    service.first('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    const end = bloc.quietOffline();
+    service.changes.next('none');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(flags(bloc.state)).toEqual([false, false]);
+    expect(Toast.current).toBeNull();
+    // Ended (twice: the second call changes nothing), the next loss is told again.
+    end();
+    end();
+    service.changes.next('wifi');
+    service.changes.next('none');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(Toast.current?.text).toBe(OFFLINE_TEXT);
+  });
+
   it('does not report a network that comes back within the grace period', async () => {
     service.first('wifi');
     await vi.advanceTimersByTimeAsync(0);

@@ -55,6 +55,8 @@ export class ConnectivityUpdateEvent extends ConnectivityEvent {
 export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState> {
   #subscription: Subscription | null;
   #graceTimer: Timer | null = null;
+  /** Pages in front that need no network (the offline player): a lost network is not toasted. */
+  #quiet = 0;
 
   constructor() {
     super(new ConnectivityState({ isWifi: false, isMobile: false }));
@@ -87,16 +89,32 @@ export class ConnectivityBloc extends Bloc<ConnectivityEvent, ConnectivityState>
     this.#graceTimer = Timer.once(CONNECTIVITY_GRACE_MS, () => {
       this.#graceTimer = null;
       if (this.isClosed) return;
-      Toast.show(OFFLINE_TEXT, {
-        position: 'top',
-        durationMs: offlineToastMs(),
-        backgroundColor: OFFLINE_TOAST_BACKGROUND,
-        textColor: OFFLINE_TOAST_TEXT_COLOR,
-      });
+      if (this.#quiet === 0) {
+        Toast.show(OFFLINE_TEXT, {
+          position: 'top',
+          durationMs: offlineToastMs(),
+          backgroundColor: OFFLINE_TOAST_BACKGROUND,
+          textColor: OFFLINE_TOAST_TEXT_COLOR,
+        });
+      }
       this.dispatch(new ConnectivityUpdateEvent({ isWifi: false, isMobile: false })).catch(
         connectivityLog.warn,
       );
     });
+  }
+
+  /**
+   * While a page that needs no network is shown: a lost network changes the state but raises no
+   * toast. Answers the function that ends it (once).
+   */
+  quietOffline(): () => void {
+    this.#quiet += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.#quiet -= 1;
+    };
   }
 
   /** Stops following the network (and a pending grace timer), then closes the holder. */

@@ -195,7 +195,8 @@ export async function downloadBytes(url: string, options: DownloadOptions = {}):
   return concat(parts, length);
 }
 
-function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
+/** The parts as one array of `length` bytes (the part itself when there is one). */
+export function concat(parts: readonly Uint8Array[], length: number): Uint8Array {
   if (parts.length === 1) return parts[0];
   const out = new Uint8Array(length);
   let at = 0;

@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device as CapacitorDevice } from '@capacitor/device';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
 import { appConfig } from './config';
 import { type PlatformName, platformName } from './platform_name';
 
@@ -129,6 +130,37 @@ async function readDeviceInfo(): Promise<DeviceInfo> {
   };
 }
 
+/** The device's address on the Wi-Fi network. */
+export interface WifiImpl {
+  ipAddress(): Promise<string | null>;
+}
+
+/** A usable IPv4 address of this device, else null (no address, IPv6, loopback, unspecified). */
+export function wifiIpv4(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  const parts = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(address.trim());
+  if (!parts) return null;
+  const bytes = parts.slice(1).map(Number);
+  if (bytes.some((byte) => byte > 255) || bytes[0] === 0 || bytes[0] === 127) return null;
+  return bytes.join('.');
+}
+
+/** The phone reads it through the Wi-Fi plugin, which refuses when there is no Wi-Fi connection. */
+const phoneWifi = {
+  async ipAddress(): Promise<string | null> {
+    try {
+      return wifiIpv4((await CapacitorWifi.getIpAddress()).ipAddress);
+    } catch {
+      return null;
+    }
+  },
+} satisfies WifiImpl;
+
+/** A web page cannot learn the device's network addresses. */
+const browserWifi = {
+  ipAddress: async (): Promise<string | null> => null,
+} satisfies WifiImpl;
+
 /** Reads once; a failed read is not kept, so the next call tries again. */
 function memoised<T>(read: () => Promise<T>): () => Promise<T> {
   let pending: Promise<T> | null = null;
@@ -148,10 +180,11 @@ export const Device = {
   appInfo: memoised(readAppInfo),
   deviceInfo: memoised(readDeviceInfo),
   /**
-   * The device's address on the Wi-Fi network. Neither a browser nor the installed plugins can
-   * read it, so this answers null until the native shell offers it.
+   * The device's IPv4 address on the Wi-Fi network; null where it has none (no Wi-Fi, or a
+   * browser, which cannot read it).
    */
-  wifiIpAddress: async (): Promise<string | null> => null,
+  wifiIpAddress: (): Promise<string | null> =>
+    (Capacitor.isNativePlatform() ? phoneWifi : browserWifi).ipAddress(),
   screen: (): ScreenInfo => ({
     width: window.innerWidth,
     height: window.innerHeight,

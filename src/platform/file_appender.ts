@@ -2,9 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { Files, splitPath } from './files';
 
 /**
- * An open file that bytes are added to at its end, one chunk after another, each chunk on
- * storage when its `append` resolves. One handle per file while a download writes it; closed
- * when the writing stops, so the file can be read, renamed or deleted.
+ * An open file that bytes are added to at its end, one chunk after another. A chunk is in the
+ * file when its `append` resolves, but reaches the disk only at the next flush, which comes every
+ * few MiB or fraction of a second and at `close`: bytes lost to a kill in between are fetched
+ * again, since a download resumes from the file's length. One handle per file while a download
+ * writes it; closed when the writing stops, so the file can be read, renamed or deleted.
  */
 export interface AppendHandle {
   append(data: Uint8Array): Promise<void>;
@@ -43,8 +45,8 @@ type Reply = { id: number; ok: true } | { id: number; ok: false; error: string }
 
 /**
  * The browser: a worker holds a synchronous access handle on the origin private file system and
- * writes each chunk in place with a flush. A writable stream per append would copy the whole
- * file every time.
+ * writes each chunk in place, flushing on a size or time step. A writable stream per append would
+ * copy the whole file every time.
  */
 function workerAppender(): FileAppenderImpl {
   let worker: Worker | null = null;

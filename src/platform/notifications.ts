@@ -63,6 +63,12 @@ function logged(error: unknown): void {
 
 // The phone: the local-notifications plugin.
 const createdChannels = new Set<string>();
+
+/**
+ * A sound of silence shipped in the Android project (res/raw): the plugin gives a channel the
+ * system's default sound unless it names one, and Android before 8 takes each notification's own.
+ */
+export const SILENT_SOUND = 'silence.wav';
 let phoneListening = false;
 
 function listenOnPhone(): void {
@@ -79,12 +85,14 @@ function listenOnPhone(): void {
 
 async function showOnPhone(notice: LocalNotice): Promise<void> {
   const { channel } = notice;
-  if (channel && Capacitor.getPlatform() === 'android' && !createdChannels.has(channel.id)) {
+  const android = Capacitor.getPlatform() === 'android';
+  if (channel && android && !createdChannels.has(channel.id)) {
     await LocalNotifications.createChannel({
       id: channel.id,
       name: channel.name,
       description: channel.description,
       importance: 3,
+      sound: SILENT_SOUND,
       vibration: false,
       lights: false,
     });
@@ -102,6 +110,11 @@ async function showOnPhone(notice: LocalNotice): Promise<void> {
         channelId: channel?.id,
         group: notice.group,
         groupSummary: notice.groupSummary,
+        // iOS keeps the system's sound; the Android channel is silent.
+        sound: android ? SILENT_SOUND : undefined,
+        // Shown now, not at a time: an exact alarm would send Android 12+ users to the alarm
+        // settings at every update.
+        isExactNotification: false,
       },
     ],
   });
@@ -145,9 +158,15 @@ function showInBrowser(notice: LocalNotice): void {
 }
 
 export const Notifications = {
-  /** Starts listening for taps (a tap that launched the app is delivered once this runs). */
+  /**
+   * Starts listening for taps (a tap that launched the app is delivered once this runs). iOS asks
+   * the user here for alerts, sounds and badges; Android and the browser ask when a prompt of the
+   * app leads there.
+   */
   async init(): Promise<void> {
-    if (Capacitor.isNativePlatform()) listenOnPhone();
+    if (!Capacitor.isNativePlatform()) return;
+    listenOnPhone();
+    if (Capacitor.getPlatform() === 'ios') await LocalNotifications.requestPermissions();
   },
 
   /** Shows or replaces the notification with this id; failures are logged, never thrown. */

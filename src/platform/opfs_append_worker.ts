@@ -22,7 +22,21 @@ type Message =
   | { op: 'append'; id: number; handle: number; data: Uint8Array }
   | { op: 'close'; id: number; handle: number };
 
-const handles = new Map<number, SyncHandle>();
+/**
+ * Bytes are written in place at once (a killed page keeps them: the file's length is where a
+ * download resumes), but flushed to the disk only every 4 MiB or 250 ms, and when the file is
+ * closed: a flush per chunk was what limited the download speed.
+ */
+const FLUSH_BYTES = 4 * 1024 * 1024;
+const FLUSH_MS = 250;
+
+interface Open {
+  h: SyncHandle;
+  unflushed: number;
+  flushedAt: number;
+}
+
+const handles = new Map<number, Open>();
 let queue: Promise<void> = Promise.resolve();
 
 async function open(segments: string[]): Promise<SyncHandle> {
@@ -34,10 +48,15 @@ async function open(segments: string[]): Promise<SyncHandle> {
 
 async function handle(message: Message): Promise<void> {
   if (message.op === 'open') {
-    handles.set(message.handle, await open(message.segments));
+    handles.set(message.handle, {
+      h: await open(message.segments),
+      unflushed: 0,
+      flushedAt: performance.now(),
+    });
   } else if (message.op === 'append') {
-    const h = handles.get(message.handle);
-    if (!h) throw new Error('the file is not open');
+    const file = handles.get(message.handle);
+    if (!file) throw new Error('the file is not open');
+    const { h } = file;
     let at = h.getSize();
     let data = message.data;
     while (data.length > 0) {
@@ -46,11 +65,23 @@ async function handle(message: Message): Promise<void> {
       at += written;
       data = data.subarray(written);
     }
-    h.flush();
+    file.unflushed += message.data.length;
+    const now = performance.now();
+    if (file.unflushed >= FLUSH_BYTES || now - file.flushedAt >= FLUSH_MS) {
+      h.flush();
+      file.unflushed = 0;
+      file.flushedAt = now;
+    }
   } else {
-    const h = handles.get(message.handle);
+    const file = handles.get(message.handle);
     handles.delete(message.handle);
-    h?.close();
+    if (file) {
+      try {
+        if (file.unflushed > 0) file.h.flush();
+      } finally {
+        file.h.close();
+      }
+    }
   }
 }
 

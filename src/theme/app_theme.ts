@@ -455,6 +455,7 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
   vars['--tk-dialog-fg'] = cssColor(theme.inkColor);
   vars['--tk-dialog-muted'] = cssColor(theme.textTheme.subtitle2.color);
   vars['--tk-dialog-accent'] = cssColor(theme.accentColor);
+  vars['--tk-divider'] = cssColor(theme.dividerColor);
   return vars;
 }
 

@@ -1,3 +1,4 @@
+import { ChevronLeft } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { log } from '#/utils/log';
 import { useNavigator } from '#/toolkit/navigator';
@@ -27,7 +28,7 @@ export function AppBar({ title, actions, bottom, elevation = 0 }: AppBarProps): 
             navigator.maybePop().catch((error: unknown) => log.warn('app bar: back failed', error));
           }}
         >
-          ‹
+          <ChevronLeft size={26} aria-hidden="true" />
         </button>
         <h1 className="app-bar__title text-app-bar-headline6">{title}</h1>
         <div className="app-bar__actions">{actions}</div>

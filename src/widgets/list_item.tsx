@@ -10,6 +10,9 @@ export interface ListItemProps {
   height?: number;
 }
 
+/** The height of the rows of the settings, profile, about and developer pages. */
+export const ROW_HEIGHT = 60;
+
 /** The row of the settings-like pages: a text and a trailing view over a thin bottom border. */
 export function ListItem({ text, trailing, onTap, height }: ListItemProps): ReactElement {
   return (

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
@@ -17,6 +18,11 @@ async function goOnline(online: boolean): Promise<void> {
 
 function show(props: PageContainerProps): ReturnType<typeof render> {
   return render(<BlocProvider value={connectivity}>{<PageContainer {...props} />}</BlocProvider>);
+}
+
+/** A picture of the product's folder as the app carries it inside its code. */
+function bundled(name: string): string {
+  return `data:image/png;base64,${readFileSync(`public/assets/tovo/${name}`).toString('base64')}`;
 }
 
 function pictureNames(): string[] {
@@ -94,7 +100,7 @@ describe('PageContainer default views', () => {
   it('starts in the offline form before the first network answer', () => {
     show({ error: true, loading: false, onReload: () => {} });
     expect(screen.getByText('网络已走丢，请刷新重试')).toBeTruthy();
-    expect(pictureNames()).toEqual(['assets/tovo/newwork_error.png']);
+    expect(pictureNames()).toEqual([bundled('newwork_error.png')]);
     expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
   });
 
@@ -120,7 +126,7 @@ describe('PageContainer default views', () => {
   it('has a boxed form with its own offline picture and text', async () => {
     show({ error: true, loading: false, isBox: true });
     expect(screen.getByText('是不是你的网络跑路了')).toBeTruthy();
-    expect(pictureNames()).toEqual(['assets/tovo/network_error_box.png']);
+    expect(pictureNames()).toEqual([bundled('network_error_box.png')]);
     await goOnline(true);
     expect(screen.getByText('获取数据失败')).toBeTruthy();
   });

@@ -3,6 +3,7 @@ import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import { Global } from '#/common/global';
 import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { CustomLoading } from './custom_loading';
+import { bundledPictures } from 'virtual:bundled-pictures';
 import './page_container.css';
 
 export type ViewBuilder = () => ReactNode;
@@ -63,7 +64,7 @@ function DefaultError({
     <>
       <img
         className="page-state__picture"
-        src={`${Global.assetsPrefix}${boxed ? '/network_error_box.png' : '/newwork_error.png'}`}
+        src={bundledPictures[boxed ? 'network_error_box.png' : 'newwork_error.png']}
         alt=""
       />
       <div className="page-state__gap-20" />

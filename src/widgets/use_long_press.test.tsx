@@ -2,8 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LONG_PRESS_MS, useLongPress } from './use_long_press';
 
-function Pressable({ onLongPress }: { onLongPress: () => void }) {
-  const { handlers, pressed } = useLongPress(onLongPress);
+function Pressable({
+  onLongPress,
+  onClick,
+  disabled,
+}: {
+  onLongPress: () => void;
+  onClick?: () => void;
+  disabled?: boolean;
+}) {
+  const { handlers, pressed } = useLongPress(onLongPress, { onClick, disabled });
   return (
     <p {...handlers} data-pressed={pressed}>
       text
@@ -35,5 +43,28 @@ describe('useLongPress', () => {
     });
     expect(onLongPress).toHaveBeenCalledTimes(calls);
     expect(text.dataset.pressed).toBe('false');
+  });
+
+  it.each([
+    ['a tap', LONG_PRESS_MS - 100, false, 0, ['tap']],
+    ['a long press: its click is no tap', LONG_PRESS_MS, false, 1, []],
+    ['a long press while disabled: its click is a tap', LONG_PRESS_MS, true, 0, ['tap']],
+  ])('%s', (_what, heldMs, disabled, longPresses, taps) => {
+    vi.useFakeTimers();
+    const onLongPress = vi.fn();
+    const tapped: string[] = [];
+    render(<Pressable onLongPress={onLongPress} onClick={() => tapped.push('tap')} disabled={disabled} />);
+    const text = screen.getByText('text');
+    fireEvent.pointerDown(text, { pointerType: 'touch', clientX: 10, clientY: 10 });
+    act(() => {
+      vi.advanceTimersByTime(heldMs);
+    });
+    fireEvent.pointerUp(text, { pointerType: 'touch' });
+    fireEvent.click(text);
+    expect(onLongPress).toHaveBeenCalledTimes(longPresses);
+    expect(tapped).toEqual(taps);
+    // The next click is a tap again.
+    fireEvent.click(text);
+    expect(tapped).toEqual([...taps, 'tap']);
   });
 });

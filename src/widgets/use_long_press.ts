@@ -20,6 +20,16 @@ export interface LongPressHandlers {
   onPointerCancel: () => void;
   /** The browser's own long-press menu stays closed over the element. */
   onContextMenu: (event: SyntheticEvent) => void;
+  /** The tap: `onClick` of the options, except for the click that ends a long press. */
+  onClick: () => void;
+}
+
+export interface LongPressOptions {
+  delayMs?: number;
+  /** While true a press is never long (and every click is a tap). */
+  disabled?: boolean;
+  /** A tap on the element; the click that ends a long press is not one. */
+  onClick?: () => void;
 }
 
 export interface LongPress {
@@ -33,12 +43,21 @@ export interface LongPress {
  * Calls `onLongPress` once per press when a pointer rests on the element for `delayMs`
  * without moving away; lifting it earlier, moving it or leaving the element cancels the press.
  */
-export function useLongPress(onLongPress: () => void, delayMs: number = LONG_PRESS_MS): LongPress {
+export function useLongPress(
+  onLongPress: () => void,
+  { delayMs = LONG_PRESS_MS, disabled = false, onClick }: LongPressOptions = {},
+): LongPress {
   const [pressed, setPressed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const callback = useRef(onLongPress);
   callback.current = onLongPress;
+  const tap = useRef(onClick);
+  tap.current = onClick;
+  const off = useRef(disabled);
+  off.current = disabled;
+  // The click that the lifted finger sends after a long press.
+  const endsLongPress = useRef(false);
 
   const cancel = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -59,6 +78,8 @@ export function useLongPress(onLongPress: () => void, delayMs: number = LONG_PRE
         timer.current = null;
         start.current = null;
         setPressed(false);
+        if (off.current) return;
+        endsLongPress.current = true;
         callback.current();
       }, delayMs);
     },
@@ -76,6 +97,14 @@ export function useLongPress(onLongPress: () => void, delayMs: number = LONG_PRE
 
   const onContextMenu = useCallback((event: SyntheticEvent) => event.preventDefault(), []);
 
+  const onClickHandler = useCallback(() => {
+    if (endsLongPress.current) {
+      endsLongPress.current = false;
+      return;
+    }
+    tap.current?.();
+  }, []);
+
   return {
     handlers: {
       onPointerDown,
@@ -84,6 +113,7 @@ export function useLongPress(onLongPress: () => void, delayMs: number = LONG_PRE
       onPointerLeave: cancel,
       onPointerCancel: cancel,
       onContextMenu,
+      onClick: onClickHandler,
     },
     pressed,
   };

@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { SettingBloc } from '#/blocs/setting_bloc';
 import { Global } from '#/common/global';
@@ -10,7 +11,7 @@ import { Toast } from '#/toolkit/toast';
 import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
-import { ListItem } from '#/widgets/list_item';
+import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import './about_us_page.css';
 
 /** Copies a configured contact; a missing or empty one copies nothing and toasts nothing. */
@@ -31,7 +32,7 @@ const PAGE_NAME = RouteNames.AboutUsPage;
 
 const arrow = (
   <span className="about-page__grey" aria-hidden="true">
-    ›
+    <ChevronRight size={16} aria-hidden="true" />
   </span>
 );
 
@@ -65,26 +66,26 @@ export function AboutUsPage(): ReactElement {
         <p className="about-page__version">{settings.state.version}</p>
         <div className="about-page__rows">
           <ListItem
-            height={60}
+            height={ROW_HEIGHT}
             text="隐私条款"
             trailing={arrow}
             onTap={link('隐私条款', config.privacyPolicyUrl)}
           />
           {/* The configuration has no address of its own for the agreement. */}
           <ListItem
-            height={60}
+            height={ROW_HEIGHT}
             text="用户协议"
             trailing={arrow}
             onTap={link('用户协议', config.privacyPolicyUrl)}
           />
           <ListItem
-            height={60}
+            height={ROW_HEIGHT}
             text="官方网站"
             trailing={arrow}
             onTap={link('官方网站', config.officialWebsite)}
           />
           <ListItem
-            height={60}
+            height={ROW_HEIGHT}
             text="看剧吹水QQ群"
             trailing={<CopyTrailing value={config.qqHelper} />}
             onTap={() => {
@@ -94,7 +95,7 @@ export function AboutUsPage(): ReactElement {
           />
           {weibo !== null && weibo !== '' ? (
             <ListItem
-              height={60}
+              height={ROW_HEIGHT}
               text="新浪微博"
               trailing={<CopyTrailing value={weibo} />}
               onTap={() => {
@@ -105,7 +106,7 @@ export function AboutUsPage(): ReactElement {
           ) : null}
           {Global.debug ? (
             <ListItem
-              height={60}
+              height={ROW_HEIGHT}
               text="调试信息"
               trailing={arrow}
               onTap={() => {

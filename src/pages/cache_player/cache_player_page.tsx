@@ -8,6 +8,7 @@ import {
 } from '#/blocs/cache_player_bloc';
 import { CastBloc, CastExitEvent, CastSelectEvent } from '#/blocs/cast_bloc';
 import { SettingBloc } from '#/blocs/setting_bloc';
+import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import type { TvLinkInfoModel } from '#/models/tv_link_info_model';
 import { DramaModel } from '#/models/drama_model';
 import { Api } from '#/net/api';
@@ -24,7 +25,7 @@ import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { logger } from '#/utils/log';
-import { getWlanUrl } from '#/utils/wlan_url';
+import { castAddress } from '#/utils/wlan_url';
 import { AppBar } from '#/widgets/app_bar';
 import { CacheEmpty } from '#/pages/mine/cache/widgets/cache_views';
 import { CacheEpisodeSelectorFullscreen, CachePlayerSettings } from './cache_player_panels';
@@ -43,7 +44,7 @@ export function episodeTitle(state: CachePlayerState): string {
 }
 
 async function wlanUrl(url: string | null): Promise<string | null> {
-  return url === null ? null : getWlanUrl(url);
+  return url === null ? null : castAddress(url);
 }
 
 /** Plays one drama's downloaded episodes from their files, full screen only. */
@@ -60,6 +61,7 @@ export function CachePlayerPage({
   const castBloc = useBloc(CastBloc);
   const cacheBloc = useBloc(CacheBloc);
   const settingBloc = useBloc(SettingBloc);
+  const connectivityBloc = useBloc(ConnectivityBloc);
   const castContext = useCastViewContext();
   const [bloc] = useState(() => new CachePlayerBloc());
   const state = useBlocState(bloc);
@@ -104,6 +106,9 @@ export function CachePlayerPage({
       // The watch history is a convenience: a record that cannot be written is skipped.
     }
   };
+  // The downloaded episodes play without a network: losing it here is no error to tell.
+  useEffect(() => connectivityBloc.quietOffline(), [connectivityBloc]);
+
   const save = useRef(addWatchHistory);
   save.current = addWatchHistory;
 

@@ -1,3 +1,4 @@
+import { ChevronDown } from 'lucide-react';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import type { CategoryModel } from '#/models/category_model';
 import { RouteNames } from '#/toolkit/route_names';
@@ -89,13 +90,19 @@ export function CategoryHeader({
         onClick={() => onSpreadTap?.(true)}
       >
         {chosen.length === 0 ? (
-          <span className="text-headline5">全部 ▾</span>
+          <span className="text-headline5">
+            全部 <ChevronDown className="category-header__caret" size={16} aria-hidden="true" />
+          </span>
         ) : (
           chosen.map((n, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: one name per row, in row order
             <span key={i} className="category-header__chosen">
               {n}
-              {i === chosen.length - 1 ? ' ▾' : '·'}
+              {i === chosen.length - 1 ? (
+                <ChevronDown className="category-header__caret" size={14} aria-hidden="true" />
+              ) : (
+                '·'
+              )}
             </span>
           ))
         )}

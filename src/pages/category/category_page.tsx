@@ -1,3 +1,4 @@
+import { Search } from 'lucide-react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import {
   CategoryResultsBloc,
@@ -23,6 +24,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useScreenSize } from '#/widgets/use_screen_size';
+import { distanceToEnd } from '#/widgets/use_load_more';
 import { CategoryHeader, type FilterParams, useHeaderChoices } from './category_header';
 import './category_page.css';
 
@@ -123,7 +125,7 @@ export function CategoryPage({ list = {} }: { list?: FilterParams }): ReactEleme
     if (!el) return;
     const offset = el.scrollTop;
     // Browser offsets are fractional: the end counts within a pixel.
-    if (offset >= el.scrollHeight - el.clientHeight - 1) {
+    if (distanceToEnd(el) <= 1) {
       const s = lastSnapshot.current;
       if (!s.loading && !s.loadingMore && !s.end)
         resultsBloc.dispatch(new MoreResults(paramsRef.current)).catch(() => {});
@@ -149,7 +151,7 @@ export function CategoryPage({ list = {} }: { list?: FilterParams }): ReactEleme
         title={PAGE_NAME}
         actions={
           <button type="button" className="category-page__search" aria-label="搜索" onClick={gotoSearchPage}>
-            ⌕
+            <Search size={22} aria-hidden="true" />
           </button>
         }
       />

@@ -31,7 +31,7 @@ import { clickReport, DataReport } from '#/utils/data_report';
 import { downloadTasks } from '#/utils/download_tasks';
 import { dramaTitle } from '#/utils/drama_texts';
 import { appendQuery } from '#/utils/url_query';
-import { getWlanUrl } from '#/utils/wlan_url';
+import { castAddress } from '#/utils/wlan_url';
 import { globalRouteObserver } from '#/common/global';
 import { DanMuView, DanmuController, DanmuState } from '#/widgets/danmu';
 import { GlobalUi } from '#/widgets/global_helpers';
@@ -296,12 +296,12 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const castRequest = (fromFullScreen: boolean) => {
     const url = f.playerUrl.url;
     if (!url) return;
-    getWlanUrl(url)
+    castAddress(url)
       .then((wlan) => openCastPicker(wlan, fromFullScreen))
       .catch(logFailure('no address to cast'));
   };
   const switchCastUrl = (url: string) => {
-    getWlanUrl(url)
+    castAddress(url)
       .then((wlan) => castBloc.dispatch(new CastSelectEvent({ url: wlan, position: 0 })))
       .catch(logFailure('the cast keeps its address'));
   };
@@ -637,7 +637,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
           onSwitch={(fullScreen) => {
             const url = f.bloc.state.url;
             if (!url) return;
-            getWlanUrl(url)
+            castAddress(url)
               .then((wlan) => openCastPicker(wlan, fullScreen))
               .catch(logFailure('no address to cast'));
           }}

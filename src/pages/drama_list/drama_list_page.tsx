@@ -12,7 +12,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './drama_list_page.css';
 
 export interface DramaListPageProps {
@@ -50,8 +50,7 @@ function DramaListBody({ title, prePageName }: { title: string; prePageName?: st
     bloc.dispatch(new GetPaginationData({ load: true })).catch(() => {});
   }, [bloc]);
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -10) return;
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const s = bloc.state;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     bloc.dispatch(new MorePaginationData()).catch(() => {});

@@ -1,3 +1,4 @@
+import { CircleX, X } from 'lucide-react';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import { Global } from '#/common/global';
@@ -41,7 +42,7 @@ export function LoginFrame({ children }: { children: ReactElement | ReactElement
           navigator.maybePop().catch((error: unknown) => log.warn('login: close failed', error));
         }}
       >
-        ×
+        <X size={28} aria-hidden="true" />
       </button>
       <div className="login-page__content">{children}</div>
     </div>
@@ -130,7 +131,7 @@ export function LoginPage({ backPage = null }: { backPage?: string | null }): Re
         />
         {phone.length > 0 ? (
           <button type="button" className="login-page__clear" aria-label="清除" onClick={clearPhone}>
-            ⊗
+            <CircleX size={20} aria-hidden="true" />
           </button>
         ) : null}
       </div>

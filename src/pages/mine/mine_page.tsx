@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { type ReactElement, useEffect, useState } from 'react';
 import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
 import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
@@ -219,7 +220,7 @@ export function MinePage({ isCurrentTab }: { isCurrentTab: boolean }): ReactElem
             </span>
             {user !== null ? (
               <span className="mine-page__arrow" aria-hidden="true">
-                ›
+                <ChevronRight size={16} aria-hidden="true" />
               </span>
             ) : null}
           </button>

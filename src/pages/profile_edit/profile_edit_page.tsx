@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { type ReactElement, useEffect } from 'react';
 import { MineBloc } from '#/blocs/mime_bloc';
 import { Global } from '#/common/global';
@@ -9,7 +10,7 @@ import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
-import { ListItem } from '#/widgets/list_item';
+import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import './profile_edit_page.css';
 
 /** The text of a sex value. */
@@ -46,6 +47,7 @@ export function ProfileEditPage(): ReactElement | null {
       <AppBar title="个人资料" />
       <div className="profile-edit-page__list">
         <ListItem
+          height={ROW_HEIGHT}
           text="头像"
           trailing={
             user.headIcon ? (
@@ -70,14 +72,17 @@ export function ProfileEditPage(): ReactElement | null {
           }
         />
         <ListItem
+          height={ROW_HEIGHT}
           text="昵称"
           trailing={<span className="profile-edit-page__grey">{user.nickname ?? ''}</span>}
         />
         <ListItem
+          height={ROW_HEIGHT}
           text="性别"
           trailing={<span className="profile-edit-page__grey">{sexText(user.sex)}</span>}
         />
         <ListItem
+          height={ROW_HEIGHT}
           text="标签"
           onTap={chooseLabels}
           trailing={
@@ -94,7 +99,7 @@ export function ProfileEditPage(): ReactElement | null {
                 </span>
               ))}
               <span className="profile-edit-page__grey" aria-hidden="true">
-                ›
+                <ChevronRight size={16} aria-hidden="true" />
               </span>
             </span>
           }

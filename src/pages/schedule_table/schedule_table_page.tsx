@@ -1,3 +1,4 @@
+import { ChevronDown } from 'lucide-react';
 import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
 import { GetPaginationData, MorePaginationData, PaginationBloc } from '#/blocs/pagination_bloc';
 import {
@@ -21,9 +22,11 @@ import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaRowWill } from '#/widgets/drama_row';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
+import { distanceToEnd } from '#/widgets/use_load_more';
 import { BottomSelector, BotttomSelectorItemModel } from './widgets/bottom_selector';
 import { HorizonalDatePicker } from './widgets/horizonal_date_picker';
 import './schedule_table_page.css';
+import { twoDigits } from '#/platform/dates';
 
 const PAGE_NAME = RouteNames.ScheduleTablePage;
 
@@ -92,7 +95,7 @@ function ScheduleTableBody({ title }: { title: string }): ReactElement {
     if (s.loading || s.loadingMore) return;
     if (day === config.state.day) return;
     config.dispatch(new SwitchScheduleConfigEvent({ day, onDone: getData })).catch(() => {});
-    report(`日期/${config.state.month}-${String(day).padStart(2, '0')}`);
+    report(`日期/${config.state.month}-${twoDigits(day)}`);
   };
 
   const openSheet = async (
@@ -216,7 +219,7 @@ function ScheduleContent({
       <button type="button" className="schedule-page__type text-body-text1" onClick={onTypeRow}>
         {state.typeKey ?? ''}
         <span className="schedule-page__arrow" aria-hidden="true">
-          ▾
+          <ChevronDown size={16} />
         </span>
       </button>
       <ScheduleList hasScrolled={hasScrolled} onScrolled={onScrolled} onReload={onReload} report={report} />
@@ -241,11 +244,9 @@ function ScheduleList({
 
   const onScroll = (event: React.UIEvent<HTMLDivElement>) => {
     const node = event.currentTarget;
-    const offset = node.scrollTop;
-    const max = node.scrollHeight - node.clientHeight;
-    if (offset > 10) onScrolled();
+    if (node.scrollTop > 10) onScrolled();
     const s = bloc.state;
-    if (offset - max > -10 && !s.loading && !s.loadingMore && !s.end && !s.error) {
+    if (distanceToEnd(node) < 10 && !s.loading && !s.loadingMore && !s.end && !s.error) {
       bloc.dispatch(new MorePaginationData()).catch(() => {});
     }
   };

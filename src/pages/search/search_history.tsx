@@ -1,3 +1,4 @@
+import { RefreshCw } from 'lucide-react';
 import { memo, type ReactElement } from 'react';
 import {
   HistoryClearEvent,
@@ -108,7 +109,7 @@ export const SearchSuggestion = memo(function SearchSuggestion({
                     bloc.dispatch(new SuggestionLoadEvent(false)).catch(() => {});
                   }}
                 >
-                  ⟳ 换一换
+                  <RefreshCw size={13} aria-hidden="true" /> 换一换
                 </button>
               ) : null}
             </div>

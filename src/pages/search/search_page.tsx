@@ -1,3 +1,4 @@
+import { CircleX, Search } from 'lucide-react';
 import {
   memo,
   type ReactElement,
@@ -221,7 +222,7 @@ function SearchBar({ inputRef, text, hint, onChanged, onSearch, onCancel }: Sear
         }}
       >
         <span className="search-bar__icon" aria-hidden>
-          ⌕
+          <Search size={18} />
         </span>
         <input
           ref={inputRef}
@@ -249,7 +250,7 @@ function SearchBar({ inputRef, text, hint, onChanged, onSearch, onCancel }: Sear
               setTimeout(() => onChanged(''), CLEAR_DELAY_MS);
             }}
           >
-            ×
+            <CircleX size={16} aria-hidden="true" />
           </button>
         ) : null}
       </form>

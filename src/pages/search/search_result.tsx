@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { memo, type ReactElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   SearchAllDataEvent,
@@ -32,7 +33,7 @@ import { PaginationEnded } from '#/widgets/pagination_ended';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { TabController } from '#/widgets/tab_controller';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import { useViewContext } from '#/widgets/view_context';
 import { dramaTitle, updateLine } from '#/utils/drama_texts';
 
@@ -175,10 +176,9 @@ function ResultTab<D extends ListData>({
   useEffect(() => {
     if (firstLoad) reload.current();
   }, [firstLoad]);
-  const scrollRef = useScrollListener((node) => {
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const r = latest.current;
-    if (node.scrollTop > node.scrollHeight - node.clientHeight - 10 && !r.loading && !r.loadingMore && !r.end)
-      onScrollToEnd();
+    if (!r.loading && !r.loadingMore && !r.end) onScrollToEnd();
   });
   return (
     <PageContainer
@@ -361,7 +361,7 @@ export function SearchResultCategoryCard({ data }: { data: PaginationModel }): R
             clickReport('搜索', RESULT_PAGE_NAMES[0], `${params?.name ?? ''}/更多`);
           }}
         >
-          ›
+          <ChevronRight size={16} aria-hidden="true" />
         </button>
       </div>
       <div className="search-category-card__grid" style={{ height: 4 * w + 10 }}>

@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { type ReactElement, useEffect, useState } from 'react';
 import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
 import { CheckUpdate, ClearCache, GetSettings, SettingBloc, UpdateSetting } from '#/blocs/setting_bloc';
@@ -13,7 +14,7 @@ import { clickReport, DataReport, ReportAction } from '#/utils/data_report';
 import { InfoUtil } from '#/utils/info_util';
 import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
-import { ListItem } from '#/widgets/list_item';
+import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import { updateDialogShower } from '#/widgets/update_dialog';
 import { useViewContext } from '#/widgets/view_context';
 import './setting_page.css';
@@ -50,7 +51,7 @@ function SettingSwitch({
 
 const arrow = (
   <span className="setting-page__grey" aria-hidden="true">
-    ›
+    <ChevronRight size={16} aria-hidden="true" />
   </span>
 );
 
@@ -113,6 +114,7 @@ export function SettingPage(): ReactElement {
         {user !== null ? (
           <>
             <ListItem
+              height={ROW_HEIGHT}
               text="个人资料"
               trailing={arrow}
               onTap={() => {
@@ -123,6 +125,7 @@ export function SettingPage(): ReactElement {
               }}
             />
             <ListItem
+              height={ROW_HEIGHT}
               text="登录账号"
               trailing={<span className="setting-page__grey">{user.phone ?? ''}</span>}
             />
@@ -131,6 +134,7 @@ export function SettingPage(): ReactElement {
         {full ? (
           <>
             <ListItem
+              height={ROW_HEIGHT}
               text="在移动网络下播放"
               trailing={
                 <SettingSwitch
@@ -144,6 +148,7 @@ export function SettingPage(): ReactElement {
               }
             />
             <ListItem
+              height={ROW_HEIGHT}
               text="在移动网络下缓存"
               trailing={
                 <SettingSwitch
@@ -165,6 +170,7 @@ export function SettingPage(): ReactElement {
               }
             />
             <ListItem
+              height={ROW_HEIGHT}
               text="连续播放剧集"
               trailing={
                 <SettingSwitch
@@ -180,6 +186,7 @@ export function SettingPage(): ReactElement {
           </>
         ) : null}
         <ListItem
+          height={ROW_HEIGHT}
           text="清除缓存"
           trailing={<span className="setting-page__grey">{state.cachedSize}</span>}
           onTap={() => {
@@ -188,6 +195,7 @@ export function SettingPage(): ReactElement {
           }}
         />
         <ListItem
+          height={ROW_HEIGHT}
           text="检查更新"
           trailing={<span className="setting-page__grey">{state.version}</span>}
           onTap={() => {
@@ -198,6 +206,7 @@ export function SettingPage(): ReactElement {
           }}
         />
         <ListItem
+          height={ROW_HEIGHT}
           text="关于我们"
           trailing={arrow}
           onTap={() => {

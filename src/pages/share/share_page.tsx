@@ -1,3 +1,4 @@
+import { ChevronLeft } from 'lucide-react';
 import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { Global } from '#/common/global';
 import { Clipboard } from '#/platform/clipboard';
@@ -194,7 +195,7 @@ export function SharePage({ name, text: rawText, poster, webUrl, content }: Shar
         </div>
       ) : null}
       <button type="button" className="share-page__back" aria-label="返回" onClick={() => navigator.pop()}>
-        ‹
+        <ChevronLeft size={26} aria-hidden="true" />
       </button>
     </div>
   );

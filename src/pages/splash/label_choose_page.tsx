@@ -1,3 +1,4 @@
+import { Check, ChevronLeft } from 'lucide-react';
 import { type CSSProperties, type ReactElement, useEffect, useRef, useState } from 'react';
 import { MineBloc, MineEvent } from '#/blocs/mime_bloc';
 import { Global, prefsFuture } from '#/common/global';
@@ -219,7 +220,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
                   {label}
                   {selected && (
                     <span className="label-choose__check" aria-hidden="true">
-                      ✓
+                      <Check size={14} strokeWidth={3} />
                     </span>
                   )}
                 </button>
@@ -251,7 +252,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
       <div className="first-run label-choose label-choose--profile">
         <div className="label-choose__app-bar">
           <button type="button" className="label-choose__back" aria-label="返回" onClick={goBack}>
-            ‹
+            <ChevronLeft size={26} aria-hidden="true" />
           </button>
           <h2 className="label-choose__app-bar-title">{LABEL_CHOOSE_ROUTE}</h2>
           {saving ? (
@@ -280,7 +281,7 @@ export function LabelChoosePage({ from }: LabelChoosePageProps): ReactElement {
       <div className="label-choose__back-row">
         {Global.config.showSex === 1 && (
           <button type="button" className="label-choose__back" aria-label="返回" onClick={goBack}>
-            ‹
+            <ChevronLeft size={26} aria-hidden="true" />
           </button>
         )}
       </div>

@@ -17,7 +17,7 @@ import { DramaRow } from '#/widgets/drama_row';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import { useViewContext } from '#/widgets/view_context';
 import './staff_list_page.css';
 
@@ -42,12 +42,14 @@ export function StaffListPage({ id, name, type }: StaffListPageProps): ReactElem
     bloc.dispatch(new GetStaffListData(true)).catch(() => {});
   }, [bloc]);
 
-  const scrollRef = useScrollListener((node) => {
-    setScrolled(true);
-    const s = bloc.state;
-    if (node.scrollTop > node.scrollHeight - node.clientHeight - 10 && !s.loading && !s.isEnded)
-      bloc.dispatch(new StaffListLoadMoreEvent()).catch(() => {});
-  });
+  const scrollRef = useLoadMoreNearEnd(
+    10,
+    () => {
+      const s = bloc.state;
+      if (!s.loading && !s.isEnded) bloc.dispatch(new StaffListLoadMoreEvent()).catch(() => {});
+    },
+    () => setScrolled(true),
+  );
 
   const update = (isFavorite: boolean, dramaId: number | null) => {
     if (dramaId !== null)

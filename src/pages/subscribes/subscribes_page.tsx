@@ -20,7 +20,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { updateLine } from '#/utils/drama_texts';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './subscribes_page.css';
 
 /** The pull-to-refresh indicator closes this long after a pull, whether or not the answer came. */
@@ -47,8 +47,7 @@ function SubscribesBody(): ReactElement {
     bloc.dispatch(new GetPaginationData({ load: true })).catch(() => {});
   }, [bloc]);
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -10) return;
+  const scrollRef = useLoadMoreNearEnd(10, () => {
     const s = bloc.state;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     bloc.dispatch(new MorePaginationData()).catch(() => {});

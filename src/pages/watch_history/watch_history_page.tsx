@@ -21,7 +21,7 @@ import { PageContainer } from '#/widgets/page_container';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { useLongPress } from '#/widgets/use_long_press';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { useScrollListener } from '#/widgets/use_scroll_listener';
+import { useLoadMoreNearEnd } from '#/widgets/use_load_more';
 import './watch_history_page.css';
 
 const PAGE_NAME = RouteNames.WatchHistoryPage;
@@ -79,27 +79,9 @@ export function HistoryCard({
   onLongPress: (d: DramaModel) => void;
 }): ReactElement {
   const width = useScreenSize().width / 2.8;
-  // The click that ends a long press is not a tap of its own.
-  const longPressed = useRef(false);
-  const press = useLongPress(() => {
-    if (editing) return;
-    longPressed.current = true;
-    onLongPress(data);
-  });
+  const press = useLongPress(() => onLongPress(data), { disabled: editing, onClick: () => onTap(data) });
   return (
-    <div
-      className="history-card"
-      role="button"
-      tabIndex={0}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(data);
-      }}
-      {...press.handlers}
-    >
+    <div className="history-card" role="button" tabIndex={0} {...press.handlers}>
       <span className={editing ? 'history-card__check history-card__check--shown' : 'history-card__check'}>
         <CirclceCheckButton isChecked={selected} />
       </span>
@@ -199,8 +181,7 @@ function WatchHistoryBody(): ReactElement {
       .catch((error: unknown) => log.warn('history: the details page cannot open', error));
   };
 
-  const scrollRef = useScrollListener((node) => {
-    if (node.scrollTop - (node.scrollHeight - node.clientHeight) <= -screenHeight) return;
+  const scrollRef = useLoadMoreNearEnd(screenHeight, () => {
     const s = latest.current;
     if (s.loading || s.loadingMore || s.end || s.error) return;
     const last = s.data?.list?.at(-1);

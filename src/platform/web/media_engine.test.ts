@@ -280,6 +280,78 @@ describe('what the web media engine reports while a source loads', () => {
     expect(c.videoInfo.downBytes).toBe(60_000);
   });
 
+  it('a seek into a file that arrives at 6.6 kB/s never reads faster than the link', async () => {
+    // What Chromium showed for a 219,492-byte, 40-second file with its index at the end, looked
+    // at every 500 ms: the media before the index shows only with the index, and after the seek
+    // the new range shows late, then joins the old one all at once.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    vi.stubGlobal('fetch', serveHead({ 'content-length': '219492' }));
+    const { c, element } = await playerWithSource();
+    element.dispatchEvent(new Event('loadeddata'));
+    await settle();
+    const looks: [number, number, [number, number][]][] = [
+      [
+        9000,
+        0,
+        [
+          [0, 6.4],
+          [35.8, 40],
+        ],
+      ],
+    ];
+    for (let i = 1; i <= 6; i++)
+      looks.push([
+        9000 + i * 500,
+        0.2,
+        [
+          [0, 6.4 + i * 0.6],
+          [35.8, 40],
+        ],
+      ]);
+    for (let at = 12_500; at < 19_000; at += 500)
+      looks.push([
+        at,
+        20,
+        [
+          [0, 10],
+          [35.8, 40],
+        ],
+      ]);
+    for (let i = 0; i <= 9; i++)
+      looks.push([
+        19_000 + i * 500,
+        20,
+        [
+          [0, 10],
+          [17.9, 18.2 + i * 0.58],
+          [35.8, 40],
+        ],
+      ]);
+    for (let i = 0; i <= 4; i++)
+      looks.push([
+        24_000 + i * 500,
+        20 + i * 0.5,
+        [
+          [0, 23.9 + i * 0.6],
+          [35.8, 40],
+        ],
+      ]);
+    const speeds: number[] = [];
+    for (const [at, currentTime, spans] of looks) {
+      clock = at;
+      if (at === 12_500) element.dispatchEvent(new Event('seeking'));
+      stub(element, { duration: 40, paused: false, readyState: 2, currentTime, buffered: ranges(...spans) });
+      await c.refreshVideoInfo();
+      speeds.push(c.videoInfo.tcpSpeed ?? -1);
+    }
+    expect(Math.max(...speeds)).toBeLessThanOrEqual(6600 * 1.2);
+    expect(speeds[0]).toBeGreaterThan(5000);
+    expect(speeds.at(-1)).toBeGreaterThan(5000);
+    // Every byte buffered is counted, the one closing the gap too: 30.5 s of the file's 40.
+    expect(Math.abs((c.videoInfo.downBytes ?? 0) - (30.5 * 219_492) / 40)).toBeLessThan(5);
+  });
+
   it('a progressive source of unknown size still reads a speed above 0 while its buffer grows', async () => {
     const { c, element } = await playerWithSource();
     await settle();

@@ -96,7 +96,7 @@ interface EnginePlayerState {
   seekStartedAt: number | null;
   seekLoadDuration: number;
   arrivals: Arrival[];
-  /** The last segment that arrived whole: its pace stands for the one loading now. */
+  /** The last bytes seen arriving (for HLS, a whole segment: its pace stands for the one loading now). */
   lastArrival: Arrival | null;
   /** When the element last started asking for data afresh (its source set, a seek). */
   loadResumedAt: number;
@@ -104,8 +104,8 @@ interface EnginePlayerState {
   /** Bytes the browser's resource timing showed for the source's requests. */
   timingBytes: number;
   fileSize: number;
-  /** Seconds of media buffered at the last look, to measure a progressive source's growth. */
-  bufferedSeconds: number;
+  /** The media buffered at the last look, to measure a progressive source's growth. */
+  buffered: Span[];
   /** hls.js fragments loading now, with the bytes of each already counted. */
   loadingFragments: Map<Fragment, number>;
   /** Loaded hls.js fragments by rendition, by sequence number: their bytes and seconds. */
@@ -190,12 +190,32 @@ function bufferedEnd(element: HTMLVideoElement): number {
   return currentTime;
 }
 
-/** Seconds of media buffered over all ranges. */
-function bufferedTotal(element: HTMLVideoElement): number {
+type Span = [start: number, end: number];
+
+function bufferedSpans(element: HTMLVideoElement): Span[] {
   const { buffered } = element;
-  let total = 0;
-  for (let i = 0; i < buffered.length; i++) total += Math.max(0, buffered.end(i) - buffered.start(i));
-  return total;
+  const spans: Span[] = [];
+  for (let i = 0; i < buffered.length; i++) spans.push([buffered.start(i), buffered.end(i)]);
+  return spans;
+}
+
+function spanSeconds(spans: Span[]): number {
+  return spans.reduce((sum, [start, end]) => sum + Math.max(0, end - start), 0);
+}
+
+/**
+ * Seconds by which the buffered ranges have grown at their far ends since the last look (a
+ * range new since then counts whole): where the element is reading now. A gap between two ranges
+ * that closes all at once is media that came in earlier, unseen (after a seek the browser shows
+ * a new range only some time after its data arrives).
+ */
+function endGrowth(before: Span[], after: Span[]): number {
+  let grown = 0;
+  for (const [start, end] of after) {
+    const within = before.filter(([s, e]) => s <= end && e >= start);
+    grown += within.length > 0 ? Math.max(0, end - Math.max(...within.map(([, e]) => e))) : end - start;
+  }
+  return grown;
 }
 
 function recordBytes(state: EnginePlayerState, bytes: number, start = performance.now(), end = start): void {
@@ -214,21 +234,23 @@ function bytesPerMediaSecond(state: EnginePlayerState, duration: number): number
 /**
  * A source the element fetches itself shows its progress only as buffered media (the browser's
  * resource timing lists a media request only once it has ended): the growth of the buffered
- * ranges, in bytes, is what has arrived since the last look. An HLS stream grows a segment at a
- * time: its bytes came in over the time since the last segment or the last seek.
+ * ranges, in bytes, is what has arrived since the last look. Only the growth where the element
+ * is reading is speed; media that turns up in a closing gap counts as bytes only.
  */
 function measureBufferedGrowth(state: EnginePlayerState, now: number): void {
   if (state.hls || state.source === null) return;
-  const total = bufferedTotal(state.element);
-  const grown = total - state.bufferedSeconds;
-  state.bufferedSeconds = total;
+  const spans = bufferedSpans(state.element);
+  const grown = spanSeconds(spans) - spanSeconds(state.buffered);
+  const reading = endGrowth(state.buffered, spans);
+  state.buffered = spans;
   // The sizes of the answers count where resource timing shows them.
-  if (!(grown > 0) || state.native?.sizesVisible) return;
-  const bytes = Math.max(1, Math.round(grown * bytesPerMediaSecond(state, double(state.element.duration))));
-  if (!state.native) {
-    recordBytes(state, bytes, now);
-    return;
-  }
+  if (!(Math.max(grown, reading) > 0) || state.native?.sizesVisible) return;
+  const perSecond = bytesPerMediaSecond(state, double(state.element.duration));
+  const bytes = reading > 0 ? Math.max(1, Math.round(reading * perSecond)) : 0;
+  state.downBytes += Math.max(0, Math.round(grown * perSecond) - bytes);
+  if (bytes === 0) return;
+  // What shows after a stretch without growth came in over that stretch (the start of a load,
+  // a seek, a segment).
   const arrival = {
     start: Math.min(now, Math.max(state.lastArrival?.end ?? 0, state.loadResumedAt)),
     end: now,
@@ -236,7 +258,7 @@ function measureBufferedGrowth(state: EnginePlayerState, now: number): void {
   };
   recordBytes(state, bytes, arrival.start, arrival.end);
   state.lastArrival = arrival;
-  state.native.segmentPaced = true;
+  if (state.native) state.native.segmentPaced = true;
 }
 
 /** Counts what the fragments still loading under hls.js have received since the last look. */
@@ -623,7 +645,7 @@ function detachSource(state: EnginePlayerState): void {
   state.sizeProbe?.abort();
   state.sizeProbe = null;
   state.timingBytes = 0;
-  state.bufferedSeconds = 0;
+  state.buffered = [];
   state.loadingFragments.clear();
   state.loadedFragments.clear();
   state.holes = [];
@@ -951,7 +973,7 @@ function create(shell: ShellRegistry, args: unknown): number {
     downBytes: 0,
     timingBytes: 0,
     fileSize: 0,
-    bufferedSeconds: 0,
+    buffered: [],
     loadingFragments: new Map(),
     loadedFragments: new Map(),
     holes: [],

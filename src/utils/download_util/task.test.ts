@@ -6,6 +6,7 @@ import { generatedSlice } from '../../../fixture-server/generated_media.ts';
 import type { FixtureRequestLogEntry } from '../../../fixture-server/server.ts';
 import { CacheDramaModel } from '#/models/cache_drama_model';
 import { appConfig } from '#/platform/config';
+import { plainAppender, setFileAppenderImpl } from '#/platform/file_appender';
 import { Files } from '#/platform/files';
 import { type Backend, startBackend } from '#/net/backend_test_kit';
 import { DataReport } from '#/utils/data_report';
@@ -278,6 +279,53 @@ describe('poster', () => {
     await task.start();
     await settled(task);
     expect(posterGets()).toHaveLength(1);
+  });
+});
+
+describe('writing', () => {
+  afterEach(() => setFileAppenderImpl(null));
+
+  /** The plain appender, each append taking `delayMs` longer, counting appends; `closeFails` makes the last close fail. */
+  function slowAppender(delayMs: number, { closeFails = false } = {}) {
+    const appends: number[] = [];
+    setFileAppenderImpl({
+      async open(path) {
+        const inner = await plainAppender.open(path);
+        return {
+          async append(data) {
+            await new Promise((r) => setTimeout(r, delayMs));
+            appends.push(data.length);
+            await inner.append(data);
+          },
+          async close() {
+            await inner.close();
+            if (closeFails) throw new Error('disk gone');
+          },
+        };
+      },
+    });
+    return appends;
+  }
+
+  it('bytes that come while a write is slow are written together, and the file ends byte-identical', async () => {
+    const appends = slowAppender(40);
+    const size = 4_000_000;
+    const { task, path } = makeTask(size);
+    await task.start();
+    await settled(task);
+    expect(task.isCompleted).toBe(true);
+    expect(sha256(await Files.read(path))).toBe(sha256(generatedSlice(0, size)));
+    // The body comes in chunks of at most 128 KiB: one write each would be 30 or more.
+    expect(appends.length).toBeLessThan(10);
+  });
+
+  it('a file whose last bytes cannot be written when it closes fails instead of completing', async () => {
+    slowAppender(0, { closeFails: true });
+    const { task, events } = makeTask(100_000);
+    await task.start();
+    await settled(task);
+    expect(task).toMatchObject({ isCompleted: false, errorType: TaskDownloaderError.fileWriteError });
+    expect(events.at(-1)).toBe('error:TaskDownloaderError.fileWriteError: disk gone');
   });
 });
 

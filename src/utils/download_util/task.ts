@@ -1,7 +1,7 @@
 import type { CacheDramaModel } from '#/models/cache_drama_model';
 import { appConfig } from '#/platform/config';
 import { Connectivity } from '#/platform/connectivity';
-import { downloadToFile } from '#/net/download';
+import { concat, downloadToFile } from '#/net/download';
 import { type AppendHandle, FileAppender } from '#/platform/file_appender';
 import { Files } from '#/platform/files';
 import { monotonicNow, Timer } from '#/toolkit/timer';
@@ -10,6 +10,7 @@ import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
 import { logger } from '#/utils/log';
+import { originOf } from '#/net/origin';
 
 const log = logger('download');
 
@@ -147,14 +148,6 @@ async function fetchWithConnectTimeout(
   }
 }
 
-function originOf(url: string | null | undefined): string | null {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The device id ("uuid"), as the API calls carry it, for addresses on the backend's own origin
  * only: another server (a CDN) gets no device id, and no custom header that would need a CORS
@@ -267,6 +260,72 @@ export function isClosedConnection(error: unknown): boolean {
     error instanceof TypeError &&
     /network ?error|failed to fetch|load failed/i.test(error.message)
   );
+}
+
+/** Bytes read from the network ahead of the file while it is being written. */
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+
+/**
+ * Reads a body in the background, up to `limit` bytes ahead, and hands out everything that came
+ * since the last call as one piece (waiting when nothing did): while one piece is written the
+ * next gathers, so a slow write makes the next one larger instead of the download slower. An
+ * error is thrown once the bytes before it have been handed out; null is the end.
+ */
+function gatheringReader(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number) {
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  let ended = false;
+  let cancelled = false;
+  let failure: { error: unknown } | null = null;
+  let wake: (() => void) | null = null;
+  let room: (() => void) | null = null;
+  const signal = () => {
+    wake?.();
+    wake = null;
+  };
+  const pump = async () => {
+    try {
+      for (;;) {
+        while (bytes >= limit && !cancelled) await new Promise<void>((resolve) => (room = resolve));
+        if (cancelled) return;
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        bytes += value.length;
+        signal();
+      }
+      ended = true;
+    } catch (error) {
+      failure = { error };
+    } finally {
+      signal();
+    }
+  };
+  pump().catch(() => {});
+  return {
+    async next(): Promise<Uint8Array | null> {
+      while (parts.length === 0 && !ended && failure === null) {
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      if (parts.length > 0) {
+        const piece = concat(parts.splice(0), bytes);
+        bytes = 0;
+        room?.();
+        room = null;
+        return piece;
+      }
+      if (failure !== null) throw failure.error;
+      return null;
+    },
+    cancel(): void {
+      cancelled = true;
+      ended = true;
+      room?.();
+      room = null;
+      signal();
+      reader.cancel().catch(() => {});
+    },
+  };
 }
 
 /**
@@ -512,18 +571,12 @@ export class TaskDownloader {
   }
 
   async #readBody(run: number, reader: ReadableStreamDefaultReader<Uint8Array>): Promise<void> {
-    const read = () => {
-      const next = reader.read();
-      // A read left waiting when the run ends is dropped with the stream.
-      next.catch(() => {});
-      return next;
-    };
+    const body = gatheringReader(reader, READ_AHEAD_BYTES);
     try {
-      let next = read();
       for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
+        let data: Uint8Array | null;
         try {
-          chunk = await next;
+          data = await body.next();
         } catch (error) {
           if (this.#ended(run)) return;
           if (!isClosedConnection(error)) {
@@ -534,11 +587,8 @@ export class TaskDownloader {
           return;
         }
         if (this.#ended(run)) return;
-        if (chunk.done) break;
-        // The next chunk is read from the network while this one is written; chunks are still
-        // written one after another, in order.
-        next = read();
-        if (!(await this.#chunk(run, chunk.value))) return;
+        if (data === null) break;
+        if (!(await this.#chunk(run, data))) return;
       }
       if (this.#ended(run)) return;
       if (this.downloaded !== this.total) {
@@ -547,7 +597,7 @@ export class TaskDownloader {
       }
       await this._triggerDone(run);
     } finally {
-      reader.cancel().catch(() => {});
+      body.cancel();
     }
   }
 
@@ -636,7 +686,8 @@ export class TaskDownloader {
       this._cancelToken = null;
     }
     this.isDownloading = false;
-    this.#closeFile();
+    // A failure to close shows at the next start, which finds the file's real length.
+    this.#closeFile().catch(() => {});
   }
 
   /** Settles once the file of the last run is closed: every byte that run wrote is in it. */
@@ -649,9 +700,10 @@ export class TaskDownloader {
     const appender = this.#appender;
     if (appender === null) return this.#closing;
     this.#appender = null;
-    const closing = this.#closing.then(() => appender.then((handle) => handle.close())).catch(() => {});
-    this.#closing = closing;
-    return closing;
+    // Closing writes what is not on the disk yet: its failure reaches the caller.
+    const closed = this.#closing.then(() => appender.then((handle) => handle.close()));
+    this.#closing = closed.catch(() => {});
+    return closed;
   }
 
   wait(): void {
@@ -663,7 +715,7 @@ export class TaskDownloader {
   async restart(): Promise<void> {
     this.stop();
     if (await Files.exists(this.path)) {
-      await this.#closeFile();
+      await this.#closeFile().catch(() => {});
       await Files.delete(this.path);
       this.downloaded = 0;
     }
@@ -672,7 +724,7 @@ export class TaskDownloader {
 
   async removeFile(): Promise<void> {
     this._removePoster().catch(() => {});
-    await this.#closeFile();
+    await this.#closeFile().catch(() => {});
     if (await Files.exists(this.path).catch(() => false)) {
       Files.delete(this.path).catch(() => {});
     }
@@ -744,7 +796,13 @@ export class TaskDownloader {
   async _triggerDone(run: number): Promise<void> {
     this._timeoutTimer?.cancel();
     this._cancelToken = null;
-    await this.#closeFile();
+    try {
+      await this.#closeFile();
+    } catch (error) {
+      if (!this.#ended(run))
+        this._triggerError(TaskDownloaderError.fileWriteError, { message: messageOf(error) });
+      return;
+    }
     if (this.#ended(run)) return;
     this.#run++;
     this.isCompleted = true;

@@ -30,6 +30,20 @@ export interface DanmuViewElement extends HTMLElement {
   drawnDanmus(): Promise<DrawnComment[]>;
   /** How many frames the painter has drawn. */
   paintedFrames(): Promise<number>;
+  /** The comment that a tap at this point (page coordinates), begun on `target`, lands on. */
+  danmuAt(target: Element, clientX: number, clientY: number): Danmu<unknown> | null;
+}
+
+/**
+ * Whether a pointer that goes down on `target` at this point lands on a bullet comment: the
+ * comment then takes the tap, and the gestures of what lies below leave it alone. The comments are
+ * painted, so only their views can tell.
+ */
+export function isOnDanmu(target: Element, clientX: number, clientY: number): boolean {
+  for (const view of target.ownerDocument.querySelectorAll<DanmuViewElement>('.danmu-view')) {
+    if (view.parentElement?.contains(target) && view.danmuAt?.(target, clientX, clientY)) return true;
+  }
+  return false;
 }
 
 /** Where the drawing runs: a worker that owns the canvas, or the main thread. */
@@ -363,21 +377,22 @@ export function DanMuView<T>({ controller }: DanMuViewProps<T>) {
     // Taps are caught on the way down through the view's parent: the canvas itself lets every
     // pointer through, so that what lies below keeps its own gestures.
     const host = root.parentElement;
-    const onClick = (event: MouseEvent) => {
-      const target = event.target as Element | null;
+    const danmuAt = (target: Element | null, clientX: number, clientY: number): Danmu<T> | null => {
       const label = target?.closest?.('[data-danmu-key]');
       if (label && labels.contains(label)) {
-        const danmu = active.danmuOfLabel(Number((label as HTMLElement).dataset.danmuKey));
-        if (danmu) tap(danmu, event);
-        return;
+        return active.danmuOfLabel(Number((label as HTMLElement).dataset.danmuKey));
       }
       // Only what lies under the comments gives its tap up (the parent, what comes before the view
       // in the page); what comes after it is drawn over the comments and keeps its taps.
-      if (!target || !(root.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING)) return;
+      if (!target || !(root.compareDocumentPosition(target) & Node.DOCUMENT_POSITION_PRECEDING)) return null;
       const rect = stage.getBoundingClientRect();
-      const danmu = active.hitTest(event.clientX - rect.left, event.clientY - rect.top);
+      return active.hitTest(clientX - rect.left, clientY - rect.top);
+    };
+    const onClick = (event: MouseEvent) => {
+      const danmu = danmuAt(event.target as Element | null, event.clientX, event.clientY);
       if (danmu) tap(danmu, event);
     };
+    root.danmuAt = danmuAt as DanmuViewElement['danmuAt'];
     host?.addEventListener('click', onClick, true);
     root.drawnDanmus = async () => (await active.probe()).drawn;
     root.paintedFrames = async () => (await active.probe()).frames;

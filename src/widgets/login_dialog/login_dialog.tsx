@@ -1,3 +1,4 @@
+import { CircleX, X } from 'lucide-react';
 import { type ReactElement, useEffect, useRef, useState } from 'react';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import { MineBloc } from '#/blocs/mime_bloc';
@@ -178,7 +179,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }): ReactElement 
       <div className="login-dialog__page">
         <div className="login-dialog" role="dialog" aria-label="登录">
           <button type="button" className="login-dialog__close" aria-label="关闭" onClick={onClose}>
-            ×
+            <X size={22} aria-hidden="true" />
           </button>
           <h2 className="login-dialog__title">登录{Global.appShortName}·解此封印</h2>
           <div className="login-dialog__field">
@@ -203,7 +204,7 @@ export function LoginDialog({ onClose }: { onClose: () => void }): ReactElement 
                 aria-label="清除"
                 onClick={() => setPhone('')}
               >
-                ⊗
+                <CircleX size={16} aria-hidden="true" />
               </button>
             ) : null}
           </div>

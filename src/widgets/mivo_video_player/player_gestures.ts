@@ -1,5 +1,6 @@
 import { type PointerEvent, useEffect, useRef } from 'react';
 import { Timer } from '#/toolkit/timer';
+import { isOnDanmu } from '#/widgets/danmu/danmu_view';
 
 /** Keeps the pointer's events coming to `element` while it is down (where the browser can). */
 export function capturePointer(element: Element, pointerId: number): void {
@@ -42,8 +43,8 @@ export interface PlayerGestureHandlers {
   onVerticalDragEnd?: () => void;
 }
 
-/** Pointers that start on these belong to them (buttons, the seek bar, a bullet comment). */
-const OWN_TARGETS = 'button, a, input, [role="slider"], .danmu-item__content, [data-no-gesture]';
+/** Pointers that start on these belong to them (buttons, the seek bar); so do bullet comments. */
+const OWN_TARGETS = 'button, a, input, [role="slider"], [data-no-gesture]';
 
 interface Track {
   pointerId: number;
@@ -101,6 +102,9 @@ export function usePlayerGestures(handlers: PlayerGestureHandlers): PlayerGestur
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const target = event.target as Element | null;
     if (target?.closest?.(OWN_TARGETS)) return;
+    // A touch on a comment is the comment's tap; were it a tap on the picture too, the picture's
+    // single tap would hide the bars and the comment's tip again.
+    if (target && isOnDanmu(target, event.clientX, event.clientY)) return;
     capturePointer(event.currentTarget, event.pointerId);
     const h = latest.current;
     const pendingTap = singleTapTimer.current !== null && lastTapUp.current !== null;

@@ -51,7 +51,7 @@ function PrivacyContent({ onAgree, onDisagree }: { onAgree: () => void; onDisagr
         <button type="button" className="privacy-dialog__disagree" onClick={onDisagree}>
           {DISAGREE_TEXT}
         </button>
-        <button type="button" className="privacy-dialog__agree text-headline5" onClick={onAgree}>
+        <button type="button" className="privacy-dialog__agree" onClick={onAgree}>
           {AGREE_TEXT}
         </button>
       </div>

@@ -1,3 +1,4 @@
+import { ChevronLeft } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { CacheAddEvent, CacheBloc } from '#/blocs/cache_bloc';
 import type { DramaDetailsBloc, DramaDetailsState } from '#/blocs/drama_details_bloc';
@@ -129,7 +130,7 @@ export function CacheSelector({
       <div className="selector__title text-headline2" style={onClose ? { color: '#fff' } : undefined}>
         {onBack && (
           <button type="button" className="cache-selector__back" aria-label="返回" onClick={onBack}>
-            ‹
+            <ChevronLeft size={26} aria-hidden="true" />
           </button>
         )}
         {CACHE_GRID_TITLE}

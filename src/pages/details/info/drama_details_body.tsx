@@ -1,3 +1,4 @@
+import { ChevronRight } from 'lucide-react';
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import { Global } from '#/common/global';
 import { type DramaDetailsBloc, type DramaDetailsState, GetDramaResources } from '#/blocs/drama_details_bloc';
@@ -90,7 +91,8 @@ export function EpisodeStrip({
       <div className="episode-strip__head">
         <span className="text-headline2">选集</span>
         <button type="button" className="episode-strip__more text-subtitle2" onClick={onMore}>
-          {`更新到第${state.movieInfo?.lastSets ?? 0}集`} ›
+          {`更新到第${state.movieInfo?.lastSets ?? 0}集`}
+          <ChevronRight size={14} aria-hidden="true" />
         </button>
       </div>
       <div className="episode-strip__row">

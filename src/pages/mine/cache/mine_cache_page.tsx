@@ -33,9 +33,7 @@ interface CardProps {
 
 /** A tap and a long press over the whole card; the long press is ignored in edit mode. */
 function usePressable({ editing, onTap, onLongPress }: CardProps) {
-  const press = useLongPress(() => {
-    if (!editing) onLongPress();
-  });
+  const press = useLongPress(onLongPress, { disabled: editing });
   return {
     ...press.handlers,
     role: 'button',

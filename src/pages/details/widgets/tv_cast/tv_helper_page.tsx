@@ -1,3 +1,4 @@
+import { ChevronLeft } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { Global } from '#/common/global';
 import { useNavigator } from '#/toolkit/navigator';
@@ -44,7 +45,7 @@ export function TVHelperPage(): ReactElement {
             navigator.maybePop().catch(() => {});
           }}
         >
-          ‹
+          <ChevronLeft size={26} aria-hidden="true" />
         </button>
         <h1 className="tv-helper__app-bar-title">投屏助手</h1>
       </header>

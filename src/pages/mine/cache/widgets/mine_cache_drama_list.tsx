@@ -78,30 +78,12 @@ export function VideoCacheCard({
 }: VideoCacheCardProps): ReactElement {
   // The task updates its record in place: holding it keeps every build current.
   const [model] = useState(() => task.model);
-  const longPressed = useRef(false);
-  const press = useLongPress(() => {
-    if (editing) return;
-    longPressed.current = true;
-    onLongPress(model);
-  });
+  const press = useLongPress(() => onLongPress(model), { disabled: editing, onClick: () => onTap(model) });
   const episode = `第${model.setNumber}集`;
   const status = model.completed ? null : statusOf(task);
   const progress = (model.size ?? 0) > 0 ? Math.min(1, (model.progress ?? 0) / (model.size as number)) : 0;
   return (
-    <div
-      className="cache-card"
-      role="button"
-      tabIndex={0}
-      data-testid="cache-card"
-      {...press.handlers}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(model);
-      }}
-    >
+    <div className="cache-card" role="button" tabIndex={0} data-testid="cache-card" {...press.handlers}>
       <CheckSlot editing={editing} selected={selected} />
       <div className="cache-card__poster">
         <ImageFileWithPlaceholder path={model.posterPath ?? ''} />
