@@ -63,19 +63,23 @@ test('an HLS episode the browser plays itself over a link slower than its bit ra
   expect(errors).toEqual([]);
 });
 
-test('an HLS episode played through hls.js rides out four dropped connections and plays on', async ({
-  page,
-}) => {
-  test.setTimeout(90_000);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  // Hide the browser's own HLS playback, as on a web view without it.
+/** Hides the browser's own HLS playback, as on a web view without it: hls.js plays the stream. */
+async function withoutNativeHls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const canPlayType = HTMLMediaElement.prototype.canPlayType;
     HTMLMediaElement.prototype.canPlayType = function withoutNativeHls(type: string) {
       return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
     };
   });
+}
+
+test('an HLS episode played through hls.js rides out four dropped connections and plays on', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await withoutNativeHls(page);
   // The second segment's first four requests meet a dropped connection; the fifth is answered.
   const uuid = await openHlsDrama(page, { dropConnection: true, pathPrefix: '/media/hls/sample1', count: 4 });
   await expect.poll(() => videoTime(page), { timeout: 60_000 }).toBeGreaterThan(2.5);
@@ -85,4 +89,23 @@ test('an HLS episode played through hls.js rides out four dropped connections an
   expect(await page.evaluate(() => document.querySelector('video')?.src ?? '')).toMatch(/^blob:/);
   await expect(page.getByText('视频加载失败', { exact: false })).toHaveCount(0);
   expect(errors).toEqual([]);
+});
+
+test('an HLS episode played through hls.js with its last segment gone fails where the picture reaches it, and stops there', async ({
+  page,
+}) => {
+  await withoutNativeHls(page);
+  // The third segment (4 s to 6 s) is not on the server.
+  await openHlsDrama(page, { httpStatus: 404, pathPrefix: '/media/hls/sample2' });
+  const retry = page.getByRole('button', { name: '重试' });
+  await expect(retry).toBeVisible({ timeout: 30_000 });
+  const video = await page.evaluate(() => {
+    const element = document.querySelector('video');
+    return { time: element?.currentTime ?? -1, paused: element?.paused };
+  });
+  // The first two segments played to their end before the failure showed; nothing plays on under it.
+  expect(video.time).toBeGreaterThan(3.5);
+  expect(video.paused).toBe(true);
+  await page.waitForTimeout(1000);
+  expect(await videoTime(page)).toBe(video.time);
 });

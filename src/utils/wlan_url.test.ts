@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getWlanUrl } from './wlan_url';
+import { castAddress, getWlanUrl } from './wlan_url';
 
 const ip = async () => '192.168.1.23';
 
@@ -37,5 +37,17 @@ describe('getWlanUrl', () => {
 
   it('the browser answers no address: URLs go unchanged', async () => {
     expect(await getWlanUrl('http://127.0.0.1:5/a.mp4')).toBe('http://127.0.0.1:5/a.mp4');
+  });
+});
+
+describe('castAddress', () => {
+  it('puts the Wi-Fi address in, and keeps the address as it is when the lookup fails', async () => {
+    const url = 'http://127.0.0.1:8080/v/e1.mp4';
+    expect(await castAddress(url, ip)).toBe('http://192.168.1.23:8080/v/e1.mp4');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = async (): Promise<string | null> => {
+      throw new Error('no Wi-Fi permission');
+    };
+    expect(await castAddress(url, failing)).toBe(url);
   });
 });

@@ -1,4 +1,5 @@
 import { Device } from '#/platform/device';
+import { log } from '#/utils/log';
 
 /** The loopback host that the phone's local accelerator serves its addresses on. */
 const LOOPBACK = '127.0.0.1';
@@ -26,4 +27,18 @@ export async function getWlanUrl(
   const at = url.indexOf(LOOPBACK, url.indexOf('//') + 2);
   if (at < 0 || parsed.username !== '' || parsed.password !== '') return parsed.href;
   return url.slice(0, at) + parsed.hostname + url.slice(at + LOOPBACK.length);
+}
+
+/**
+ * The address to hand a television: `getWlanUrl`, where a failed Wi-Fi address lookup leaves the
+ * address as it is (and is logged), so that casting and switching televisions still go on.
+ */
+export function castAddress(
+  url: string,
+  wifiIpAddress: () => Promise<string | null> = Device.wifiIpAddress,
+): Promise<string> {
+  return getWlanUrl(url, wifiIpAddress).catch((error: unknown) => {
+    log.warn('cast: no Wi-Fi address, the address stays as it is', error);
+    return url;
+  });
 }

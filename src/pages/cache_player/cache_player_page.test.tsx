@@ -273,6 +273,20 @@ describe('CachePlayerPage as the casting host', () => {
     expect(player?.position).toBe(33.6);
   });
 
+  it('"切换设备" opens the picker with the address unchanged when the Wi-Fi address cannot be read', async () => {
+    vi.spyOn(Device, 'wifiIpAddress').mockRejectedValue(new Error('no Wi-Fi permission'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
+    vi.spyOn(DhtUtil, 'getRewritedUrl').mockResolvedValue('http://127.0.0.1:7001/cast/3.mp4');
+    await openLive(0);
+    act(() => player?.onPlayNext?.());
+    await settle();
+    await cast.set({ mid: 4 });
+    act(() => handSet?.onSwitch(false));
+    const shown = await screen.findByTestId('sheet-picker');
+    expect(shown.textContent).toBe('剧 第一季|http://127.0.0.1:7001/cast/3.mp4|undefined');
+  });
+
   it.each([
     { fullScreen: false, testId: 'sheet-picker', kind: 'sheet', pageName: '剧 第一季' },
     { fullScreen: true, testId: 'panel-picker', kind: 'popup', pageName: 'cache_player' },

@@ -25,7 +25,7 @@ import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { logger } from '#/utils/log';
-import { getWlanUrl } from '#/utils/wlan_url';
+import { castAddress } from '#/utils/wlan_url';
 import { AppBar } from '#/widgets/app_bar';
 import { CacheEmpty } from '#/pages/mine/cache/widgets/cache_views';
 import { CacheEpisodeSelectorFullscreen, CachePlayerSettings } from './cache_player_panels';
@@ -44,7 +44,7 @@ export function episodeTitle(state: CachePlayerState): string {
 }
 
 async function wlanUrl(url: string | null): Promise<string | null> {
-  return url === null ? null : getWlanUrl(url);
+  return url === null ? null : castAddress(url);
 }
 
 /** Plays one drama's downloaded episodes from their files, full screen only. */
