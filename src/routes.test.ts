@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { allRoutes, buildRoutes, RouteArgs } from './routes';
+import {
+  allRoutes,
+  buildRoutes,
+  FIRST_SCREENS_PAGES,
+  preloadPagesWhenIdle,
+  RouteArgs,
+  type Router,
+} from './routes';
 
 describe('route table', () => {
   it('has unique names', () => {
@@ -18,6 +25,36 @@ describe('route table', () => {
     ]);
     expect(Object.keys(table)).toEqual(['x', 'y']);
     expect(table.x).toBe(c);
+  });
+});
+
+describe('loading page code ahead', () => {
+  it('every page opened from the first screens can be loaded ahead', () => {
+    for (const name of FIRST_SCREENS_PAGES) {
+      expect(allRoutes.find((route) => route.name === name)?.preload, name).toBeTypeOf('function');
+    }
+  });
+
+  it('loads the named pages one after another; a failure does not stop the others', async () => {
+    const order: string[] = [];
+    const route = (name: string, fails = false): Router =>
+      ({
+        name,
+        widgetBuilder: () => null,
+        preload: async () => {
+          order.push(`${name} start`);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          order.push(`${name} end`);
+          if (fails) throw new TypeError('offline');
+        },
+      }) as Router;
+    const routes = [
+      route('设置', true),
+      route('搜索'),
+      { name: '关于我们', widgetBuilder: () => null } as Router,
+    ];
+    await preloadPagesWhenIdle(['设置', '关于我们', '搜索'], routes);
+    expect(order).toEqual(['设置 start', '设置 end', '搜索 start', '搜索 end']);
   });
 });
 

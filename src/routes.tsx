@@ -12,6 +12,7 @@ import {
   type RouteName,
   type RouteSignature,
   type Router,
+  RouteNames,
   readRouteArgs,
   routeTable,
   type WidgetBuilder,
@@ -34,6 +35,43 @@ export const allRoutes: readonly Router[] = Object.freeze([
   ...personalRoutes,
   ...cacheRoutes,
 ]);
+
+/** The pages a person opens from the first two screens (the home feed and the personal tab). */
+export const FIRST_SCREENS_PAGES: readonly RouteName[] = [
+  RouteNames.DetailsPage,
+  RouteNames.SearchPage,
+  RouteNames.WatchHistoryPage,
+  RouteNames.MineCachePage,
+  RouteNames.SettingPage,
+  RouteNames.CategoryPage,
+  RouteNames.TopListPage,
+  RouteNames.DramaListPage,
+  RouteNames.ScheduleTablePage,
+  RouteNames.SubscribesPage,
+];
+
+/** Runs `step` when the main thread has nothing else to do (soon, where the browser cannot tell). */
+function whenIdle(step: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 50);
+}
+
+/**
+ * Loads the code of the named pages one after another, each in idle time, so that their first
+ * opening costs what a later one does. A page whose code fails to load here loads again when it
+ * is opened.
+ */
+export async function preloadPagesWhenIdle(
+  names: readonly RouteName[] = FIRST_SCREENS_PAGES,
+  routes: readonly Router[] = allRoutes,
+): Promise<void> {
+  for (const name of names) {
+    const preload = routes.find((route) => route.name === name)?.preload;
+    if (!preload) continue;
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await preload().catch(() => {});
+  }
+}
 
 /** The route table as a map from name to builder; a later entry with the same name wins. */
 export function buildRoutes(

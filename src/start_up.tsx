@@ -14,7 +14,8 @@ import { Orientation } from './platform/orientation';
 import { SystemBars } from './platform/system_ui';
 import { TextScale } from './platform/text_scale';
 import { installWebShell } from './platform/web';
-import { allRoutes, buildRoutes, type Router } from './routes';
+import { allRoutes, buildRoutes, FIRST_SCREENS_PAGES, preloadPagesWhenIdle, type Router } from './routes';
+import { afterHomeCardsDrawn } from './common/home_cards';
 import { AppTheme, applyTheme } from './theme/app_theme';
 import {
   bindBackButton,
@@ -167,4 +168,6 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
 
   startSession(blocs).catch(startLog.failure('the backend client did not start'));
+  // The pages opened from the first screens come in while the person looks at the feed.
+  afterHomeCardsDrawn(() => preloadPagesWhenIdle(FIRST_SCREENS_PAGES, routes).catch(() => {}));
 }

@@ -190,7 +190,9 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
   const inactive = hidden || gone;
   const style = {
     '--tk-duration': `${durationMs}ms`,
-    ...(hidden ? { visibility: 'hidden' } : null),
+    // A covered page leaves layout and style work altogether (a change of the screen's size or
+    // of the top page costs nothing below it) and keeps its state and scroll positions.
+    ...(hidden ? { contentVisibility: 'hidden' } : null),
     ...(route.barrierColor !== undefined ? { '--tk-barrier-color': route.barrierColor } : null),
   } as CSSProperties;
   const classes = ['tk-layer', `tk-layer--${route.kind}`];

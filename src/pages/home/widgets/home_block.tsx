@@ -6,6 +6,7 @@ import type { PaginationModel } from '#/models/pagination_model';
 import type { Bloc } from '#/toolkit/bloc';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
+import { tellHomeCardsDrawn } from '#/common/home_cards';
 import { clickReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 
@@ -99,6 +100,8 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
       if (counter && renew(last, next)) counter.value += 1;
       last = next;
       setView((v) => ({ ...v, state: next, keyId: counter?.value ?? 0 }));
+      // Once painted, the feed's first dramas let the next pages' code come in.
+      if (next.data !== null) requestAnimationFrame(() => setTimeout(tellHomeCardsDrawn, 0));
     });
     const onRefresh = () => latest.current.refresh(bloc, last);
     const onLoadmore = () => latest.current.loadmore?.(bloc, last);
