@@ -28,6 +28,8 @@ import { useDetailsCasting } from './use_details_casting';
 import { useDetailsDanmu } from './use_details_danmu';
 import { useDownloadParking } from './use_download_parking';
 import { type OnPlayEnd, useHistorySave } from './use_history_save';
+import { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
+import { MobileDataPermission } from '#/widgets/mivo_video_player/video_player_state';
 import { DetailsPlayer } from './widgets/player/details_player';
 import { PlayerContainer } from './widgets/player/player_container';
 import { TVCastHandSet } from './widgets/tv_cast/tv_cast_hand_set';
@@ -111,6 +113,11 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const playerUrl = useRef<PlayerUrl>({ key: null, url: null, episode: null });
   const timers = useRef<{ start: Timer | null; hint: Timer | null }>({ start: null, hint: null });
   const changingBitRate = useRef(false);
+  /**
+   * The engine player made when the page opened, loading each new address from the moment the
+   * holder has it; the player built for that address takes it over.
+   */
+  const prepared = useRef<PreparedPlayer | null>(null);
 
   const reportPageName = () => pageNameOf(bloc.state);
   const currentPosition = () => (playback.started ? playback.position : bloc.state.position);
@@ -136,11 +143,27 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     requestLoginFullscreen: danmu.requestLoginFullscreen,
   });
 
+  // The video loads from the moment its address is known, before the player is drawn.
+  const prepareSource = (key: string, isLocal: boolean) => {
+    if (casting.isCasting()) return;
+    // Mobile data plays only where the viewer allowed it: the player asks first.
+    const allowed = settingBloc.state.allowCellular || MobileDataPermission.allowed;
+    if (!isLocal && connectivityBloc.state.isMobile && !allowed) return;
+    if (!prepared.current?.isFree) {
+      prepared.current?.dispose();
+      prepared.current = new PreparedPlayer();
+    }
+    prepared.current.load(key, isLocal);
+  };
+
   // The holder's changes that are more than a new picture: a new address, episode or bit rate.
   // biome-ignore lint/correctness/useExhaustiveDependencies: subscribed once per page; the handlers read the page fresh
   useEffect(() => {
     let previous = bloc.state;
     const states = bloc.stream.subscribe((next) => {
+      const key = next.localUrl ?? next.url;
+      if (key !== null && key !== (previous.localUrl ?? previous.url))
+        prepareSource(key, next.localUrl !== null);
       if (next.url !== previous.url) {
         playback.started = false;
         timers.current.start?.cancel();
@@ -160,6 +183,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per page; its callbacks read the page fresh
   useEffect(() => {
     let open = true;
+    // Made with the page, so that the video element is there before the first address.
+    prepared.current = new PreparedPlayer();
     globalBloc
       .dispatch(new GetGlobalConfigEvent({ callback: () => open && configChanged() }))
       .catch(() => {});
@@ -184,6 +209,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
       if (onSubscribe && info) onSubscribe(info.isFavorite);
       bloc.close();
       dramasBloc.close();
+      prepared.current?.dispose();
+      prepared.current = null;
     };
   }, []);
 
@@ -258,6 +285,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         autoNext={settings.autoPlayNext}
         allowCellular={settings.allowCellular}
         changeBitRateSuccess={bitRateSwitched}
+        prepared={prepared.current}
         danmuView={<DanMuView controller={danmu.controller} />}
         danmuController={danmu.controller as DanmuController<unknown>}
         bottomMiddleWidget={
