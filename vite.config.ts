@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
+import { castHubOf, checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
+import { bundledPictures } from './scripts/bundled_pictures';
 
 // Build-time configuration keys are read from the environment under their own names.
 const CONFIG_PREFIXES = [
@@ -16,10 +17,8 @@ const CONFIG_PREFIXES = [
   'REPORT_',
   'WEB_HOST',
 ];
-// The simulated televisions' hub lives in the fixture backend: follow its port unless set.
-if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
-  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
-}
+// The simulated televisions' hub follows the backend the build is made for (see castHubOf).
+process.env.CAST_HUB = castHubOf(process.env);
 
 /** A production build refuses hosts that are neither https nor loopback, and carries its CSP. */
 function productionRules(): Plugin {
@@ -36,33 +35,6 @@ function productionRules(): Plugin {
         injectTo: 'head-prepend',
       },
     ],
-  };
-}
-
-/** The product's pictures that must show without a network: the views of a lost network. */
-const BUNDLED_PICTURES = ['network_error_box.png', 'newwork_error.png'];
-const BUNDLED_PICTURES_ID = 'virtual:bundled-pictures';
-
-/**
- * `virtual:bundled-pictures`: the pictures of BUNDLED_PICTURES from the product's folder
- * (`public/<ASSETS_DIR>/`) as data URLs inside the code, so that they show with no server to
- * fetch them from (the browser build offline).
- */
-function bundledPictures(): Plugin {
-  const resolved = `\0${BUNDLED_PICTURES_ID}`;
-  return {
-    name: 'bundled-pictures',
-    resolveId: (id) => (id === BUNDLED_PICTURES_ID ? resolved : null),
-    load(id) {
-      if (id !== resolved) return null;
-      const folder = path.resolve('public', process.env.ASSETS_DIR || 'assets/tovo');
-      const entries = BUNDLED_PICTURES.map((name) => {
-        const file = path.join(folder, name);
-        this.addWatchFile(file);
-        return [name, `data:image/png;base64,${readFileSync(file).toString('base64')}`];
-      });
-      return `export const bundledPictures = ${JSON.stringify(Object.fromEntries(entries))};`;
-    },
   };
 }
 

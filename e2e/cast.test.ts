@@ -115,6 +115,9 @@ test('a cast reaches the television, follows it, switches to another and comes b
   expect(first.time).toBeGreaterThanOrEqual(Math.floor(handOver));
   expect(first.time).toBeLessThan(handOver + 4);
   await expect(page.getByRole('button', { name: '切换设备' })).toBeVisible();
+  // The remote control names the television it casts to.
+  await expect(page.getByTestId('cast-device')).toHaveText('正在投屏：客厅电视');
+  await page.screenshot({ path: test.info().outputPath('remote-control.png') });
   await expect(page.getByTestId('cast-duration')).toHaveText('00:40');
   await expect
     .poll(async () => Math.abs((await panelSeconds(page)) - (await tvVideo(living)).time), { timeout: 5_000 })
@@ -148,6 +151,7 @@ test('a cast reaches the television, follows it, switches to another and comes b
   await expect.poll(async () => (await tvVideo(bedroom)).status, { timeout: 15_000 }).toBe('正在播放');
   expect(await tvVideo(living)).toMatchObject({ src: '', status: '未连接' });
   expect((await tvVideo(bedroom)).time).toBeGreaterThan(20);
+  await expect(page.getByTestId('cast-device')).toHaveText('正在投屏：卧室<b>电视</b>');
 
   // Exit stops the television and gives the page its own player back.
   await page.getByRole('button', { name: '退出投屏' }).click();

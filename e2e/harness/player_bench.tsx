@@ -8,6 +8,7 @@ import { Files, joinPath } from '../../src/platform/files';
 import { Orientation } from '../../src/platform/orientation';
 import { installWebMediaEngine } from '../../src/platform/web/media_engine';
 import { applyTheme, AppTheme } from '../../src/theme/app_theme';
+import { PreparedPlayer } from '../../src/widgets/mivo_video_player/prepared_player';
 
 // Measures the time from opening an episode to its first frame shown with the position moving,
 // for the app's player and for a bare video element loading the same source.
@@ -53,6 +54,8 @@ function videoIn(element: HTMLElement): Promise<HTMLVideoElement> {
 }
 
 let root: Root | null = null;
+/** The engine player that the details page makes when it opens, before its first address. */
+let prepared: PreparedPlayer | null = null;
 
 const bench = {
   /**
@@ -73,6 +76,7 @@ const bench = {
     flushSync(() => warmRoot.render(<DetailsPlayer url="about:blank" title="" position={0} allowCellular />));
     warmRoot.unmount();
     spare.remove();
+    prepared = new PreparedPlayer();
     await new Promise((resolve) => setTimeout(resolve, 200));
   },
 
@@ -86,12 +90,25 @@ const bench = {
     return path;
   },
 
-  /** The app's player frame: from the render to the first moving frame, in ms. */
+  /**
+   * The app's player frame as the details page opens an episode: the address goes to the engine
+   * player the page made when it opened, then the player is drawn; to the first moving frame, in ms.
+   */
   async player(url: string, isLocal: boolean): Promise<number> {
     const element = document.getElementById('root') as HTMLElement;
     const started = performance.now();
+    prepared?.load(url, isLocal);
     root = createRoot(element);
-    root.render(<DetailsPlayer url={url} isLocal={isLocal} title="第1集" position={0} allowCellular />);
+    root.render(
+      <DetailsPlayer
+        url={url}
+        isLocal={isLocal}
+        title="第1集"
+        position={0}
+        allowCellular
+        prepared={prepared}
+      />,
+    );
     const video = await videoIn(element);
     return firstMovingFrame(video, started);
   },

@@ -277,6 +277,24 @@ describe('a cast from the hand-over to the end', () => {
     ]);
   });
 
+  it.each([
+    ['at its very end', 2700, 2700, 0],
+    ['within its last second', 2699.2, 2700, 0],
+    ['a second before its end', 2699, 2700, 2699],
+    ['of unknown length', 2699.5, 0, 2699],
+  ])(
+    'an episode cast %s starts on the television there or from its beginning',
+    async (_, position, duration, seekTime) => {
+      await send(
+        new CastSelectEvent({ device: tv(LIVING), url: 'http://h/e3.mp4', position, duration, mid: 42 }),
+      );
+      expect(bloc.state.position).toBe(seekTime === 0 ? 0 : position);
+      fake.clear();
+      await channel({ name: 'connected' });
+      expect(fake.commands()).toEqual([['play', { url: 'http://h/e3.mp4', seekTime }]]);
+    },
+  );
+
   it('"start" and "pause" set paused with one new state each; the panel only sends commands', async () => {
     await castToLiving();
     fake.clear();

@@ -202,6 +202,15 @@ function logged(what: string) {
  * and the casting service's reports into commands and states, keeps the app alive while a
  * television plays, and sends the casting reports through the host.
  */
+/**
+ * Where the television starts: at the player's position, but from the beginning when less than a
+ * second of the episode is left (the television would end at once and hand the episode back).
+ */
+function castStart(position: number | null, duration: number | null | undefined): number | null {
+  if (position === null || duration === null || duration === undefined || duration <= 0) return position;
+  return duration - position < 1 ? 0 : position;
+}
+
 export class CastBloc extends Bloc<CastEvent, CastState> {
   /** The host page's function; the last host's stays. */
   onCastEvent: CastHostFunction | null = null;
@@ -340,7 +349,7 @@ export class CastBloc extends Bloc<CastEvent, CastState> {
         name: event.name,
         url: event.url,
         mid: event.mid,
-        position: event.position,
+        position: castStart(event.position, event.duration ?? state.duration),
         duration: event.duration,
         isConnecting: true,
         isUpdateLocked: true,

@@ -2,6 +2,7 @@ import { log } from '#/utils/log';
 import type { ScheduleConfigModel } from '#/models/schedule_config_model';
 import { Api } from '#/net/api';
 import { Bloc } from '#/toolkit/bloc';
+import { twoDigits } from '#/platform/dates';
 
 /** The months, types and the chosen month, day and type of one schedule table page. */
 export class ScheduleConfigState {
@@ -45,7 +46,7 @@ export class ScheduleConfigState {
 
   /** The chosen date as "YYYY-MM-DD" (the day padded to two digits). */
   get fullDateString(): string {
-    return `${this.month}-${String(this.day).padStart(2, '0')}`;
+    return `${this.month}-${twoDigits(this.day)}`;
   }
 
   /** A new state; an argument that is absent or null keeps this state's field. */
@@ -114,7 +115,7 @@ export class SwitchScheduleConfigEvent extends ScheduleConfigEvent {
 
 /** This month on the device, "YYYY-MM" (local time). */
 export function currentMonthText(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return `${now.getFullYear()}-${twoDigits(now.getMonth() + 1)}`;
 }
 
 /** A configuration that cannot open the table: no months or no types. */

@@ -1,5 +1,6 @@
 import { appConfig } from '#/platform/config';
 import { joinUrl } from './http_transport';
+import { originOf } from './origin';
 
 /** A data path from the backend that would lead the request away from the API's own origin. */
 export class ForeignPathError extends Error {
@@ -8,14 +9,6 @@ export class ForeignPathError extends Error {
     super(`not a path of the API: ${path}`);
     this.name = 'ForeignPathError';
     this.path = path;
-  }
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
   }
 }
 

@@ -29,6 +29,7 @@ import {
   type TransportOptions,
 } from './http_transport';
 import { log, redact, redactText } from '#/utils/log';
+import { originOf } from './origin';
 
 /** A response of the backend; after the envelope rule its `data` is the envelope's "data". */
 export type HttpResponse<T = unknown> = AxiosResponse<T>;
@@ -333,14 +334,6 @@ function bodyText(data: unknown): string {
     }
   }
   return fitEncoded(text, REPORT_BODY_LIMIT_ENCODED);
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 /**

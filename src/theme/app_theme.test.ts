@@ -152,6 +152,30 @@ describe('applying a variant as CSS custom properties', () => {
     expect(element.style.colorScheme).toBe('light');
   });
 
+  it.each([
+    ['tovo', '#19263e', '#2196f3'],
+    ['welk', '#f44336', '#ffffff'],
+    ['sorv', '#fe0064', '#ffffff'],
+  ] as const)('a raised button of %s shows its label on its colour', (name, button, label) => {
+    const vars = themeVariables(AppTheme[name]);
+    expect([vars['--color-button'], vars['--color-button-label']]).toEqual([button, label]);
+  });
+
+  it('sets the roles of unselected controls, hints and dividers by brightness', () => {
+    const dark = themeVariables(AppTheme.tovo);
+    const light = themeVariables(AppTheme.welk);
+    expect([dark['--color-unselected-widget'], dark['--color-hint'], dark['--color-divider']]).toEqual([
+      'rgba(255, 255, 255, 0.702)',
+      'rgba(255, 255, 255, 0.6)',
+      'rgba(255, 255, 255, 0.122)',
+    ]);
+    expect([light['--color-unselected-widget'], light['--color-hint'], light['--color-divider']]).toEqual([
+      'rgba(0, 0, 0, 0.541)',
+      'rgba(0, 0, 0, 0.6)',
+      'rgba(0, 0, 0, 0.122)',
+    ]);
+  });
+
   it('replaces every property of the variant applied before', () => {
     const element = document.createElement('div');
     applyTheme(AppTheme.tovo, element);

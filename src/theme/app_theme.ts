@@ -419,6 +419,9 @@ export function themeVariables(theme: AppThemeData): Record<string, string> {
   color('chip-label', theme.chip.labelColor);
   color('button', theme.button.color);
   color('button-text', theme.button.textColor);
+  // The label of a raised button: the accent text, unless the button itself is in the accent
+  // colour (the light variants), where the label takes white so that it shows.
+  color('button-label', theme.button.textColor === theme.button.color ? WHITE : theme.button.textColor);
   color('button-disabled', theme.button.disabledColor);
   color('button-focus', theme.button.focusColor);
   color('button-hover', theme.button.hoverColor);

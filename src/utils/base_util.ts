@@ -1,6 +1,7 @@
 import SparkMD5 from 'spark-md5';
 import { DataReport } from './data_report';
 import { iphoneModelName } from './iphone_models';
+import { twoDigits } from '#/platform/dates';
 
 const SIZE_UNITS = ['B', 'K', 'M', 'G'] as const;
 
@@ -9,10 +10,6 @@ const encoder = new TextEncoder();
 /** Rounds halves away from zero (Math.round rounds them up). */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** Small stateless helpers used across the app. */

@@ -10,6 +10,7 @@ import { InfoUtil } from './info_util';
 import { iphoneModelName } from './iphone_models';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/utils/log';
+import { twoDigits } from '#/platform/dates';
 
 /** The usage-report actions the app sends. */
 export const ReportAction = {
@@ -72,10 +73,6 @@ export function attributesJson(attributes: Record<string, unknown>): string {
       ? (record.toJson as () => unknown)()
       : value;
   });
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** Local time as "2026/01/05 07:03:09". */

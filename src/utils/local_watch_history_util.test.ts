@@ -268,6 +268,19 @@ describe('merging the server history', () => {
     expect(await LocalWatchHistoryUtil.isSynced()).toBe(true);
   });
 
+  it('a list of more dramas than one statement binds keeps every stored row that is newer', async () => {
+    await storedAt(3, 1_000);
+    await storedAt(1_100, 1_000);
+    const list = Array.from({ length: 1_200 }, (_, i) => server(i + 1, i + 1 === 3 ? 2_000 : 500, 5));
+    await LocalWatchHistoryUtil.mergeHistory({ list });
+    const all = await rows();
+    expect(all).toHaveLength(1_200);
+    const byMid = new Map(all.map((r) => [r.mid, r]));
+    expect(byMid.get(3)).toMatchObject({ sets_number: 5, utime: 2_000 });
+    expect(byMid.get(1_100)).toMatchObject({ sets_number: 1, utime: 1_000 });
+    expect(byMid.get(600)).toMatchObject({ sets_number: 5, utime: 500 });
+  });
+
   it('an empty list sets the flag', async () => {
     await LocalWatchHistoryUtil.mergeHistory();
     expect(await LocalWatchHistoryUtil.isSynced()).toBe(true);

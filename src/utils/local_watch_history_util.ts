@@ -19,7 +19,7 @@ const DB_VERSION = 1;
 const _tableWatchHistory = 'local_watch_history_table';
 const MERGED_KEY = PrefKeys.isHistoryMerged;
 const DEFAULT_LIMIT = 30;
-// Ids per DELETE statement, well below SQLite's limit on bound values.
+// Ids per statement (a delete, a read of many dramas), well below SQLite's limit on bound values.
 const DELETE_CHUNK = 500;
 
 const CREATE_TABLE = `create table if not exists ${_tableWatchHistory} (${[
@@ -97,6 +97,8 @@ function readRows(rows: readonly unknown[]): DramaModel[] {
 
 // The stored row of a drama exists but does not read.
 const UNREADABLE = Symbol('unreadable row');
+/** A stored row as read: the record, or the mark of a row that does not read. */
+type StoredRow = DramaModel | typeof UNREADABLE;
 
 /** The row a drama will have once a queued upsert has run: the tiny columns of `next` over `row`. */
 function withProgress(row: DramaModel, next: DramaModel): DramaModel {
@@ -285,20 +287,32 @@ export class LocalWatchHistoryUtil {
       const db = await LocalWatchHistoryUtil.db();
       const prefs = await Preferences.getInstance();
       if (prefs.getBool(MERGED_KEY) === true) return;
-      const batch = db.batch();
-      for (const record of list) {
-        await LocalWatchHistoryUtil.addHistory(record, { batch });
-      }
-      await batch.commit({ noResult: true });
+      // One transaction: the stored rows of every listed drama in one read, then every write.
+      await db.transaction(async (txn) => {
+        const stored = await LocalWatchHistoryUtil.storedOf(txn, list);
+        const batch = txn.batch();
+        for (const record of list) await LocalWatchHistoryUtil.upsert(record, batch, stored);
+        await batch.commit({ noResult: true });
+      });
       prefs.setBool(MERGED_KEY, true).catch(() => undefined);
     });
   }
 
-  private static async upsert(model: DramaModel, batch: Batch | undefined): Promise<DramaModel | null> {
+  /**
+   * `readBefore`, when given, holds the rows read beforehand (`storedOf`): a drama missing from it
+   * has no row.
+   */
+  private static async upsert(
+    model: DramaModel,
+    batch: Batch | undefined,
+    readBefore?: ReadonlyMap<unknown, StoredRow>,
+  ): Promise<DramaModel | null> {
     const pending = batch ? LocalWatchHistoryUtil.pendingOf(batch) : undefined;
     const key = model.mid;
     const queued = key === null || key === undefined ? undefined : pending?.get(key);
-    const found = queued ?? (await LocalWatchHistoryUtil._findItem(model.mid));
+    const found =
+      queued ??
+      (readBefore ? (readBefore.get(model.mid) ?? null) : await LocalWatchHistoryUtil._findItem(model.mid));
     if (found === UNREADABLE) return LocalWatchHistoryUtil._rewrite(model, batch);
     const stored = found;
     if (!stored) {
@@ -310,6 +324,29 @@ export class LocalWatchHistoryUtil {
     const result = await LocalWatchHistoryUtil._update(model, batch);
     if (pending && key !== null && key !== undefined) pending.set(key, withProgress(stored, model));
     return result;
+  }
+
+  /** The stored rows of the records' dramas, by drama id, read in as few statements as the ids allow. */
+  private static async storedOf(
+    db: DatabaseExecutor,
+    records: readonly DramaModel[],
+  ): Promise<Map<unknown, StoredRow>> {
+    const mids = [...new Set(records.map((record) => record.mid))].filter(
+      (mid) => mid !== null && mid !== undefined,
+    );
+    const stored = new Map<unknown, StoredRow>();
+    for (let start = 0; start < mids.length; start += DELETE_CHUNK) {
+      const chunk = mids.slice(start, start + DELETE_CHUNK);
+      const rows = await db.query(_tableWatchHistory, {
+        where: `${K.mid} IN (${chunk.map(() => '?').join(',')})`,
+        whereArgs: chunk,
+      });
+      for (const row of rows) {
+        const mid = (row as Record<string, unknown>)[K.mid];
+        if (!stored.has(mid)) stored.set(mid, readRow(row) ?? UNREADABLE);
+      }
+    }
+    return stored;
   }
 
   private static pendingOf(batch: Batch): Map<number, DramaModel> {

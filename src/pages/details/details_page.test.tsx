@@ -12,6 +12,9 @@ import { Toast } from '#/toolkit/toast';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { DanmuState } from '#/widgets/danmu';
 import { DhtUtil } from '#/utils/dht_util';
+import { ConnectivityUpdateEvent } from '#/blocs/connectivity_bloc';
+import { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
+import { MobileDataPermission } from '#/widgets/mivo_video_player/video_player_state';
 import { type CastBloc, CastExitEvent, CastSelectEvent } from '#/blocs/cast_bloc';
 import { DanmuSwitch } from './danmu/danmu_switch';
 import { DetailsPage, detailsPageCount, OFFLINE_DIALOG_TEXT } from './details_page';
@@ -102,6 +105,30 @@ describe('opening', () => {
     expect(p.isLocal).toBe(false);
     expect(screen.getByText('剧7 第1季')).toBeTruthy();
   });
+
+  it.each([
+    ['on Wi-Fi', false, false, true],
+    ['on mobile data without permission', true, false, false],
+    ['on mobile data with permission', true, true, true],
+  ])(
+    '%s the address loads into the engine player made with the page before the player is drawn',
+    async (_n, mobile, allowed, loads) => {
+      if (allowed) MobileDataPermission.allow();
+      const prepared: (PreparedPlayer | null)[] = [];
+      await start({}, { id: 7 }, (a) => {
+        a.connectivity
+          .dispatch(new ConnectivityUpdateEvent({ isWifi: !mobile, isMobile: mobile }))
+          .catch(() => {});
+        vi.spyOn(PreparedPlayer.prototype, 'load').mockImplementation(function (this: PreparedPlayer) {
+          // What the player of the address will be handed, at the moment the address is loaded.
+          prepared.push(builtPlayers.length === 0 ? this : null);
+        });
+      });
+      MobileDataPermission.resetForTests();
+      const p = latestPlayer();
+      expect(prepared.length === 1 && prepared[0] === p.prepared).toBe(loads);
+    },
+  );
 
   it.each([
     ['a drama without episodes', { last_sets: 0 }, () => episodesOf(0), '暂无播放源，小编正在搞剧...'],

@@ -52,6 +52,8 @@ import { TVCast, TVCastFullScreen } from './widgets/tv_cast/tv_cast';
 import { TVCastHandSet } from './widgets/tv_cast/tv_cast_hand_set';
 import { ensureLoggedIn } from './login_request';
 import { DetailsPlayer } from './widgets/player/details_player';
+import { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
+import { MobileDataPermission } from '#/widgets/mivo_video_player/video_player_state';
 import { PlayerContainer } from './widgets/player/player_container';
 import './details_page.css';
 import { logger } from '#/utils/log';
@@ -102,6 +104,11 @@ interface PageFields {
    * waits for its address.
    */
   playerUrl: { key: string | null; url: string | null; episode: number | null };
+  /**
+   * The engine player made when the page opened, loading each new address from the moment the
+   * holder has it; the player built for that address takes it over.
+   */
+  prepared: PreparedPlayer | null;
 }
 
 /** Details pages alive, in the order they were opened. */
@@ -141,6 +148,7 @@ function createFields(): PageFields {
     startTimer: null,
     hintTimer: null,
     playerUrl: { key: null, url: null, episode: null },
+    prepared: null,
   };
 }
 
@@ -463,9 +471,25 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     ).catch(logFailure('the offline notice failed'));
   };
 
+  // ---- the video loads from the moment its address is known, before the player is drawn ----
+  const prepareSource = (key: string, isLocal: boolean) => {
+    if (isCasting()) return;
+    // Mobile data plays only where the viewer allowed it: the player asks first.
+    const allowed = settingBloc.state.allowCellular || MobileDataPermission.allowed;
+    if (!isLocal && connectivityBloc.state.isMobile && !allowed) return;
+    if (!f.prepared?.isFree) {
+      f.prepared?.dispose();
+      f.prepared = new PreparedPlayer();
+    }
+    f.prepared.load(key, isLocal);
+  };
+
   // ---- the state holder's states: the rebuild condition runs before each build ----
   const onState = (next: DramaDetailsState) => {
     const previous = shownRef.current;
+    const key = next.localUrl ?? next.url;
+    if (key !== null && key !== (previous.localUrl ?? previous.url))
+      prepareSource(key, next.localUrl !== null);
     if (next.url !== previous.url) {
       f.playStarted = false;
       f.startTimer?.cancel();
@@ -486,6 +510,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   useEffect(() => {
     f.open = true;
     alivePages.add(f);
+    // Made with the page, so that the video element is there before the first address.
+    f.prepared = new PreparedPlayer();
     const lifecycle = AppLifecycle.changes.subscribe((state) => {
       f.resumed = state === 'resumed';
       toggleCache();
@@ -538,6 +564,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
       f.dramasBloc.close();
       f.danmuController.dispose();
       f.danmuUtil.dispose();
+      f.prepared?.dispose();
+      f.prepared = null;
     };
   }, []);
 
@@ -636,6 +664,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         autoNext={settings.autoPlayNext}
         allowCellular={settings.allowCellular}
         changeBitRateSuccess={f.changeBitRateSuccess}
+        prepared={f.prepared}
         danmuView={<DanMuView controller={f.danmuController} />}
         danmuController={f.danmuController as DanmuController<unknown>}
         bottomMiddleWidget={

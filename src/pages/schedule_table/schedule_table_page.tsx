@@ -26,6 +26,7 @@ import { distanceToEnd } from '#/widgets/use_load_more';
 import { BottomSelector, BotttomSelectorItemModel } from './widgets/bottom_selector';
 import { HorizonalDatePicker } from './widgets/horizonal_date_picker';
 import './schedule_table_page.css';
+import { twoDigits } from '#/platform/dates';
 
 const PAGE_NAME = RouteNames.ScheduleTablePage;
 
@@ -94,7 +95,7 @@ function ScheduleTableBody({ title }: { title: string }): ReactElement {
     if (s.loading || s.loadingMore) return;
     if (day === config.state.day) return;
     config.dispatch(new SwitchScheduleConfigEvent({ day, onDone: getData })).catch(() => {});
-    report(`日期/${config.state.month}-${String(day).padStart(2, '0')}`);
+    report(`日期/${config.state.month}-${twoDigits(day)}`);
   };
 
   const openSheet = async (

@@ -3,6 +3,7 @@ import { closeRegistered, isRegisteredOpen, openRegistered, type SqliteDriver } 
 import { sqlJsDriver } from './sqljs_driver';
 import type { Database, OpenDatabaseOptions } from './types';
 import { log } from '#/utils/log';
+import { twoDigits } from '../dates';
 
 export type {
   Batch,
@@ -68,14 +69,10 @@ export function isDamagedDatabaseError(error: unknown): boolean {
   return false;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** `cache.db` damaged on 27 Dec 2026 at 07:40:12 local time: `cache.db.damaged-20261227-074012`. */
 export function damagedCopyName(path: string, at: Date = new Date()): string {
-  const day = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}`;
-  const time = `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+  const day = `${at.getFullYear()}${twoDigits(at.getMonth() + 1)}${twoDigits(at.getDate())}`;
+  const time = `${twoDigits(at.getHours())}${twoDigits(at.getMinutes())}${twoDigits(at.getSeconds())}`;
   return `${path}.damaged-${day}-${time}`;
 }
 

@@ -164,6 +164,55 @@ describe('setting a source', () => {
     expect(await engine.isListening(2)).toBe(true);
   });
 
+  it('prepare makes the engine player ahead; the first source goes to it, a later one to a new one', async () => {
+    const c = controller();
+    const created = c.prepare();
+    expect(c.prepare()).toBe(created);
+    await created;
+    expect(engine.log()).toEqual(['global:create', '1:setVolume']);
+    expect(engine.calls[0].args).toEqual({
+      options: [
+        { category: 3, key: 'soundtouch', value: 1 },
+        { category: 3, key: 'start-on-prepared', value: 0 },
+      ],
+    });
+    expect([c.textureId, c.engineStatus]).toEqual([1, EngineStatus.noDatasource]);
+    engine.clear();
+    await c.setNetworkDataSource(URL);
+    expect(engine.log()).toEqual(['1:setNetworkDataSource']);
+    expect(c.engineStatus).toBe(EngineStatus.prepared);
+    engine.clear();
+    await c.setNetworkDataSource(URL);
+    expect(engine.log()).toEqual([
+      'global:dispose',
+      'global:create',
+      '2:setVolume',
+      '2:setNetworkDataSource',
+    ]);
+  });
+
+  it('a source set while the engine player is still being made waits for it; one made after a dispose is released', async () => {
+    const answer = deferred<number>();
+    engine.setAnswer('create', () => answer.promise);
+    const c = controller();
+    c.prepare().catch(() => {});
+    const source = c.setNetworkDataSource(URL);
+    answer.resolve(1);
+    await source;
+    expect(engine.log()).toEqual(['global:create', '1:setVolume', '1:setNetworkDataSource']);
+
+    const late = deferred<number>();
+    engine.setAnswer('create', () => late.promise);
+    const d = controller();
+    const made = d.prepare();
+    await d.dispose();
+    late.resolve(2);
+    await made;
+    await settle();
+    expect(engine.methods('top.navo/mediaplayer').filter((m) => m === 'dispose')).toHaveLength(1);
+    expect(await engine.isListening(2)).toBe(false);
+  });
+
   it('ends prepared without an engine link when "create" fails, and writes two warnings', async () => {
     EngineConfig.isLog = true;
     engine.setAnswer('create', () => {

@@ -38,6 +38,8 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   private eventChannel: EngineEventChannel | null = null;
   private status: EngineStatus = EngineStatus.noDatasource;
   private disposeStarted = false;
+  /** The engine player made by `prepare`, still waiting for its first source. */
+  private preparing: Promise<void> | null = null;
 
   constructor({ needChangeSpeed = true }: { needChangeSpeed?: boolean } = {}) {
     super();
@@ -120,6 +122,30 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
     await this.setDataSource(autoPlay, (plugin) => plugin.setFileDataSource(path));
   }
 
+  /**
+   * Makes the engine player before its first source, so that it exists (in the browser: its video
+   * element) by the time the source is known; the first source then goes to it. Once only; a
+   * controller that has one already changes nothing.
+   */
+  prepare({ autoPlay = false }: { autoPlay?: boolean } = {}): Promise<void> {
+    if (this.disposedFlag) return Promise.resolve();
+    if (this.preparing === null && !this.plugin) {
+      this.addStartOption(autoPlay);
+      this.preparing = this.initEngine().then(() => {
+        // Disposed while it was being made: nobody will give it a source.
+        if (this.disposedFlag) this.releaseEngineLink();
+      });
+    }
+    return this.preparing ?? Promise.resolve();
+  }
+
+  private addStartOption(autoPlay: boolean): void {
+    this.addEnginePlayerOptions(
+      [EnginePlatform.android, EnginePlatform.iOS],
+      [new EngineOption(EngineOptionCategory.player, 'start-on-prepared', autoPlay ? 1 : 0)],
+    );
+  }
+
   private async setDataSource(autoPlay: boolean, send: (plugin: EnginePlugin) => Promise<unknown>) {
     if (this.disposedFlag) return;
     this.setStatus(EngineStatus.preparing);
@@ -134,10 +160,14 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   }
 
   private async initDataSource(autoPlay: boolean): Promise<void> {
-    this.addEnginePlayerOptions(
-      [EnginePlatform.android, EnginePlatform.iOS],
-      [new EngineOption(EngineOptionCategory.player, 'start-on-prepared', autoPlay ? 1 : 0)],
-    );
+    const prepared = this.preparing;
+    if (prepared !== null) {
+      // The first source goes to the engine player made ahead for it, when it was made.
+      this.preparing = null;
+      await prepared;
+      if (this.plugin) return;
+    }
+    this.addStartOption(autoPlay);
     if (this.textureId != null && this.plugin) {
       const old = this.plugin;
       this.eventChannel?.dispose();

@@ -10,6 +10,7 @@ import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
 import { logger } from '#/utils/log';
+import { originOf } from '#/net/origin';
 
 const log = logger('download');
 
@@ -144,14 +145,6 @@ async function fetchWithConnectTimeout(
     return await fetch(url, { ...init, signal: controller.signal });
   } finally {
     timer.cancel();
-  }
-}
-
-function originOf(url: string | null | undefined): string | null {
-  try {
-    return new URL(url ?? '').origin;
-  } catch {
-    return null;
   }
 }
 

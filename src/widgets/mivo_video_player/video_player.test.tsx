@@ -9,6 +9,7 @@ import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_t
 import { screenOnHolders } from './screen_awake';
 import { fullScreenPageName, MivoVideoPlayer, type MivoVideoPlayerProps } from './video_player';
 import { MivoVideoPlayerState, MobileDataPermission } from './video_player_state';
+import { PreparedPlayer } from './prepared_player';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
 const URL = 'http://127.0.0.1:4010/media/sample.mp4';
@@ -97,6 +98,42 @@ describe('loading', () => {
     expect(cb.onPlayerInfoChange).toHaveBeenCalledWith(0, 60);
     expect(screen.getByTestId('control-layer')).toBeTruthy();
     expect(screen.queryByText(/正在疯狂加载中/)).toBeNull();
+  });
+
+  it('takes over the engine player made ahead for its address: no second one, no second source, it plays at once', async () => {
+    const prepared = new PreparedPlayer();
+    prepared.load(URL, false);
+    await advance(0);
+    rig.sim.setInfo(1, { ...LOADED_INFO });
+    rig.sim.engine.clear();
+    const { cb, view } = await mount({ prepared });
+    expect(rig.sim.engine.log().filter((m) => !m.endsWith('getInfo'))).toEqual([
+      '1:setVolume',
+      '1:play',
+      '1:seekTo',
+      '1:setSpeed',
+    ]);
+    expect(cb.onInitialized).toHaveBeenCalledTimes(1);
+    expect(prepared.peek(URL, false)).toBeNull();
+    prepared.dispose();
+    expect(rig.sim.engine.log()).not.toContain('global:dispose');
+    view.unmount();
+    await advance(0);
+    expect(rig.sim.engine.log()).toContain('global:dispose');
+  });
+
+  it('leaves an engine player made ahead for another address, or a file, to its maker', async () => {
+    const prepared = new PreparedPlayer();
+    prepared.load(`${URL}?other`, false);
+    await advance(0);
+    rig.sim.engine.clear();
+    await mount({ prepared });
+    expect(rig.sim.engine.log()).toEqual(['global:create', '2:setVolume', '2:setNetworkDataSource']);
+    expect(prepared.peek(`${URL}?other`, true)).toBeNull();
+    expect(prepared.peek(`${URL}?other`, false)).not.toBeNull();
+    prepared.dispose();
+    await advance(0);
+    expect(rig.sim.engine.log()).toContain('global:dispose');
   });
 
   it('shows the title and the back arrow while the network answer is still outstanding', async () => {

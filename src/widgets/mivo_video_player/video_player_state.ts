@@ -18,6 +18,7 @@ import { holdScreenOn } from './screen_awake';
 import { logger } from '#/utils/log';
 import { LOW_SPEED_LIMIT, LoadTimeouts } from './player_timeouts';
 import { PlayStatistics } from './play_statistics';
+import type { PreparedPlayer } from './prepared_player';
 
 /** The engine is asked for a fresh info this often. */
 export const PROGRESS_INTERVAL_MS = 100;
@@ -93,6 +94,8 @@ export interface MivoVideoPlayerInputs extends MivoVideoPlayerCallbacks {
   /** Start position in seconds. */
   position?: number | null;
   danmuController?: DanmuController | null;
+  /** An engine player already loading `url`: the player takes it over instead of making one. */
+  prepared?: PreparedPlayer | null;
 }
 
 /** Whether playing over mobile data is allowed, for the rest of the app run. */
@@ -194,6 +197,10 @@ export class MivoVideoPlayerState {
   private releaseScreen: (() => void) | null = null;
   private mounted = false;
   private disposed = false;
+  /** The controller came loading the address already: the first load sets no source. */
+  private sourceLoading = false;
+  /** The engine player made ahead that the first render shows, until `create` takes it. */
+  private peeked: EngineMediaController | null;
   /** What the view showed at the last rebuild from an info, to draw again when it changes. */
   private shownSignature = '';
 
@@ -203,7 +210,10 @@ export class MivoVideoPlayerState {
    */
   constructor(inputs: () => MivoVideoPlayerInputs) {
     this.inputs = inputs;
-    this.mediaController = new EngineMediaController();
+    const { prepared, url, isLocal } = inputs();
+    // Only looked at here: a render may be thrown away, so the player takes it when it starts.
+    this.peeked = prepared?.peek(url, isLocal === true) ?? null;
+    this.mediaController = this.peeked ?? new EngineMediaController();
     this.isFullScreen = inputs().isFullScreen === true;
     this.snapshot = this.makeSnapshot();
   }
@@ -265,6 +275,7 @@ export class MivoVideoPlayerState {
   create(): void {
     this.mounted = true;
     const props = this.props;
+    this.takePrepared(props);
     this.playEventId = BaseUtil.getPlayEventID();
     this.releaseScreen = holdScreenOn();
     this.subscriptionConnectivity().catch(logFailure('connectivity'));
@@ -291,6 +302,19 @@ export class MivoVideoPlayerState {
         else if (state === DanmuState.shouldVideoResume) this.controllerCall('play', (c) => c.play());
       });
     }
+  }
+
+  /** Takes over the engine player made ahead for this address, or makes one if it is gone. */
+  private takePrepared(props: MivoVideoPlayerInputs): void {
+    const peeked = this.peeked;
+    this.peeked = null;
+    if (peeked === null) return;
+    if (props.prepared?.take(props.url, props.isLocal === true) === peeked) {
+      this.sourceLoading = true;
+      return;
+    }
+    this.mediaController = new EngineMediaController();
+    this.snapshot = this.makeSnapshot();
   }
 
   private controllerCall(what: string, call: (controller: EngineMediaController) => Promise<unknown>): void {
@@ -341,11 +365,18 @@ export class MivoVideoPlayerState {
     this.isTimeout = false;
     this.isLowSpeed = false;
     this.loadStartTime = monotonicNow();
-    const source = isLocal
-      ? controller.setFileDataSource(url)
-      : controller.setNetworkDataSource(url, { autoPlay: false });
-    source.catch((error: unknown) => logFailure(`source ${urlForLog(url)}`)(error));
-    this.listen(controller);
+    if (this.sourceLoading) {
+      // Taken over while loading: what the engine has by now is read at once, not at the next poll.
+      this.sourceLoading = false;
+      this.listen(controller);
+      controller.refreshVideoInfo().catch(logFailure('info'));
+    } else {
+      const source = isLocal
+        ? controller.setFileDataSource(url)
+        : controller.setNetworkDataSource(url, { autoPlay: false });
+      source.catch((error: unknown) => logFailure(`source ${urlForLog(url)}`)(error));
+      this.listen(controller);
+    }
     controller.volume = 100;
     this.startProgressTimer();
     this.startBufferTimer();
@@ -616,6 +647,8 @@ export class MivoVideoPlayerState {
       return;
     }
     this.stopLoadTimers();
+    // A retry sets the source anew, also on an engine player that was taken over loading.
+    this.sourceLoading = false;
     if (!this.isTimeout) {
       this.mediaController.dispose().catch(logFailure('dispose'));
       this.setController(new EngineMediaController());

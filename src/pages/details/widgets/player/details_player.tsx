@@ -4,6 +4,7 @@ import { Device } from '#/platform/device';
 import { clickReport } from '#/utils/data_report';
 import type { DanmuController } from '#/widgets/danmu/danmu_controller';
 import { PlayerIcon } from '#/widgets/mivo_video_player/player_icons';
+import type { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
 import { MivoVideoPlayer } from '#/widgets/mivo_video_player/video_player';
 import type { MivoVideoPlayerCallbacks } from '#/widgets/mivo_video_player/video_player_state';
 import './player.css';
@@ -39,6 +40,8 @@ export interface DetailsPlayerProps extends Omit<MivoVideoPlayerCallbacks, 'onPl
   danmuController?: DanmuController | null;
   /** The comment input of the details page, in the middle of the full-screen bottom bar. */
   bottomMiddleWidget?: ReactNode;
+  /** An engine player already loading `url`, made by the page. */
+  prepared?: PreparedPlayer | null;
 }
 
 function screenIsWide(): boolean {
@@ -170,6 +173,7 @@ export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
       rateValue={rateValue}
       onlyFullScreen={props.onlyFullScreen}
       isLocal={props.isLocal}
+      prepared={props.prepared}
       changeBitRateSuccess={props.changeBitRateSuccess}
       danmuView={props.danmuView}
       danmuController={props.danmuController}

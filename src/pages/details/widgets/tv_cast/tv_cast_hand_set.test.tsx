@@ -124,6 +124,7 @@ describe('TVCastHandSet', () => {
     show();
     await cast();
     expect(screen.getByText('示例剧 第一季 第1集')).toBeTruthy();
+    expect(screen.getByTestId('cast-device').textContent).toBe('正在连接：客厅电视');
     expect(screen.getByTestId('cast-position').textContent).toBe('03:07');
     expect(screen.getByTestId('cast-duration').textContent).toBe('45:00');
     sent.length = 0;
@@ -137,6 +138,7 @@ describe('TVCastHandSet', () => {
     show();
     await cast();
     await connected();
+    expect(screen.getByTestId('cast-device').textContent).toBe('正在投屏：客厅电视');
     fireEvent.click(screen.getByRole('button', { name: '切换设备' }));
     expect(props.onSwitch).toHaveBeenCalledWith(false);
     fireEvent.click(screen.getByRole('button', { name: '退出投屏' }));

@@ -96,6 +96,7 @@ export function TVCastHandSet({
 }: TVCastHandSetProps): ReactElement {
   const navigator = useNavigator();
   const state = useBlocState(bloc);
+  const deviceName = state.device?.name ?? null;
   const [fullScreen, setFullScreen] = useState(isFullScreen);
   const fullScreenRef = useRef(fullScreen);
   fullScreenRef.current = fullScreen;
@@ -196,14 +197,21 @@ export function TVCastHandSet({
         <span className="tv-hand-set__title">{title}</span>
       </div>
       <div className="tv-hand-set__devices">
-        <CustomIconButton
-          icon={icon('tv_cast_switch.png', 32)}
-          label={state.isConnecting ? '正在连接' : '切换设备'}
-          onTap={() => {
-            if (!state.isConnecting) onSwitch(fullScreenRef.current);
-          }}
-        />
-        <CustomIconButton icon={icon('tv_cast_exit.png', 32)} label="退出投屏" onTap={onExit} />
+        {deviceName ? (
+          <p className="tv-hand-set__device" data-testid="cast-device">
+            {state.isConnecting ? `正在连接：${deviceName}` : `正在投屏：${deviceName}`}
+          </p>
+        ) : null}
+        <div className="tv-hand-set__device-buttons">
+          <CustomIconButton
+            icon={icon('tv_cast_switch.png', 32)}
+            label={state.isConnecting ? '正在连接' : '切换设备'}
+            onTap={() => {
+              if (!state.isConnecting) onSwitch(fullScreenRef.current);
+            }}
+          />
+          <CustomIconButton icon={icon('tv_cast_exit.png', 32)} label="退出投屏" onTap={onExit} />
+        </div>
       </div>
       <div className="tv-hand-set__controls">
         {state.paused ? (
