@@ -30,9 +30,9 @@ import { useDownloadParking } from './use_download_parking';
 import { type OnPlayEnd, useHistorySave } from './use_history_save';
 import { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
 import { MobileDataPermission } from '#/widgets/mivo_video_player/video_player_state';
-import { DetailsPlayer } from './widgets/player/details_player';
-import { PlayerContainer } from './widgets/player/player_container';
-import { TVCastHandSet } from './widgets/tv_cast/tv_cast_hand_set';
+import { DetailsPlayer } from '#/widgets/player/details_player';
+import { PlayerContainer } from '#/widgets/player/player_container';
+import { TVCastHandSet } from '#/widgets/tv_cast/tv_cast_hand_set';
 import './details_page.css';
 
 export { OFFLINE_DIALOG_TEXT } from './use_details_actions';

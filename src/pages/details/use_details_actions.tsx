@@ -13,7 +13,7 @@ import { appendQuery } from '#/utils/url_query';
 import { GlobalUi } from '#/widgets/global_helpers';
 import type { ViewContext } from '#/widgets/view_context';
 import { detailsPanels } from './details_panels';
-import { PopRoute } from './pop_route';
+import { PopRoute } from '#/widgets/pop_route';
 
 const log = logger('details');
 

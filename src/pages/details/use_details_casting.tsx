@@ -9,9 +9,9 @@ import { logger } from '#/utils/log';
 import { castAddress } from '#/utils/wlan_url';
 import { episodeContent } from './details_player_reports';
 import type { Playback } from './playback';
-import { PopRoute } from './pop_route';
-import { useCastViewContext } from './widgets/tv_cast/cast_host';
-import { TVCast, TVCastFullScreen } from './widgets/tv_cast/tv_cast';
+import { PopRoute } from '#/widgets/pop_route';
+import { useCastViewContext } from '#/widgets/tv_cast/cast_host';
+import { TVCast, TVCastFullScreen } from '#/widgets/tv_cast/tv_cast';
 
 const log = logger('details');
 
