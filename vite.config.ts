@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
+import { castHubOf, checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
 import { bundledPictures } from './scripts/bundled_pictures';
 
 // Build-time configuration keys are read from the environment under their own names.
@@ -17,10 +17,8 @@ const CONFIG_PREFIXES = [
   'REPORT_',
   'WEB_HOST',
 ];
-// The simulated televisions' hub lives in the fixture backend: follow its port unless set.
-if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
-  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
-}
+// The simulated televisions' hub follows the backend the build is made for (see castHubOf).
+process.env.CAST_HUB = castHubOf(process.env);
 
 /** A production build refuses hosts that are neither https nor loopback, and carries its CSP. */
 function productionRules(): Plugin {

@@ -82,7 +82,7 @@ test.describe('the build with the developer pages', () => {
 
     await field.fill('10.0.2.2:8888');
     await page.getByRole('button', { name: '保存设置' }).click();
-    await expect(page.getByText('保存成功，请自行确认格式正确并重启app')).toBeVisible();
+    await expect(page.getByText('已保存，应用的请求不会经过此代理')).toBeVisible();
     await expect.poll(() => storedPreference(page, 'http_proxy')).toBe('10.0.2.2:8888');
 
     // Opened again, the page shows what was kept; clearing empties the field and the store.

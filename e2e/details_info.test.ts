@@ -40,9 +40,15 @@ test('the details body: header, chips, synopsis, cast, comments paging and the s
   // The first page of comments, then the rest when the body is scrolled to its end.
   const comments = page.getByTestId('hot-comments');
   await expect(comments.locator('.hot-comments__count')).toHaveText('45');
-  await expect(comments.locator('.comment-item')).toHaveCount(30);
+  // Each card is built as it comes near the view; until then a placeholder holds its place.
+  const cards = comments.locator('.comment-item, .lazy-mount');
+  await expect(cards).toHaveCount(30);
+  expect(await comments.locator('.comment-item').count()).toBeLessThan(30);
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(comments.locator('.comment-item')).toHaveCount(45);
+  await expect(cards).toHaveCount(45);
+  await expect(comments.locator('.comment-item').last()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('hot-comments-end.png') });
+  expect(await comments.locator('.comment-item').count()).toBeLessThan(45);
   await expect(comments.getByText('客官，我是有底线的啦~')).toBeVisible();
   const pages = (await requestsOf(request, uuid, '/api/detail/getComment')).map(
     (r) => r.query.find(([k]) => k === 'page')?.[1],

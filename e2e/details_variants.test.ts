@@ -116,7 +116,7 @@ const CASES: Case[] = [
     profile: comments(30),
     check: async (page, body, uuid) => {
       const list = page.getByTestId('hot-comments');
-      await expect(list.locator('.comment-item')).toHaveCount(30);
+      await expect(list.locator('.comment-item, .lazy-mount')).toHaveCount(30);
       await expect(list.getByText(END_TEXT)).toBeVisible();
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(500);
@@ -132,10 +132,10 @@ const CASES: Case[] = [
     check: async (page, body) => {
       const list = page.getByTestId('hot-comments');
       await expect(list.locator('.hot-comments__count')).toHaveText('31');
-      await expect(list.locator('.comment-item')).toHaveCount(30);
+      await expect(list.locator('.comment-item, .lazy-mount')).toHaveCount(30);
       await expect(list.getByText(END_TEXT)).toHaveCount(0);
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect(list.locator('.comment-item')).toHaveCount(31);
+      await expect(list.locator('.comment-item, .lazy-mount')).toHaveCount(31);
       await expect(list.getByText(END_TEXT)).toBeVisible();
     },
   },

@@ -276,12 +276,7 @@ describe('CachePlayerPage as the casting host', () => {
   it('"切换设备" opens the picker with the address unchanged when the Wi-Fi address cannot be read', async () => {
     vi.spyOn(Device, 'wifiIpAddress').mockRejectedValue(new Error('no Wi-Fi permission'));
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
-    vi.spyOn(DhtUtil, 'getRewritedUrl').mockResolvedValue('http://127.0.0.1:7001/cast/3.mp4');
-    await openLive(0);
-    act(() => player?.onPlayNext?.());
-    await settle();
-    await cast.set({ mid: 4 });
+    await castWithAddress();
     act(() => handSet?.onSwitch(false));
     const shown = await screen.findByTestId('sheet-picker');
     expect(shown.textContent).toBe('剧 第一季|http://127.0.0.1:7001/cast/3.mp4|undefined');
@@ -294,13 +289,7 @@ describe('CachePlayerPage as the casting host', () => {
     'switching television from the remote control opens the $kind picker when full screen is $fullScreen, and casts the choice',
     async ({ fullScreen, testId, kind, pageName }) => {
       const wifi = vi.spyOn(Device, 'wifiIpAddress').mockResolvedValue('10.0.0.8');
-      vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
-      vi.spyOn(DhtUtil, 'getRewritedUrl').mockResolvedValue('http://127.0.0.1:7001/cast/3.mp4');
-      await openLive(0);
-      // An episode change gives the current episode its casting address; then this drama is cast.
-      act(() => player?.onPlayNext?.());
-      await settle();
-      await cast.set({ mid: 4 });
+      await castWithAddress();
       cast.events.length = 0;
       act(() => handSet?.onPlayerInfoChange(12, 100));
       act(() => handSet?.onSwitch(fullScreen));
@@ -326,6 +315,17 @@ describe('CachePlayerPage as the casting host', () => {
     },
   );
 });
+
+/** The live page while this drama is cast, its episode's casting address known. */
+async function castWithAddress(): Promise<void> {
+  vi.spyOn(TaskManager, 'updatePlayPosition').mockImplementation(() => {});
+  vi.spyOn(DhtUtil, 'getRewritedUrl').mockResolvedValue('http://127.0.0.1:7001/cast/3.mp4');
+  await openLive(0);
+  // An episode change gives the current episode its casting address; then this drama is cast.
+  act(() => player?.onPlayNext?.());
+  await settle();
+  await cast.set({ mid: 4 });
+}
 
 /** Opens the page over a cache state that already holds the drama's finished episodes. */
 async function openLive(index: number) {

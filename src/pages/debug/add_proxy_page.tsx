@@ -5,6 +5,9 @@ import { log } from '#/utils/log';
 import { AppBar } from '#/widgets/app_bar';
 import './debug_pages.css';
 
+/** The saved proxy is kept for the developer; the app's requests cannot go through it. */
+export const PROXY_SAVED_TEXT = '已保存，应用的请求不会经过此代理';
+
 /** Whether `text` is host:port with a port of 1 to 65535 (a host name or an IPv4 address). */
 export function isProxyAddress(text: string): boolean {
   const match = /^([A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?):(\d{1,5})$/.exec(text);
@@ -36,7 +39,8 @@ export function AddProxyPage(): ReactElement {
       return;
     }
     ProxySet.save(text).catch(log.failure('proxy: not saved'));
-    Toast.show('保存成功，请自行确认格式正确并重启app');
+    // Nothing routes the app's requests through it (see ProxySet): say only what was done.
+    Toast.show(PROXY_SAVED_TEXT);
   };
 
   const clear = () => {

@@ -139,7 +139,7 @@ describe('DevelopSettingPage and AddProxyPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '保存设置' }));
     await settle();
     expect(await ProxySet.read()).toBe('192.168.1.5:3128');
-    expect(toasts[1]).toBe('保存成功，请自行确认格式正确并重启app');
+    expect(toasts[1]).toBe('已保存，应用的请求不会经过此代理');
     fireEvent.click(screen.getByRole('button', { name: '清除设置' }));
     await settle();
     expect(field.value).toBe('');

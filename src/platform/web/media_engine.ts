@@ -722,7 +722,8 @@ function judgeHlsError(state: EnginePlayerState, hls: Hls, HlsImpl: HlsClass, da
     hls.stopLoad();
     state.segmentLost = true;
     const frag = data.frag;
-    if (frag && Number.isFinite(frag.start) && frag.duration > 0) {
+    // Met again after a seek that loaded on from before it, a hole is kept once.
+    if (frag && Number.isFinite(frag.start) && frag.duration > 0 && !atHole(state, frag.start)) {
       state.holes.push({ start: frag.start, end: frag.start + frag.duration });
     }
     failAtLostSegment(state);

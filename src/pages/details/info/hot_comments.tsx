@@ -4,6 +4,7 @@ import { Global } from '#/common/global';
 import type { CommentModel } from '#/models/comment_pagination_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { CustomLoading } from '#/widgets/custom_loading';
+import { LazyMount, LazyMountRoot } from '#/widgets/lazy_mount';
 import { PageContainer } from '#/widgets/page_container';
 import { PaginationEnded } from '#/widgets/pagination_ended';
 import { ExpandableText } from './drama_sections';
@@ -12,6 +13,8 @@ import './info.css';
 /** Within this many px of the end of the body's scroll view the next page is asked for. */
 export const COMMENT_TRIGGER_PX = 30;
 export const NO_COMMENTS_TEXT = '真的是没有啥内容，容小编去寻觅一番先～';
+/** The height of a comment card of one line, held for it until it is built. */
+const COMMENT_HEIGHT = 95;
 
 function CommendItem({ model }: { model: CommentModel }): ReactElement {
   return (
@@ -75,10 +78,15 @@ export function HotCommends({
         <div className="hot-comments__title text-headline2">
           热门评论 <span className="hot-comments__count">{snapshot.data?.total ?? 0}</span>
         </div>
-        {list.map((model, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: comments carry no id
-          <CommendItem key={i} model={model} />
-        ))}
+        {/* Each page adds 30 cards: each is built as it comes near the view. */}
+        <LazyMountRoot value={controller}>
+          {list.map((model, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: comments carry no id
+            <LazyMount key={i} height={COMMENT_HEIGHT}>
+              <CommendItem model={model} />
+            </LazyMount>
+          ))}
+        </LazyMountRoot>
         {list.length >= 2 && (
           <>
             {snapshot.loadingMore && <CustomLoading size={30} />}
