@@ -64,6 +64,9 @@ const PAGE_SCRIPT = `(() => {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__events.push({ name: e.name, handler: e.processingEnd - e.processingStart, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
   } catch {}
   window.__tap = (selector, ready) => new Promise((resolve, reject) => {
     const [css, text] = selector.split('|');
@@ -132,8 +135,9 @@ async function coldStart(
     );
     return (await page.evaluate(`({
       picture: performance.getEntriesByName('launch:picture-drawn')[0].startTime,
+      lcp: window.__lcp ?? NaN,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    })`)) as { picture: number; fcp: number };
+    })`)) as { picture: number; lcp: number; fcp: number };
   } finally {
     await context.close();
   }
@@ -255,15 +259,24 @@ async function fullScreen(
       })
       .catch(() => {});
     const gestures = page.getByTestId('player-gestures');
-    await gestures.tap({ position: { x: 200, y: 150 } });
+    const enterButton = page.getByRole('button', { name: '全屏', exact: true });
+    for (let i = 0; i < 5 && !(await enterButton.isVisible()); i++) {
+      await gestures.tap({ position: { x: 200, y: 150 } });
+      await page.waitForTimeout(300);
+    }
     let since = await now(page);
-    await page.getByRole('button', { name: '全屏', exact: true }).click();
+    await enterButton.click();
     await page.setViewportSize({ width: 844, height: 390 });
     await page.waitForTimeout(1500);
     const enter = await longestTaskSince(page, since);
-    await gestures.tap({ position: { x: 400, y: 150 } });
+    // The bars hide by themselves: tap until the way out shows.
+    const exit = page.getByRole('button', { name: '退出全屏' });
+    for (let i = 0; i < 5 && !(await exit.isVisible()); i++) {
+      await gestures.tap({ position: { x: 400, y: 150 } });
+      await page.waitForTimeout(300);
+    }
     since = await now(page);
-    await page.getByRole('button', { name: '退出全屏' }).click();
+    await exit.click();
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(1500);
     const leave = await longestTaskSince(page, since);
