@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
+import { castHubOf, checkProductionHosts, contentSecurityPolicy } from './scripts/build_rules';
 import { bundledPictures } from './scripts/bundled_pictures';
 
 // Build-time configuration keys are read from the environment under their own names.
@@ -17,10 +17,8 @@ const CONFIG_PREFIXES = [
   'REPORT_',
   'WEB_HOST',
 ];
-// The simulated televisions' hub lives in the fixture backend: follow its port unless set.
-if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
-  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
-}
+// The simulated televisions' hub follows the backend the build is made for (see castHubOf).
+process.env.CAST_HUB = castHubOf(process.env);
 
 /** A production build refuses hosts that are neither https nor loopback, and carries its CSP. */
 function productionRules(): Plugin {
@@ -35,6 +33,39 @@ function productionRules(): Plugin {
         tag: 'meta',
         attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(process.env) },
         injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+/** The same default as the app's own configuration (src/platform/config.ts). */
+const ASSETS_DIR = process.env.ASSETS_DIR ?? 'assets/tovo';
+
+/**
+ * The launch picture is drawn by the page itself before any script has run, and its bytes are
+ * asked for first, ahead of the scripts; the launch page draws the same picture over it and
+ * then removes it.
+ */
+function launchPictureFirst(): Plugin {
+  const picture = `${ASSETS_DIR}/launcher.gif`;
+  return {
+    name: 'launch-picture-first',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' },
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'img',
+        attrs: {
+          id: 'launch-picture',
+          src: picture,
+          alt: '',
+          fetchpriority: 'high',
+          style: 'position:fixed;inset:0;width:100%;height:100%;object-fit:fill;background:#000',
+        },
+        injectTo: 'body-prepend',
       },
     ],
   };
@@ -67,7 +98,7 @@ function mapsApart(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), productionRules(), mapsApart(), bundledPictures()],
+  plugins: [react(), productionRules(), launchPictureFirst(), mapsApart(), bundledPictures()],
   // `#/x` is `src/x` from anywhere, instead of long relative chains.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,

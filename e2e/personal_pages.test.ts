@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { requestsOf } from './support/fixture';
+import { FIXTURE_URL, requestsOf } from './support/fixture';
 import { bottomBar, dramaCard, loginBySms, openMainFrame } from './support/main_frame';
 
 test('"我要吐槽" from the personal tab sends the chosen type and text, and closes on success', async ({
@@ -35,11 +35,20 @@ test('"追剧小助手" shows the group number, and the settings open "关于我
   await page.getByText('关于我们').click();
   await expect(page.getByText('看剧吹水QQ群')).toBeVisible();
   await expect(page.getByText('@追剧小助手')).toBeVisible();
-  // No outside network here: the website answers from the test.
-  await page.context().route('https://example.com/**', (route) => route.fulfill({ body: 'site' }));
-  const popup = page.waitForEvent('popup');
-  await page.getByText('官方网站').click();
-  expect((await popup).url()).toBe('https://example.com/');
+  // The links open the pages of the backend's own web host.
+  const web = FIXTURE_URL.replace('127.0.0.1', 'localhost');
+  for (const [row, address, heading] of [
+    ['官方网站', `${web}/web/site.html`, '官方网站'],
+    ['隐私条款', `${web}/web/policy.html`, '隐私条款与用户协议'],
+    ['用户协议', `${web}/web/policy.html`, '隐私条款与用户协议'],
+  ]) {
+    const popup = page.waitForEvent('popup');
+    await page.getByText(row, { exact: true }).click();
+    const opened = await popup;
+    expect(opened.url()).toBe(address);
+    await expect(opened.getByRole('heading', { name: heading })).toBeVisible();
+    await opened.close();
+  }
 });
 
 test('"分享" from the details page gives the card as a PNG at three times its size under the share name', async ({

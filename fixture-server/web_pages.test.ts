@@ -22,6 +22,23 @@ describe('web pages for the in-app browser', () => {
     }
   });
 
+  it('names its policy and website pages on its own web host, and serves them', async () => {
+    const config = (await (await fetch(`${server.url}/api/common/getConfig`)).json()) as {
+      data: { official_website: string; privacy_policy_url: string };
+    };
+    const web = server.url.replace('127.0.0.1', 'localhost');
+    expect(config.data.official_website).toBe(`${web}/web/site.html`);
+    expect(config.data.privacy_policy_url).toBe(`${web}/web/policy.html`);
+    for (const [url, title] of [
+      [config.data.official_website, '官方网站'],
+      [config.data.privacy_policy_url, '隐私条款与用户协议'],
+    ]) {
+      const response = await fetch(url);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain(`<title>${title}</title>`);
+    }
+  });
+
   it.each(['/web/../sample.mp4', '/web/%2e%2e/sample.mp4', '/web/..%2fbanner.jpg', '/web/missing.html'])(
     'serves nothing outside the web folder: %s',
     async (path) => {

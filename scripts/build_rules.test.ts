@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkProductionHosts, contentSecurityPolicy, productionHostProblem } from './build_rules';
+import { castHubOf, checkProductionHosts, contentSecurityPolicy, productionHostProblem } from './build_rules';
 
 describe('production hosts', () => {
   it.each([
@@ -40,5 +40,29 @@ describe('content security policy', () => {
     expect(directives.get('connect-src')).toContain('https://h5.example.com');
     expect(directives.get('media-src')).toContain('blob:');
     expect(directives.get('object-src')).toBe("object-src 'none'");
+  });
+});
+
+describe("the simulated televisions' hub", () => {
+  it.each([
+    ['no setting: the fixture backend', {}, 'http://127.0.0.1:4010'],
+    ['a fixture on another port', { API_HOST: 'http://127.0.0.1:5040/api' }, 'http://127.0.0.1:5040'],
+    ['a loopback name', { API_HOST: 'http://localhost:7110' }, 'http://localhost:7110'],
+    ['a backend elsewhere', { API_HOST: 'https://api.example.com' }, 'none'],
+    [
+      'set explicitly',
+      { API_HOST: 'https://api.example.com', CAST_HUB: 'http://127.0.0.1:9000' },
+      'http://127.0.0.1:9000',
+    ],
+    ['set to none', { API_HOST: 'http://127.0.0.1:5040', CAST_HUB: 'none' }, 'none'],
+  ])('%s', (_, env: Record<string, string>, hub) => {
+    expect(castHubOf(env)).toBe(hub);
+    // The page may talk to that hub, and not to the fixed fixture port unless that is the hub.
+    const connect =
+      contentSecurityPolicy(env)
+        .split('; ')
+        .find((d) => d.startsWith('connect-src')) ?? '';
+    if (hub !== 'none') expect(connect).toContain(hub);
+    if (hub !== 'http://127.0.0.1:4010') expect(connect).not.toContain('http://127.0.0.1:4010');
   });
 });

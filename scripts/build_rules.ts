@@ -20,6 +20,24 @@ export function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_NAMES.has(hostname) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
+/**
+ * The hub of the simulated televisions that a build talks to: CAST_HUB when it is set (an address
+ * or "none"); else the API's own origin when that is a loopback address (the fixture backend serves
+ * the hub beside its API), else "none".
+ */
+export function castHubOf(env: Env): string {
+  const set = env.CAST_HUB;
+  if (set !== undefined && set !== '') return set;
+  try {
+    const url = new URL(hostValue(env, 'API_HOST'));
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname)
+      ? url.origin
+      : 'none';
+  } catch {
+    return 'none';
+  }
+}
+
 /** Why `value` is no host for a production build, or null when it is one. */
 export function productionHostProblem(key: string, value: string): string | null {
   let url: URL;
@@ -64,7 +82,7 @@ export function contentSecurityPolicy(env: Env): string {
   const hosts = [
     originOf(hostValue(env, 'API_HOST')),
     originOf(hostValue(env, 'WEB_HOST')),
-    originOf(env.CAST_HUB ?? DEFAULTS.API_HOST),
+    originOf(castHubOf(env)),
     originOf(env.REPORT_URL),
   ].filter((origin): origin is string => origin !== null);
   const own = [...new Set(["'self'", ...hosts])].join(' ');

@@ -6,13 +6,12 @@ const fixturePort = process.env.FIXTURE_PORT ?? '4010';
 const apiHost = process.env.API_HOST ?? `http://127.0.0.1:${fixturePort}`;
 // The fixture's web pages under another host name, so that they are another origin than the API.
 const webHost = process.env.WEB_HOST ?? `http://localhost:${fixturePort}`;
-const castHub = process.env.CAST_HUB ?? `http://127.0.0.1:${fixturePort}`;
+// The televisions' hub (CAST_HUB) follows API_HOST in the Vite configuration unless it is set.
 const env = {
   ...process.env,
   FIXTURE_PORT: fixturePort,
   API_HOST: apiHost,
   WEB_HOST: webHost,
-  CAST_HUB: castHub,
 };
 
 // Started with node itself rather than through npx, whose wrapper would leave its child running

@@ -1,13 +1,12 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { castHubOf } from '../../scripts/build_rules';
 import { bundledPictures } from '../../scripts/bundled_pictures';
 
 // Test harness pages (e2e/harness/*.html) that drive parts of the app on their own in Chromium.
 // They are served by the Vite dev server only and never enter the product build.
-if (!process.env.CAST_HUB && process.env.FIXTURE_PORT) {
-  process.env.CAST_HUB = `http://127.0.0.1:${process.env.FIXTURE_PORT}`;
-}
+process.env.CAST_HUB = castHubOf(process.env);
 
 export default defineConfig({
   root: resolve(import.meta.dirname),

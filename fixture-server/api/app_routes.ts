@@ -1,6 +1,6 @@
 import type { FixtureContext, FixtureRoutes } from '../types.ts';
 import { readData } from './catalogue.ts';
-import { absoluteUrl, badRequest, strArg } from './support.ts';
+import { absoluteUrl, badRequest, strArg, webUrl } from './support.ts';
 
 interface AdEntry {
   id: number;
@@ -45,9 +45,15 @@ function adRecord(ctx: FixtureContext, ad: AdEntry) {
 }
 
 export const appRoutes: FixtureRoutes = {
+  /** The policy and website addresses are pages of the fixture's own web host. */
   '/api/common/getConfig': {
     methods: ['GET'],
-    handler: (req) => req.device.applyConfig(app.config),
+    handler: (req, ctx) =>
+      req.device.applyConfig({
+        ...app.config,
+        official_website: webUrl(ctx, String(app.config.official_website)),
+        privacy_policy_url: webUrl(ctx, String(app.config.privacy_policy_url)),
+      }),
   },
 
   /**

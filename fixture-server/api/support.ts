@@ -126,6 +126,16 @@ export function absoluteUrl(ctx: FixtureContext, path: string): string {
   return ctx.baseUrl.replace(/\/+$/, '') + (path.startsWith('/') ? path : `/${path}`);
 }
 
+/**
+ * A page of the fixture's own web host: this server under the name "localhost", another origin
+ * than the API's "127.0.0.1" (the app's WEB_HOST).
+ */
+export function webUrl(ctx: FixtureContext, path: string): string {
+  const url = new URL(absoluteUrl(ctx, path));
+  if (url.hostname === '127.0.0.1') url.hostname = 'localhost';
+  return url.toString();
+}
+
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }

@@ -17,8 +17,9 @@ export interface AppConfig {
    */
   WEB_HOST: string;
   /**
-   * The browser's simulated televisions: the address of their hub (the fixture backend by
-   * default); "none" means there is no hub, so no television is ever found.
+   * The browser's simulated televisions: the address of their hub (by default the API's origin
+   * when that is on this machine, else "none"); "none" means there is no hub, so no television is
+   * ever found.
    */
   CAST_HUB: string;
   /** The plain-HTTP address that the accelerator maps to the usage-report collector. */
@@ -40,8 +41,20 @@ export const FIXTURE_API_HOST = 'http://127.0.0.1:4010';
 /** The fixture backend's web pages, reached under another name so that it is another origin. */
 export const FIXTURE_WEB_HOST = 'http://localhost:4010';
 
+const apiHost = read('API_HOST', FIXTURE_API_HOST);
+
+/** The televisions' hub unless one is set: the API's origin when it is on this machine, else none. */
+function castHubDefault(api: string): string {
+  try {
+    const url = new URL(api);
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) ? url.origin : 'none';
+  } catch {
+    return 'none';
+  }
+}
+
 export const appConfig: Readonly<AppConfig> = Object.freeze({
-  API_HOST: read('API_HOST', FIXTURE_API_HOST),
+  API_HOST: apiHost,
   APP_ID: read('APP_ID', '1'),
   APP_LANGUAGE: read('APP_LANGUAGE', 'zh'),
   APP_NAME: read('APP_NAME', 'tovo'),
@@ -49,7 +62,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   ASSETS_DIR: read('ASSETS_DIR', 'assets/tovo'),
   INNER_VERSION: read('INNER_VERSION', '100'),
   WEB_HOST: read('WEB_HOST', FIXTURE_WEB_HOST),
-  CAST_HUB: read('CAST_HUB', FIXTURE_API_HOST),
+  CAST_HUB: read('CAST_HUB', castHubDefault(apiHost)),
   REPORT_URL: read('REPORT_URL', 'http://collector.report.invalid/report'),
   REPORT_HOST: read('REPORT_HOST', '3f6c1b9e0d2a4c8e9b7f5a1d6e0c2b4a'),
   APP_DEBUG: read('APP_DEBUG', 'false'),

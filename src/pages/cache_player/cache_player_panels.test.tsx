@@ -1,8 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CachePlayerBloc, InitCachePlayerEvent, UpdateCachePlayerEvent } from '#/blocs/cache_player_bloc';
 import { fakeTask } from '#/pages/mine/cache/cache_test_kit';
+import { NavigatorView, setRootNavigator } from '#/toolkit/navigator';
+import { looseNavigator } from '#/toolkit/navigator_test_kit';
 import { DataReport } from '#/utils/data_report';
 import {
   CacheEpisodeSelector,
@@ -10,16 +12,40 @@ import {
   VideoPlayerSettingSpeed,
 } from './cache_player_panels';
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  setRootNavigator(null);
+  vi.restoreAllMocks();
+});
 
 describe('offline player panels', () => {
-  it('cells read the episodes own numbers; a tap gives the index; empty reads 暂无选集信息', async () => {
-    const bloc = new CachePlayerBloc();
-    const onClose = vi.fn();
-    const view = render(<CacheEpisodeSelector bloc={bloc} onClose={onClose} columnCount={4} />);
-    expect(screen.getByText('暂无选集信息')).toBeTruthy();
+  /** The selector as the top route over a home route; what the route closed with is in `closed`. */
+  function asRoute(view: () => ReactNode) {
+    const closed: unknown[] = [];
+    const navigator = looseNavigator({ home: () => <div>home</div>, panel: view }, { initialRoute: 'home' });
+    setRootNavigator(navigator);
+    render(<NavigatorView navigator={navigator} animate={false} />);
+    act(() => {
+      navigator
+        .pushUnchecked('panel')
+        .then((value) => closed.push(value))
+        .catch(() => {});
+    });
+    return closed;
+  }
+
+  async function episodes(bloc: CachePlayerBloc) {
     const tasks = [2, 5, 9].map((n) => fakeTask({ id: n, setNumber: n, path: `${n}.mp4`, completed: true }));
     await act(() => bloc.dispatch(new InitCachePlayerEvent(tasks, 2)));
+  }
+
+  it('cells read the episodes own numbers; a tap gives the index to onClose; empty reads 暂无选集信息', async () => {
+    const bloc = new CachePlayerBloc();
+    const onClose = vi.fn();
+    const closed = asRoute(() => (
+      <CacheEpisodeSelector bloc={bloc} onClose={onClose} showCancel={false} columnCount={4} />
+    ));
+    expect(screen.getByText('暂无选集信息')).toBeTruthy();
+    await episodes(bloc);
     expect(screen.getAllByRole('button').map((b) => [b.textContent, b.getAttribute('aria-current')])).toEqual(
       [
         ['2', null],
@@ -29,7 +55,28 @@ describe('offline player panels', () => {
     );
     fireEvent.click(screen.getByText('5'));
     expect(onClose).toHaveBeenCalledWith(1);
-    view.unmount();
+    await act(async () => {});
+    expect(closed).toEqual([]);
+  });
+
+  it.each([
+    ['a cell closes the route with its index', '5', [1]],
+    ['"取消" closes the route with nothing', '取消', [undefined]],
+  ])('without onClose, %s', async (_, tap, expected) => {
+    const bloc = new CachePlayerBloc();
+    const closed = asRoute(() => <CacheEpisodeSelector bloc={bloc} showCancel columnCount={4} />);
+    await episodes(bloc);
+    fireEvent.click(screen.getByText(tap));
+    await act(async () => {});
+    expect(closed).toEqual(expected);
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('the "取消" row is there only with showCancel', async () => {
+    const bloc = new CachePlayerBloc();
+    asRoute(() => <CacheEpisodeSelector bloc={bloc} showCancel={false} columnCount={4} />);
+    await episodes(bloc);
+    expect(screen.queryByText('取消')).toBeNull();
   });
 
   it('a speed tap reports once with speex and sends the speed; a size tap reports nothing', () => {

@@ -1,10 +1,12 @@
 import type { ReactElement } from 'react';
 import { type CachePlayerBloc, UpdateCachePlayerEvent } from '#/blocs/cache_player_bloc';
-import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { Device } from '#/platform/device';
 import { useBlocState } from '#/toolkit/bloc_provider';
+import { useNavigator } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
 import { logger } from '#/utils/log';
+import { CancelRow } from '#/widgets/cancel_row';
 import './cache_player.css';
 
 const log = logger('cache player panels');
@@ -33,24 +35,35 @@ function EpisodeItem({
   );
 }
 
-/** The downloaded episodes of the playing drama, the playing one marked; a tap gives its index. */
+/**
+ * The downloaded episodes of the playing drama, the playing one marked. A tap hands its index to
+ * `onClose` when given (the panel over the player, title in white), else closes the top route
+ * with it; the "取消" row of `showCancel` closes the route with nothing.
+ */
 export function CacheEpisodeSelector({
   bloc,
   width,
   color,
   onClose,
+  showCancel,
   columnCount,
 }: {
   bloc: CachePlayerBloc;
   width?: number;
   color?: string;
-  onClose: (index?: number) => void;
+  onClose?: (index?: number) => void;
+  showCancel: boolean;
   columnCount: number;
 }): ReactElement {
   const state = useBlocState(bloc);
+  const navigator = useNavigator();
   const tasks = state.tasks ?? [];
+  const choose = (index: number) => (onClose ? onClose(index) : navigator.pop(index));
   return (
-    <div className="cache-player-panel" style={{ width, background: color }}>
+    <div
+      className={onClose ? 'cache-player-panel cache-player-panel--over-player' : 'cache-player-panel'}
+      style={{ width, background: color }}
+    >
       <div className="cache-player-panel__title">选集</div>
       {tasks.length === 0 ? (
         <div className="cache-player-panel__empty">暂无选集信息</div>
@@ -64,11 +77,12 @@ export function CacheEpisodeSelector({
               key={String(task.model.id)}
               text={String(task.model.setNumber)}
               isCurrent={index === state.currentIndex}
-              onTap={() => onClose(index)}
+              onTap={() => choose(index)}
             />
           ))}
         </div>
       )}
+      {showCancel && <CancelRow onTap={() => navigator.pop()} />}
     </div>
   );
 }
@@ -83,6 +97,7 @@ export function CacheEpisodeSelectorFullscreen({ bloc }: { bloc: CachePlayerBloc
           width={panelWidth()}
           color="rgba(0,0,0,0.6)"
           onClose={onClose}
+          showCancel={false}
           columnCount={4}
         />
       )}

@@ -9,6 +9,8 @@ import { GlobalConfigModel } from '#/models/global_config_model';
 import { UserModel } from '#/models/user_model';
 import { BlocProvider } from '#/toolkit/bloc_provider';
 import * as share from '#/platform/share';
+import { Clipboard } from '#/platform/clipboard';
+import { Toast } from '#/toolkit/toast';
 import { type ListHarness, mountListPage, settle } from '#/pages/lists/lists_test_kit';
 import { MinePage, reducedShareText } from './mine_page';
 import { MineBloc } from '#/blocs/mime_bloc';
@@ -28,6 +30,7 @@ afterEach(() => {
   harness = null;
   globalBloc.close();
   Global.config = new GlobalConfigModel();
+  Toast.cancel();
 });
 
 function open({ full = true } = {}) {
@@ -101,6 +104,30 @@ describe('MinePage', () => {
     await settle();
     fireEvent.click(screen.getByRole('button', { name: '安利好友' }));
     expect(shared).toHaveBeenCalledWith({ text, title: '标题' });
+  });
+
+  it.each([
+    ['shared', null],
+    ['dismissed', null],
+    ['copied', '复制成功'],
+    ['failed', '分享失败，请重试'],
+  ] as const)('a share that was %s says %j', async (outcome, toast) => {
+    vi.spyOn(share, 'shareText').mockResolvedValue(outcome);
+    open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '安利好友' }));
+    await settle();
+    expect(Toast.current?.text ?? null).toBe(toast);
+  });
+
+  it('without a share sheet the text is copied, and the tile says so', async () => {
+    const copied = vi.spyOn(Clipboard, 'write').mockResolvedValue(true);
+    open();
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '安利好友' }));
+    await settle();
+    expect(copied).toHaveBeenCalledWith('分享文字');
+    expect(Toast.current?.text).toBe('复制成功');
   });
 
   it('the reduced slogan breaks after its first "~"', () => {

@@ -7,7 +7,8 @@ import { Global } from '#/common/global';
 import { Uris } from '#/net/uris';
 import { appConfig } from '#/platform/config';
 import { isIOS } from '#/platform/platform_name';
-import { shareText } from '#/platform/share';
+import { type ShareOutcome, shareText } from '#/platform/share';
+import { Toast } from '#/toolkit/toast';
 import { paddingHorizontal } from '#/theme/app_theme';
 import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
@@ -65,6 +66,12 @@ export function TagNavi({ icon, label, onTap, width }: Tile & { width: number })
 }
 
 /** "我的": who is logged in, the entry tiles into the personal pages, an ad and recommendations. */
+/** What "安利好友" says after the share: only where no share sheet answered for it. */
+const SHARE_TOASTS: Partial<Record<ShareOutcome, string>> = {
+  copied: '复制成功',
+  failed: '分享失败，请重试',
+};
+
 export function MinePage({ isCurrentTab }: { isCurrentTab: boolean }): ReactElement {
   const navigator = useNavigator();
   const mineBloc = useBloc(MineBloc);
@@ -110,9 +117,13 @@ export function MinePage({ isCurrentTab }: { isCurrentTab: boolean }): ReactElem
     const text = !config.isCompletedBody
       ? reducedShareText(appConfig.APP_LANGUAGE, appConfig.APP_NAME)
       : ((isIOS() ? config.shareUrl : config.shareText) ?? '');
-    shareText({ text, title: config.shareTitle ?? '' }).catch((error: unknown) =>
-      log.warn('mine: share', error),
-    );
+    shareText({ text, title: config.shareTitle ?? '' })
+      .then((outcome) => {
+        // Without a share sheet the text went to the clipboard: the user is told where it is.
+        const toast = SHARE_TOASTS[outcome];
+        if (toast !== undefined) Toast.show(toast);
+      })
+      .catch((error: unknown) => log.warn('mine: share', error));
   };
 
   const tiles: Tile[] = [];

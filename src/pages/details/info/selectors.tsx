@@ -3,8 +3,9 @@ import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { clickReport } from '#/utils/data_report';
+import { CancelRow } from '#/widgets/cancel_row';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { EpisodeCells } from './episode_item';
 import './selectors.css';
 
@@ -23,14 +24,6 @@ export function seasonSheetHeight(count: number, screenHeight: number): number {
 
 export function bitRateRowHeight(count: number, screenHeight: number): number {
   return Math.min(screenHeight / count, BIT_RATE_ROW_MAX);
-}
-
-function CancelRow({ onTap }: { onTap: () => void }): ReactElement {
-  return (
-    <button type="button" className="selector__cancel text-body-text1" onClick={onTap}>
-      取消
-    </button>
-  );
 }
 
 export interface EpisodeSelectorProps {
