@@ -477,6 +477,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     // Mobile data plays only where the viewer allowed it: the player asks first.
     const allowed = settingBloc.state.allowCellular || MobileDataPermission.allowed;
     if (!isLocal && connectivityBloc.state.isMobile && !allowed) return;
+    if (f.prepared?.peek(key, isLocal)) return;
     if (!f.prepared?.isFree) {
       f.prepared?.dispose();
       f.prepared = new PreparedPlayer();
@@ -510,8 +511,13 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   useEffect(() => {
     f.open = true;
     alivePages.add(f);
-    // Made with the page, so that the video element is there before the first address.
+    // Made with the page, so that the video element is there before the first address, which it
+    // loads as soon as the holder has worked it out.
     f.prepared = new PreparedPlayer();
+    f.bloc.onAddress = (url, localUrl) => {
+      const key = localUrl ?? url;
+      if (key !== null) prepareSource(key, localUrl !== null);
+    };
     const lifecycle = AppLifecycle.changes.subscribe((state) => {
       f.resumed = state === 'resumed';
       toggleCache();
