@@ -91,12 +91,20 @@ export interface PreviewServer {
   close(): Promise<void>;
 }
 
-/** `vite preview` of dist/ on a free port. */
+/** `vite preview` of dist/ (or BENCH_DIST) on a free port. */
 export async function startPreview(): Promise<PreviewServer> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'preview', '--port', String(port), '--strictPort'],
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'preview',
+      '--port',
+      String(port),
+      '--strictPort',
+      // Another build to measure (an earlier one, for a before-and-after), dist/ by default.
+      ...(process.env.BENCH_DIST ? ['--outDir', process.env.BENCH_DIST] : []),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, PREVIEW_PORT: String(port) } },
   );
   let stderr = '';

@@ -88,6 +88,8 @@ test('damaged task and history databases are kept aside: the app says so once, a
     .poll(() => app.evaluate(() => window.toastsShown), { timeout: 20_000 })
     .toEqual(expect.arrayContaining([CACHE_REBUILT, HISTORY_REBUILT]));
 
+  await app.screenshot({ path: test.info().outputPath('after-rebuild.png') });
+
   // The history reads again (the account's, merged into the new file), not a failure.
   await bottomBar(app).getByRole('tab', { name: '我的' }).click();
   await app.getByRole('button', { name: '历史记录' }).click();

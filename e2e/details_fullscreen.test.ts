@@ -216,6 +216,7 @@ test('in full screen a tap on a drawn comment keeps the bars and its tip past th
   await page.waitForTimeout(800);
   await expect(page.getByRole('button', { name: '锁定' })).toBeVisible();
   await expect(like).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('comment-tip.png') });
   await like.click();
   await expect(page.getByRole('status').filter({ hasText: '点赞成功' })).toBeVisible();
 });

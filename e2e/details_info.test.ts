@@ -47,6 +47,7 @@ test('the details body: header, chips, synopsis, cast, comments paging and the s
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(cards).toHaveCount(45);
   await expect(comments.locator('.comment-item').last()).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('hot-comments-end.png') });
   expect(await comments.locator('.comment-item').count()).toBeLessThan(45);
   await expect(comments.getByText('客官，我是有底线的啦~')).toBeVisible();
   const pages = (await requestsOf(request, uuid, '/api/detail/getComment')).map(

@@ -161,17 +161,10 @@ function isRouteModule(file) {
 }
 
 /**
- * Files that still reach into another page area, each with what it takes from there. They are
+ * Files that still reach into another page area, each with the areas it takes from. They are
  * being moved to widgets/ or utils/; the list only shrinks, and a new crossing fails.
  */
-const CROSSINGS_BEING_MOVED = new Map([
-  ['pages/cache_player/cache_player_page.tsx', ['details', 'mine']],
-  ['pages/cache_player/cache_player_panels.tsx', ['details']],
-  ['pages/details/info/cache_selector.tsx', ['mine']],
-  ['pages/details_without_player/drama_introduction_body.tsx', ['details']],
-  ['pages/splash/main_frame_loader.ts', ['bottom_navigation']],
-  ['pages/watch_history/watch_history_page.tsx', ['mine']],
-]);
+const CROSSINGS_BEING_MOVED = new Map([['pages/splash/main_frame_loader.ts', ['bottom_navigation']]]);
 
 /** Every import against the layer order or between page areas, as "file: …" lines. */
 export function violations(files = sourceFiles(SRC)) {

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { type AppBlocs, createAppBlocs } from './blocs/app_blocs';
 import { type CacheContext, GetMaterialContextEvent, InitCacheEvent } from './blocs/cache_bloc';
 import { GetGlobalConfigEvent } from './blocs/global_bloc';
+import { prefetchHome } from './blocs/home_prefetch';
 import { MineEvent } from './blocs/mime_bloc';
 import { GetSettings } from './blocs/setting_bloc';
 import { Global, globalRouteObserver } from './common/global';
@@ -97,6 +98,8 @@ export function startSession(blocs: AppBlocs): Promise<void> {
     });
     blocs.settingBloc.dispatch(new GetSettings()).catch(startLog.failure('settings'));
     DataReport.launch({ action: 'launch', attributes: { share_uuid: shareUuid }, status: 0 }).catch(() => {});
+    // The home feed's first answers come in while the launch picture shows; the home takes them.
+    prefetchHome();
   });
 }
 

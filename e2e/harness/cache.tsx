@@ -161,7 +161,8 @@ const harness: CacheHarness = {
     await TaskManager.resume(id);
     while (task.downloaded < stopAt && !task.isCompleted) await new Promise((r) => setTimeout(r, 5));
     await TaskManager.pause(id);
-    await new Promise((r) => setTimeout(r, 200));
+    // A write under way when the pause came still lands: the length counts once the file is closed.
+    await task.closed();
     const lengthAtResume = await lengthOf(task.path);
     const done = finished(id);
     await TaskManager.resume(id);

@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '../../src/toolkit/toolkit.css';
 import '../../src/theme/theme.css';
-import { DetailsPlayer } from '../../src/pages/details/widgets/player/details_player';
+import { DetailsPlayer } from '#/widgets/player/details_player';
 import { AppLifecycle } from '../../src/platform/app_lifecycle';
 import { Files, joinPath } from '../../src/platform/files';
 import { Orientation } from '../../src/platform/orientation';

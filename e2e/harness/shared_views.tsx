@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { imageCacheManager } from '../../src/image_cache/image_cache_manager';
-import { PopRoute } from '../../src/pages/details/pop_route';
-import { RightPopUpWrapper } from '../../src/pages/details/right_pop_up_wrapper';
+import { PopRoute } from '#/widgets/pop_route';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { appConfig } from '../../src/platform/config';
 import { Files } from '../../src/platform/files';
 import { installWebAccelerator } from '../../src/platform/web/accelerator';

@@ -28,9 +28,8 @@ export function styleOf(
 export const UNREADABLE_BELOW = 2;
 
 /**
- * Pairs that the pages' own descriptions name outright, beside the theme's roles: white digits on
- * the rank badges' colours, white marks on the hot-keyword badges' orange and blue, and grey
- * controls on the white login dialog.
+ * Pairs that the pages' own descriptions name outright, beside the theme's roles: white marks on
+ * the hot-keyword badges' orange and blue, and grey controls on the white login dialog.
  */
 const NAMED_PAIRS: ReadonlyMap<string, string> = new Map([
   ['#ffffff on #ff8a00', 'hot-keyword badge "火"'],

@@ -4,6 +4,7 @@ import type { SwiperModel } from '#/models/swiper_model';
 import type { TopListModel } from '#/models/top_list_model';
 import { Api } from '#/net/api';
 import { Bloc } from '#/toolkit/bloc';
+import { EarlyRequest, earlyAnswerOr } from './early_answers';
 
 /** The home page keeps at most this many tabs, the first ones of the backend's list. */
 export const MAX_HOME_TABS = 10;
@@ -68,7 +69,8 @@ export class HomeStructBloc extends Bloc<LoadEvent, StructSnapshot> {
     yield new StructSnapshot({ loading: true });
     let tabs: HomeStructModel[];
     try {
-      tabs = await Api.getHomeStruct();
+      // The first load uses the request made while the launch picture showed, when there was one.
+      tabs = await earlyAnswerOr(EarlyRequest.tabs, () => Api.getHomeStruct());
     } catch (error) {
       log.warn('home: the tab list failed', error);
       yield new StructSnapshot({ error: true });
@@ -101,13 +103,15 @@ export class SearchAdviceBloc extends Bloc<LoadEvent, readonly string[]> {
  */
 async function* loadQuietly<T>(
   load: boolean,
+  early: string,
   fetch: () => Promise<T>,
   make: (init: { loading?: boolean; error?: boolean; data?: T }) => LoadSnapshot<T>,
 ): AsyncGenerator<LoadSnapshot<T>> {
   if (load) yield make({ loading: true });
   let data: T;
   try {
-    data = await fetch();
+    // A first load may find its request made already, while the app started.
+    data = await (load ? earlyAnswerOr(early, fetch) : fetch());
   } catch (error) {
     log.warn('home: a block failed to load', error);
     if (load) yield make({ error: true });
@@ -128,6 +132,7 @@ export class HomeSwiperBloc extends Bloc<LoadEvent, SwiperSnapshot> {
     if (!(event instanceof GetSwiperData)) return;
     yield* loadQuietly(
       event.load,
+      EarlyRequest.swiper(this.url),
       () => Api.getSwiperData({ url: this.url }),
       (init) => new SwiperSnapshot(init),
     );
@@ -146,6 +151,7 @@ export class HomeTopListBloc extends Bloc<LoadEvent, TopListSnapshot> {
     if (!(event instanceof GetTopListData)) return;
     yield* loadQuietly(
       event.load,
+      EarlyRequest.topList(this.url),
       () => Api.getTopList({ url: this.url }),
       (init) => new TopListSnapshot(init),
     );

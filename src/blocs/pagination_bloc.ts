@@ -1,6 +1,7 @@
 import type { DramaModel } from '#/models/drama_model';
 import type { PaginationModel } from '#/models/pagination_model';
 import { Api } from '#/net/api';
+import { EarlyRequest, earlyAnswerOr } from './early_answers';
 import { Bloc } from '#/toolkit/bloc';
 import { Toast } from '#/toolkit/toast';
 import { log } from '#/utils/log';
@@ -217,7 +218,11 @@ export class PaginationBloc extends Bloc<PaginationEvent, PaginationSnapshot> {
     let answer: PaginationModel;
     let total: number;
     try {
-      answer = await this.#request(1, event.other);
+      const request = () => this.#request(1, event.other);
+      // A first load without filters may find its request made already, while the app started.
+      answer = await (event.load && event.other === null && this.limit === PAGE_LIMIT
+        ? earlyAnswerOr(EarlyRequest.paged(this.url), request)
+        : request());
       total = requireTotal(answer);
     } catch (error) {
       if (event.load) yield new PaginationSnapshot({ error: true });
@@ -297,7 +302,8 @@ export class PaginationLessBloc extends Bloc<PaginationEvent, PaginationLessSnap
     if (event.load) yield new PaginationLessSnapshot({ loading: true });
     let answer: PaginationModel;
     try {
-      answer = await Api.getDramaList({ url: this.url });
+      const request = () => Api.getDramaList({ url: this.url });
+      answer = await (event.load ? earlyAnswerOr(EarlyRequest.list(this.url), request) : request());
     } catch (error) {
       log.warn('PaginationLessBloc: load failed', this.url, error);
       yield new PaginationLessSnapshot({ error: true });

@@ -3,20 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CacheBloc, CacheState } from '#/blocs/cache_bloc';
 import { CastBloc, type CastEvent, CastSelectEvent, CastState } from '#/blocs/cast_bloc';
 import type { TvLinkInfoModel } from '#/models/tv_link_info_model';
-import type { TVCastHandSetProps } from '#/pages/details/widgets/tv_cast/tv_cast_hand_set';
+import type { TVCastHandSetProps } from '#/widgets/tv_cast/tv_cast_hand_set';
 import { Device } from '#/platform/device';
 import { Api } from '#/net/api';
 import { settle } from '#/pages/lists/lists_test_kit';
 import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '#/pages/mine/cache/cache_test_kit';
 import { BlocProvider } from '#/toolkit/bloc_provider';
 import { Toast } from '#/toolkit/toast';
-import type { DetailsPlayerProps } from '#/pages/details/widgets/player/details_player';
+import type { DetailsPlayerProps } from '#/widgets/player/details_player';
 import { DhtUtil } from '#/utils/dht_util';
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { CachePlayerPage, SAVE_INTERVAL_MS } from './cache_player_page';
 
 let player: DetailsPlayerProps | null = null;
-vi.mock('#/pages/details/widgets/player/details_player', () => ({
+vi.mock('#/widgets/player/details_player', () => ({
   DetailsPlayer: (props: DetailsPlayerProps) => {
     player = props;
     return <div data-testid="player">{props.title}</div>;
@@ -24,7 +24,7 @@ vi.mock('#/pages/details/widgets/player/details_player', () => ({
 }));
 
 let handSet: TVCastHandSetProps | null = null;
-vi.mock('#/pages/details/widgets/tv_cast/tv_cast_hand_set', () => ({
+vi.mock('#/widgets/tv_cast/tv_cast_hand_set', () => ({
   TVCastHandSet: (props: TVCastHandSetProps) => {
     handSet = props;
     return <div data-testid="hand-set">{props.title}</div>;
@@ -36,7 +36,7 @@ type PickerProps = { url?: string | null; pageName?: string | null; mid?: number
   onCastToTV: (device: TvLinkInfoModel, url: string | null | undefined) => void;
 };
 let picker: PickerProps | null = null;
-vi.mock('#/pages/details/widgets/tv_cast/tv_cast', async (importOriginal) => ({
+vi.mock('#/widgets/tv_cast/tv_cast', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   TVCast: (props: PickerProps) => {
     picker = props;

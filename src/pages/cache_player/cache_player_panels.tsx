@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { type CachePlayerBloc, UpdateCachePlayerEvent } from '#/blocs/cache_player_bloc';
-import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { Device } from '#/platform/device';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';

@@ -29,10 +29,10 @@ import {
   setUpDetailsApp,
 } from './details_page_test_kit';
 import { detailsPanels } from './details_panels';
-import { PopRoute } from './pop_route';
+import { PopRoute } from '#/widgets/pop_route';
 import { loginDialog } from './login_request';
 
-vi.mock('./widgets/player/details_player', async () => {
+vi.mock('#/widgets/player/details_player', async () => {
   const kit = await import('./details_page_test_kit');
   return { DetailsPlayer: kit.StubDetailsPlayer };
 });

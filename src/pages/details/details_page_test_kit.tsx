@@ -24,7 +24,7 @@ import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { type DownloadTasks, setDownloadTasks } from '#/utils/download_tasks';
 import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
-import type { DetailsPlayerProps } from './widgets/player/details_player';
+import type { DetailsPlayerProps } from '#/widgets/player/details_player';
 
 /** The props of every details player built so far, the latest last. */
 export const builtPlayers: DetailsPlayerProps[] = [];

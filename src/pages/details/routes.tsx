@@ -21,7 +21,7 @@ export function loadDetailsPage(): Promise<typeof import('./details_page')> {
 
 const DetailsPage = lazyPage(() => loadDetailsPage().then((m) => m.DetailsPage));
 const DetailsWithoutPlayerPage = lazyPage(() =>
-  import('#/pages/details_without_player/details_without_player_page').then(
+  import('#/pages/details/without_player/details_without_player_page').then(
     (m) => m.DetailsWithoutPlayerPage,
   ),
 );

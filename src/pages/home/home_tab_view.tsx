@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { HomeStructItemModel, HomeStructModel } from '#/models/home_struct_model';
 import { flushSync } from 'react-dom';
+import { HOME_INITIAL_BLOCKS } from '#/blocs/home_prefetch';
 import { AdCard } from '#/widgets/ad_card';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { HomeEvent, HomeEventController } from './home_event_controller';
@@ -22,7 +23,7 @@ import { HomeSwiper } from './widgets/home_swiper';
 import { HomeTopList } from './widgets/home_top_list';
 
 /** A tab first shows this many blocks, and again after a pull to refresh. */
-export const INITIAL_BLOCKS = 4;
+export const INITIAL_BLOCKS = HOME_INITIAL_BLOCKS;
 /** Scrolling nearer than this to the end grows the list (or loads more). */
 export const GROW_BAND_PX = 250;
 /** How long the refresh indicator stays. */

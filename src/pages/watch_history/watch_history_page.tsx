@@ -13,7 +13,7 @@ import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport } from '#/utils/data_report';
 import { log } from '#/utils/log';
-import { CirclceCheckButton } from '#/pages/mine/cache/widgets/cache_views';
+import { CirclceCheckButton } from '#/widgets/cache_views';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';

@@ -34,6 +34,7 @@ const plugin = vi.hoisted(() => {
           api.databases.delete(name);
           return undefined;
         }),
+        getUrl: record('getUrl', { url: `file:///data/app/databases/${name.replace(/\.db$/, '')}SQLite.db` }),
       };
     },
   };
@@ -66,6 +67,23 @@ vi.mock('@capacitor-community/sqlite', () => ({
     async isDatabase(name: string) {
       return { result: plugin.databases.has(name) };
     }
+  },
+}));
+
+/** The app's files as the file plugin sees them, by their file address. */
+const files = vi.hoisted(() => ({ present: new Set<string>(), renames: [] as [string, string][] }));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Filesystem: {
+    async stat({ path }: { path: string }) {
+      if (!files.present.has(path)) throw new Error('File does not exist');
+      return { type: 'file', size: 1 };
+    },
+    async rename({ from, to }: { from: string; to: string }) {
+      files.renames.push([from, to]);
+      files.present.delete(from);
+      files.present.add(to);
+    },
   },
 }));
 
@@ -134,5 +152,20 @@ describe('SQLite on the phone over the plugin', () => {
     await capacitorDriver.delete('d.db');
     expect(await capacitorDriver.exists('d.db')).toBe(false);
     expect(plugin.calls.slice(-2).map((c) => c[1])).toEqual(['delete', 'closeConnection']);
+  });
+
+  it('sets a damaged database aside beside its own file, with the journal it has, under the name given', async () => {
+    await capacitorDriver.setAside('none.db', 'none.db.damaged-1');
+    expect(files.renames).toEqual([]);
+    await capacitorDriver.open('cache.db');
+    const dir = 'file:///data/app/databases/';
+    files.present.add(`${dir}cacheSQLite.db`);
+    files.present.add(`${dir}cacheSQLite.db-wal`);
+    await capacitorDriver.setAside('cache.db', 'cache.db.damaged-20261227-074012');
+    expect(files.renames).toEqual([
+      [`${dir}cacheSQLite.db`, `${dir}cache.db.damaged-20261227-074012`],
+      [`${dir}cacheSQLite.db-wal`, `${dir}cache.db.damaged-20261227-074012-wal`],
+    ]);
+    expect(plugin.calls.at(-1)?.[1]).toBe('closeConnection');
   });
 });

@@ -244,7 +244,7 @@ const CLOSED_CODES = new Set(['UND_ERR_SOCKET', 'UND_ERR_CLOSED', 'ECONNRESET', 
  * rather than because the answer itself was broken (bad framing, bad compression). Browsers give
  * one generic error for every broken body, so there each one counts as a closed connection.
  */
-export function isClosedConnection(error: unknown): boolean {
+function isClosedConnection(error: unknown): boolean {
   const chain: unknown[] = [];
   for (let e = error; e !== undefined && e !== null && chain.length < ERROR_CAUSE_DEPTH; ) {
     chain.push(e);

@@ -12,7 +12,7 @@ import { type Navigator, RouteContext } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
 import { clickReport, DataReport } from '#/utils/data_report';
 import { type DanmuController, DanmuState } from '#/widgets/danmu';
-import { PopRoute, PopUpWrapper, PopUpWrapperAnimateDirection } from '#/pages/details/pop_route';
+import { PopRoute, PopUpWrapper, PopUpWrapperAnimateDirection } from '#/widgets/pop_route';
 import { DANMU_INPUT_PLACEHOLDER } from './danmu_input_button';
 import { danmuVideoName } from './danmu_switch';
 import './danmu_fullscreen_text_field.css';

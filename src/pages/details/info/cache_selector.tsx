@@ -21,14 +21,14 @@ import {
   episodeTaskMap,
 } from '#/utils/cache_grid';
 import { TaskManager } from '#/utils/download_util/task_manager';
-import { AvailableSpaceBar } from '#/pages/mine/cache/widgets/cache_views';
+import { AvailableSpaceBar } from '#/widgets/cache_views';
 import { logger } from '#/utils/log';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { CacheEpisodeItem } from '#/widgets/cache_episode_item';
 import { CancelRow } from '#/widgets/cancel_row';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useViewContext, type ViewContext } from '#/widgets/view_context';
-import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { type EpisodeSelectorProps, useFullscreenGrid } from './selectors';
 import './selectors.css';
 

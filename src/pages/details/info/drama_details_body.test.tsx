@@ -15,7 +15,7 @@ import {
   setUpDetailsApp,
 } from '#/pages/details/details_page_test_kit';
 
-vi.mock('#/pages/details/widgets/player/details_player', async () => {
+vi.mock('#/widgets/player/details_player', async () => {
   const kit = await import('#/pages/details/details_page_test_kit');
   return { DetailsPlayer: kit.StubDetailsPlayer };
 });

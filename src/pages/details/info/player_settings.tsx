@@ -5,7 +5,7 @@ import { useBlocState } from '#/toolkit/bloc_provider';
 import { Toast } from '#/toolkit/toast';
 import { clickReport } from '#/utils/data_report';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { CustomIcon } from './custom_icon';
 import { NOT_CACHEABLE_TEXT } from './drama_details_body';
 import type { PlayerSettingsInputs } from '#/pages/details/details_panels';

@@ -5,7 +5,7 @@ import { useNavigator } from '#/toolkit/navigator';
 import { clickReport } from '#/utils/data_report';
 import { CancelRow } from '#/widgets/cancel_row';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { RightPopUpWrapper } from '#/pages/details/right_pop_up_wrapper';
+import { RightPopUpWrapper } from '#/widgets/right_pop_up_wrapper';
 import { EpisodeCells } from './episode_item';
 import './selectors.css';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { MovieInfo } from '#/models/drama_details_model';
-import { DramaIntro, DramaScore } from '#/pages/details_without_player/drama_intro_parts';
+import { DramaIntro, DramaScore } from '#/pages/details/without_player/drama_intro_parts';
 import { DramaNameRow } from './drama_name_row';
 
 function info(json: Record<string, unknown>): MovieInfo {

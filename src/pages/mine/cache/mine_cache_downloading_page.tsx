@@ -9,7 +9,7 @@ import { logger } from '#/utils/log';
 import { ActionTextButton } from '#/widgets/action_text_button';
 import { AppBar } from '#/widgets/app_bar';
 import { useScreenSize } from '#/widgets/use_screen_size';
-import { CacheTopButton, useCacheContext, useCacheState } from './widgets/cache_views';
+import { CacheTopButton, useCacheContext, useCacheState } from '#/widgets/cache_views';
 import { MineCacheDramaList } from './widgets/mine_cache_drama_list';
 
 const log = logger('downloading');

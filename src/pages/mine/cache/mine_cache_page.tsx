@@ -18,7 +18,7 @@ import {
   CacheEmpty,
   CheckSlot,
   useCacheState,
-} from './widgets/cache_views';
+} from '#/widgets/cache_views';
 
 const log = logger('my cache');
 

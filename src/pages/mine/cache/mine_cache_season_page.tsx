@@ -4,7 +4,7 @@ import { RouteNames } from '#/toolkit/route_names';
 import { logger } from '#/utils/log';
 import { ActionTextButton } from '#/widgets/action_text_button';
 import { AppBar } from '#/widgets/app_bar';
-import { CacheTopButton, useCacheState } from './widgets/cache_views';
+import { CacheTopButton, useCacheState } from '#/widgets/cache_views';
 import { MineCacheDramaList } from './widgets/mine_cache_drama_list';
 
 const log = logger('cached drama');

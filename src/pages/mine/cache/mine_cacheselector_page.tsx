@@ -27,7 +27,7 @@ import { AppBar } from '#/widgets/app_bar';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { CacheEpisodeItem } from '#/widgets/cache_episode_item';
 import { PageContainer } from '#/widgets/page_container';
-import { AvailableSpaceBar, useCacheContext, useCacheState } from './widgets/cache_views';
+import { AvailableSpaceBar, useCacheContext, useCacheState } from '#/widgets/cache_views';
 
 const log = logger('cache selector');
 

@@ -4,7 +4,7 @@ import { CAST_PERMISSION_TEXT } from '#/blocs/cast_bloc';
 import { Permissions } from '#/platform/permissions';
 import { NavigatorView } from '#/toolkit/navigator';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
-import { castViewContext } from './cast_host';
+import { castViewContext } from '#/widgets/tv_cast/cast_host';
 import { castRoutes } from './routes';
 import { TVHelperPage } from './tv_helper_page';
 

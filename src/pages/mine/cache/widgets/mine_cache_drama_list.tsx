@@ -11,7 +11,13 @@ import { logger } from '#/utils/log';
 import { ImageFileWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { LazyMount, LazyMountRoot } from '#/widgets/lazy_mount';
 import { useLongPress } from '#/widgets/use_long_press';
-import { AvailableSpaceBar, BottomButtons, CacheEmpty, CheckSlot, useCacheContext } from './cache_views';
+import {
+  AvailableSpaceBar,
+  BottomButtons,
+  CacheEmpty,
+  CheckSlot,
+  useCacheContext,
+} from '#/widgets/cache_views';
 
 const log = logger('cache list');
 

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import type { CastBloc, CastViewContext } from '#/blocs/cast_bloc';
 import { CAST_PERMISSION_TEXT } from '#/blocs/cast_bloc';
 import type { TvLinkInfoModel } from '#/models/tv_link_info_model';
-import { PopRoute } from '#/pages/details/pop_route';
+import { PopRoute } from '#/widgets/pop_route';
 import { Permissions } from '#/platform/permissions';
 import { showDialog } from '#/toolkit/dialog';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
