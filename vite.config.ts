@@ -38,6 +38,39 @@ function productionRules(): Plugin {
   };
 }
 
+/** The same default as the app's own configuration (src/platform/config.ts). */
+const ASSETS_DIR = process.env.ASSETS_DIR ?? 'assets/tovo';
+
+/**
+ * The launch picture is drawn by the page itself before any script has run, and its bytes are
+ * asked for first, ahead of the scripts; the launch page draws the same picture over it and
+ * then removes it.
+ */
+function launchPictureFirst(): Plugin {
+  const picture = `${ASSETS_DIR}/launcher.gif`;
+  return {
+    name: 'launch-picture-first',
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href: picture, fetchpriority: 'high' },
+        injectTo: 'head-prepend',
+      },
+      {
+        tag: 'img',
+        attrs: {
+          id: 'launch-picture',
+          src: picture,
+          alt: '',
+          fetchpriority: 'high',
+          style: 'position:fixed;inset:0;width:100%;height:100%;object-fit:fill;background:#000',
+        },
+        injectTo: 'body-prepend',
+      },
+    ],
+  };
+}
+
 /**
  * The source maps of a build go to `<outDir>-maps/` (`dist-maps/` for `dist/`), so that the app
  * copied into the phone shells carries none; its scripts do not point at them either.
@@ -65,7 +98,7 @@ function mapsApart(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), productionRules(), mapsApart(), bundledPictures()],
+  plugins: [react(), productionRules(), launchPictureFirst(), mapsApart(), bundledPictures()],
   // `#/x` is `src/x` from anywhere, instead of long relative chains.
   resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }] },
   envPrefix: CONFIG_PREFIXES,

@@ -40,3 +40,22 @@ test('the home feed asks for its first answers while the launch picture shows, a
   await page.waitForTimeout(1000);
   expect(await homeRequests(page, uuid)).toEqual(FIRST_REQUESTS);
 });
+
+test('the launch picture is asked for before the scripts, and the main frame’s code only once it is in', async ({
+  page,
+}) => {
+  const order: string[] = [];
+  page.on('request', (request) => order.push(request.url()));
+  const pictureDone = page.waitForResponse((response) => response.url().endsWith('/launcher.gif'));
+  await storePreferences(page, { splash: true });
+  await page.goto('/');
+  await pictureDone;
+  await expect(page.locator('.launch-page img')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const first = (pattern: RegExp) => order.findIndex((url) => pattern.test(url));
+  expect(first(/launcher\.gif$/)).toBeGreaterThanOrEqual(0);
+  expect(first(/launcher\.gif$/)).toBeLessThan(first(/\/assets\/index-[\w-]+\.js$/));
+  expect(first(/launcher\.gif$/)).toBeLessThan(first(/bottom_navigation-[\w-]+\.js$/));
+  // The page's own copy of the picture has given way to the launch page's.
+  await expect(page.locator('#launch-picture')).toHaveCount(0);
+});

@@ -10,6 +10,8 @@ import { SettingBloc } from './blocs/setting_bloc';
 import { Global } from './common/global';
 import { attributesOf, type Backend, startBackend } from './net/backend_test_kit';
 import { HttpUtil } from './net/http_util';
+import type { Bloc } from './toolkit/bloc';
+import { DataReport } from './utils/data_report';
 import { currentShareUuid, handleExternalEvent, startSession } from './start_up';
 
 describe('the external channel', () => {
@@ -59,6 +61,34 @@ describe('the external channel', () => {
   });
 });
 
+/**
+ * Follows the work a session start sets going: every event given to an app-wide holder and every
+ * report. `settled()` resolves once all of it, and whatever it set going in turn, has finished:
+ * then nothing more reaches the backend.
+ */
+function followWork(blocs: AppBlocs): { settled(): Promise<void> } {
+  const running = new Set<Promise<unknown>>();
+  const follow = <T,>(work: Promise<T>): Promise<T> => {
+    running.add(work);
+    work.then(
+      () => running.delete(work),
+      () => running.delete(work),
+    );
+    return work;
+  };
+  for (const bloc of Object.values(blocs) as Bloc<unknown, unknown>[]) {
+    const dispatch = bloc.dispatch.bind(bloc);
+    vi.spyOn(bloc, 'dispatch').mockImplementation((event) => follow(dispatch(event)));
+  }
+  const report = DataReport.report.bind(DataReport);
+  vi.spyOn(DataReport, 'report').mockImplementation((options) => follow(report(options)));
+  return {
+    async settled() {
+      while (running.size > 0) await Promise.allSettled([...running]);
+    },
+  };
+}
+
 describe('the start of a session against the backend', () => {
   let backend: Backend;
   let blocs: AppBlocs;
@@ -85,6 +115,7 @@ describe('the start of a session against the backend', () => {
   });
 
   it('after the client is ready: configuration, session, settings and one launch report', async () => {
+    const work = followWork(blocs);
     await startSession(blocs);
     const [launch] = await backend.reportsOf('launch');
     expect(attributesOf(launch)).toEqual({ share_uuid: 'share-7' });
@@ -95,27 +126,21 @@ describe('the start of a session against the backend', () => {
     await vi.waitFor(() => expect(blocs.cacheBloc.state.tasks).toEqual([]), { timeout: 3000 });
     // Nobody has logged in on this device: the session is not asked for.
     expect(backend.server.requestLog.some((entry) => entry.path === '/api/user/get')).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await work.settled();
     expect(await backend.reportsOf('launch')).toHaveLength(1);
   });
 
   it('a stored token restores the session', async () => {
     await Global.saveToken({ token: 'a-token-the-backend-does-not-know' });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const work = followWork(blocs);
     await startSession(blocs);
-    await vi.waitFor(() =>
-      expect(backend.server.requestLog.some((e) => e.path === '/api/user/get')).toBe(true),
-    );
-    // The backend refuses the unknown token on every session call; let each refusal's failure
-    // report land here, not in the next test's backend.
-    const refused = () => backend.server.requestLog.filter((e) => e.path.startsWith('/api/user/')).length;
-    await vi.waitFor(async () =>
-      expect((await backend.reportsOf('app/interface/failure')).length).toBeGreaterThanOrEqual(refused()),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await vi.waitFor(async () =>
-      expect((await backend.reportsOf('app/interface/failure')).length).toBeGreaterThanOrEqual(refused()),
-    );
+    // The backend refuses the unknown token on every session call; all of that ends here, each
+    // refusal's failure report included, not in the next test's backend.
+    await work.settled();
+    expect(backend.server.requestLog.some((e) => e.path === '/api/user/get')).toBe(true);
+    const refused = backend.server.requestLog.filter((e) => e.path.startsWith('/api/user/')).length;
+    expect((await backend.reportsOf('app/interface/failure')).length).toBeGreaterThanOrEqual(refused);
     await Global.removeToken();
     warn.mockRestore();
   });
@@ -123,8 +148,10 @@ describe('the start of a session against the backend', () => {
   it('when the client does not start, nothing is sent', async () => {
     vi.spyOn(HttpUtil, 'init').mockRejectedValue(new Error('no client'));
     const dispatched = vi.spyOn(GlobalBloc.prototype, 'dispatch');
+    // Followed through the spy above, which thus still hears every event.
+    const work = followWork(blocs);
     await expect(startSession(blocs)).rejects.toThrow('no client');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await work.settled();
     expect(dispatched).not.toHaveBeenCalled();
     expect(backend.server.reports).toEqual([]);
     expect(backend.server.requestLog.filter((e) => e.path.startsWith('/api/'))).toEqual([]);

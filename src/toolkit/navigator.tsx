@@ -11,6 +11,7 @@ export {
   setRootNavigator,
 } from './navigation/navigator_stack';
 export {
+  LONGEST_TRANSITION_MS,
   NavigatorView,
   type NavigatorViewProps,
   RouteContext,

@@ -105,7 +105,8 @@ describe('tab changes', () => {
   it('a tap reloads the configuration and sends both reports; a tap on the current tab does nothing', async () => {
     const dispatch = vi.spyOn(globalBloc, 'dispatch').mockResolvedValue(undefined);
     mount();
-    await settle();
+    // The tabs come a frame after the frame itself.
+    await settle(20);
     reports = [];
     expect(selected()).toBe('精选');
     // The home tab holds the home feed.

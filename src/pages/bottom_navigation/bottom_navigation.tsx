@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useReducer, useRef } from 'react';
+import { type ReactElement, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
 import { CheckUpdate, SettingBloc } from '#/blocs/setting_bloc';
 import { Global } from '#/common/global';
@@ -50,6 +50,8 @@ export function BottomNavigation(): ReactElement {
   const pages = controller.current;
   const backPressed = useRef(false);
   const backTimer = useRef<Timer | null>(null);
+  // The tab that opens the frame (a tap, often) draws the frame first; the tabs follow a frame later.
+  const [tabsShown, setTabsShown] = useState(false);
   const latest = useRef({ context, settingBloc, globalBloc });
   latest.current = { context, settingBloc, globalBloc };
 
@@ -66,6 +68,7 @@ export function BottomNavigation(): ReactElement {
       } catch {
         // No performance timeline: nothing to measure.
       }
+      setTabsShown(true);
     });
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -148,8 +151,8 @@ export function BottomNavigation(): ReactElement {
       <div className="bottom-navigation__page">
         <div className="bottom-navigation__tabs">
           <SwipePageView controller={pages}>
-            <TabView index={0} isCurrentTab={current === 0} />
-            <TabView index={1} isCurrentTab={current === 1} />
+            {tabsShown ? <TabView index={0} isCurrentTab={current === 0} /> : <div />}
+            {tabsShown ? <TabView index={1} isCurrentTab={current === 1} /> : <div />}
           </SwipePageView>
         </div>
         <nav className="bottom-navigation__bar" aria-label="底部导航">

@@ -55,18 +55,36 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+/** File-system calls under way: real work, which the fake clock does not drive. */
+let filesBusy = 0;
+
+/** Counts every call into the app's files while it runs. */
+function countFileWork(): void {
+  filesBusy = 0;
+  for (const key of Object.keys(Files) as (keyof typeof Files)[]) {
+    const original = Files[key] as (...args: unknown[]) => Promise<unknown>;
+    vi.spyOn(Files, key).mockImplementation(((...args: unknown[]) => {
+      filesBusy += 1;
+      return original(...args).finally(() => {
+        filesBusy -= 1;
+      });
+    }) as never);
+  }
+}
+
 /**
- * Lets the holder read the stored ad and the view check its file (real file-system work, which
- * the fake clock does not drive): until the overlay has shown its chip or closed.
+ * Lets the holder read the stored ad and the view check its file: until the overlay has shown
+ * its chip or closed, or no file work has been under way for two turns of the event loop (an
+ * overlay that starts none settles at once).
  */
 async function settleFiles(): Promise<void> {
-  // performance.now() is not faked here: up to 5 s of real time for the file system.
-  const until = performance.now() + 5000;
-  while (performance.now() < until && chip() === null && onClose.mock.calls.length === 0) {
+  let quietTurns = 0;
+  while (chip() === null && onClose.mock.calls.length === 0 && quietTurns < 2) {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
       await new Promise((resolve) => setImmediate(resolve));
     });
+    quietTurns = filesBusy === 0 ? quietTurns + 1 : 0;
   }
 }
 
@@ -74,6 +92,7 @@ const chip = () => screen.queryByRole('button', { name: /^跳过/ });
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  countFileWork();
   reports = [];
   vi.spyOn(DataReport, 'reportData').mockImplementation(async (report: Report) => {
     reports.push({ action: report.action, attributes: report.attributes });

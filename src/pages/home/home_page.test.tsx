@@ -17,6 +17,7 @@ import { HomeEvent, HomeEventController } from './home_event_controller';
 import { Toast } from '#/toolkit/toast';
 import { Clipboard } from '#/platform/clipboard';
 import { openBrowser } from '#/widgets/browser_route';
+import { PAGE_ANIMATION_MS } from '#/widgets/swipe_page_view';
 
 vi.mock('#/widgets/browser_route', () => ({ openBrowser: vi.fn(), browserRoute: vi.fn() }));
 
@@ -79,6 +80,18 @@ describe('HomePage', () => {
   });
 
   it('a tab tap moves the tab index at once and reports once, when the view settles', async () => {
+    // The slider's frames and timers run on the fake clock: what it does after a slide plays out
+    // at once.
+    vi.useFakeTimers({
+      toFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
     vi.spyOn(Api, 'getHomeStruct').mockResolvedValue(tabs(10));
     harness = mountHome(() => <HomePage active />);
     await settle();
@@ -87,7 +100,7 @@ describe('HomePage', () => {
     // The swipe view comes to rest when its slide ends.
     await act(async () => {
       document.querySelector('.home-tabs__pages .swiper-wrapper')?.dispatchEvent(new Event('transitionend'));
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await vi.advanceTimersByTimeAsync(2 * PAGE_ANIMATION_MS);
     });
     expect(harness.clicks()).toEqual([{ module: '分类', page_name: '精选', button_name: '标签6' }]);
   });

@@ -10,6 +10,7 @@ import { SearchSuggestItemModel, SearchSuggestModel } from '#/models/search_sugg
 import { Api } from '#/net/api';
 import { drama, type ListHarness, mountListPage, settle } from '#/pages/lists/lists_test_kit';
 import { MemoryPrefsBackend, setPreferencesBackend } from '#/platform/preferences';
+import { popAndFinish } from '#/toolkit/navigator_test_kit';
 import { buildWordTrees, markWords } from './search_association';
 import { SearchPage } from './search_page';
 
@@ -70,12 +71,7 @@ function mixedAnswer() {
   ];
 }
 
-async function back(): Promise<void> {
-  await act(async () => {
-    harness!.navigator.pop();
-    await new Promise((r) => setTimeout(r, 400));
-  });
-}
+const back = () => popAndFinish(harness!.navigator);
 
 const input = () => screen.getByRole('searchbox', { name: '搜索' }) as HTMLInputElement;
 const visible = (id: string) => !screen.getByTestId(id).hidden;

@@ -1,4 +1,4 @@
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, type SyntheticEvent, useEffect, useRef } from 'react';
 import { Global, prefsFuture } from '#/common/global';
 import { AppLifecycle, type AppLifecycleState } from '#/platform/app_lifecycle';
 import { Permissions } from '#/platform/permissions';
@@ -20,6 +20,8 @@ export const OPEN_SETTINGS_TEXT = '前往设置';
 export const LAUNCH_PICTURE_MARK = 'launch:picture-drawn';
 export const LAUNCH_TIMER_MARK = 'launch:timer-end';
 export const LAUNCH_TIMER_START_MARK = 'launch:timer-start';
+/** The copy of the launch picture that the page draws before any script has run. */
+const EARLY_PICTURE_ID = 'launch-picture';
 
 function mark(name: string): void {
   try {
@@ -101,7 +103,6 @@ export function LaunchPage(): ReactElement {
     mark(LAUNCH_TIMER_START_MARK);
     // Lets a test that drives the clock know when the wait has begun.
     root.current?.setAttribute('data-launch-timer', 'started');
-    preloadMainFrame();
     return () => {
       disposed = true;
       timer.cancel();
@@ -115,10 +116,21 @@ export function LaunchPage(): ReactElement {
         className="launch-page__picture"
         src={`${Global.assetsPrefix}/launcher.gif`}
         alt={Global.appName}
-        onLoad={() => requestAnimationFrame(() => mark(LAUNCH_PICTURE_MARK))}
+        onLoad={pictureSettled}
+        onError={pictureSettled}
       />
     </div>
   );
+}
+
+/**
+ * Once the launch picture is drawn (or failed), the page's own copy of it gives way to this one,
+ * and the main frame's code starts loading: its chunks do not share the link with the picture.
+ */
+function pictureSettled(event: SyntheticEvent<HTMLImageElement>): void {
+  if (event.type === 'load') requestAnimationFrame(() => mark(LAUNCH_PICTURE_MARK));
+  document.getElementById(EARLY_PICTURE_ID)?.remove();
+  preloadMainFrame();
 }
 
 /** The permission dialog; true for "前往设置", false for "取消" or the back key. */

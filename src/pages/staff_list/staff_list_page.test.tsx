@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PaginationModel } from '#/models/pagination_model';
 import { Api } from '#/net/api';
 import { drama, type ListHarness, mountListPage, settle } from '#/pages/lists/lists_test_kit';
+import { routeClosed } from '#/toolkit/navigator_test_kit';
 import { StaffListPage } from './staff_list_page';
 
 let harness: ListHarness | null = null;
@@ -34,11 +35,12 @@ describe('StaffListPage', () => {
     });
     const pushed = harness.pushes.at(-1)!;
     expect(pushed).toMatchObject({ name: '详情页', args: { id: 4, name: '剧4 第4季' } });
-    await act(async () => {
+    const details = harness.navigator.currentRoute!;
+    act(() => {
       harness!.navigator.pop();
       (pushed.args.onSubscribe as (v: boolean) => void)(true);
-      await new Promise((r) => setTimeout(r, 400));
     });
+    await routeClosed(details);
     expect(screen.getAllByRole('button', { name: '取消关注' })).toHaveLength(1);
   });
 });

@@ -57,6 +57,8 @@ export function useWillPop(callback: WillPopCallback | null | undefined): void {
 }
 
 const DURATION_MS: Record<RouteKind, number> = { page: 300, popup: 200, sheet: 250, dialog: 200 };
+/** The longest transition of a layer (tests play it out on a fake clock). */
+export const LONGEST_TRANSITION_MS = Math.max(...Object.values(DURATION_MS));
 
 interface Leaving {
   route: Route;

@@ -4,6 +4,7 @@ import { CacheDeleteEvent } from '#/blocs/cache_bloc';
 import { Toast } from '#/toolkit/toast';
 import { settle } from '#/pages/lists/lists_test_kit';
 import { TaskDownloaderError } from '#/utils/download_util/task';
+import { LONG_PRESS_MS } from '#/widgets/use_long_press';
 import { type CacheHarness, fakeTask, mountCachePage, stateOf } from '#/pages/mine/cache/cache_test_kit';
 import { MineCacheSeasonPage } from '#/pages/mine/cache/mine_cache_season_page';
 import { statusOf, sizeText, watchText } from './mine_cache_drama_list';
@@ -61,9 +62,15 @@ async function openSeason(tasks = [done(1), done(2), done(3)]) {
 }
 
 const cards = () => screen.queryAllByTestId('cache-card');
+/** A finger resting on `element` past the long-press time (on a fake clock), then lifted. */
 const longPress = async (element: Element) => {
-  fireEvent.pointerDown(element, { clientX: 5, clientY: 5 });
-  await act(() => new Promise((r) => setTimeout(r, 600)));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    fireEvent.pointerDown(element, { clientX: 5, clientY: 5 });
+    await act(() => vi.advanceTimersByTimeAsync(LONG_PRESS_MS));
+  } finally {
+    vi.useRealTimers();
+  }
   fireEvent.pointerUp(element);
   fireEvent.click(element);
 };
