@@ -11,15 +11,14 @@ import ts from 'typescript';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SRC = join(ROOT, 'src');
 
-/** Modules any layer may import: they import nothing of the app. */
-const LEAVES = new Set(['utils/log.ts']);
-
 /**
- * Each folder of src/ with its rank: a module may import its own rank and those below it.
+ * Each folder of src/ with its rank: a module may import its own rank and those below it. The
+ * logger (log/) imports nothing of the app, so that every layer may use it.
  * Files directly under src/ are the root (route table, start-up, root view, entry); `test` holds
  * the test set-up, which only tests import.
  */
 export const RANKS = {
+  log: -1,
   models: 0,
   platform: 1,
   toolkit: 2,
@@ -182,8 +181,6 @@ export function violations(files = sourceFiles(SRC)) {
       if (typeOnly) continue;
       const path = resolve(file, target);
       if (path === null) continue;
-      const rel = srcPath(path);
-      if (LEAVES.has(rel)) continue;
       const to = layerOf(path);
       const toRank = RANKS[to];
       if (toRank === undefined || toRank > rank) {

@@ -95,7 +95,7 @@ describe('layer check', () => {
   it('lets any module import the logger, a type from anywhere, and another area’s pages and routes', () => {
     const files = probe('pages/category', {
       'probe.ts': [
-        "import { log } from '#/utils/log';",
+        "import { log } from '#/log/log';",
         "import type { Router } from '#/routes';",
         "import { SearchPage } from '#/pages/search/search_page';",
         "import { searchRoutes } from '#/pages/search/routes';",

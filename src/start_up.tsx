@@ -30,7 +30,7 @@ import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { cacheDialogs } from './widgets/cache_dialogs';
 import { setCacheContextReceiver } from './pages/bottom_navigation/frame_services';
 import { ReportObserver } from './utils/report_observer';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const startLog = logger('start-up');
 

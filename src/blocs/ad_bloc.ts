@@ -8,7 +8,7 @@ import { Timer } from '#/toolkit/timer';
 import { BaseUtil } from '#/utils/base_util';
 import { DhtUtil } from '#/utils/dht_util';
 import { type AdPrefKey, adPrefKey } from '#/platform/preference_keys';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { downloadToFile } from '#/net/download';
 
 /** Fetch and image download attempts are each this far apart after a failure. */

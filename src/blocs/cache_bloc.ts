@@ -12,7 +12,7 @@ import { KeepAliveUtil } from '#/utils/keep_alive_util';
 import { NotificationUtil } from '#/utils/notification_util';
 import type { ConnectivityBloc } from './connectivity_bloc';
 import { type SettingBloc, UpdateSetting } from './setting_bloc';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const log = logger('cache');
 

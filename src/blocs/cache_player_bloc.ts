@@ -1,7 +1,7 @@
 import { Bloc } from '#/toolkit/bloc';
 import { DhtUtil } from '#/utils/dht_util';
 import type { TaskDownloader } from '#/utils/download_util/task';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const log = logger('cache player');
 

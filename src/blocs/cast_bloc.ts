@@ -7,7 +7,7 @@ import { DataReport, ReportAction } from '#/utils/data_report';
 import { KeepAliveUtil } from '#/utils/keep_alive_util';
 import { NotificationUtil } from '#/utils/notification_util';
 import { TvLinkUtil } from '#/utils/tv_link_util';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** A search that has found nothing by then is marked as timed out (it goes on until stopped). */
 export const CAST_BROWSE_TIMEOUT_MS = 15_000;

@@ -3,7 +3,7 @@ import { Api } from '#/net/api';
 import { Bloc } from '#/toolkit/bloc';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Comments are fetched this many at a time; the end rule counts this many a page. */
 export const COMMENT_PAGE_SIZE = 30;

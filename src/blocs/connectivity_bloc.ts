@@ -5,7 +5,7 @@ import { Bloc } from '#/toolkit/bloc';
 import { Timer } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { DhtUtil } from '#/utils/dht_util';
-import { log, logger } from '#/utils/log';
+import { log, logger } from '#/log/log';
 
 const connectivityLog = logger('connectivity');
 

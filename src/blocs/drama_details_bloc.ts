@@ -9,7 +9,7 @@ import { DhtUtil } from '#/utils/dht_util';
 import { downloadTasks } from '#/utils/download_tasks';
 import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { appendQuery } from '#/utils/url_query';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { dramaTitle } from '#/utils/drama_texts';
 
 /** The fields of a details state; every one may be given to the constructor and to `copyWith`. */

@@ -4,7 +4,7 @@ import { Api } from '#/net/api';
 import { Connectivity } from '#/platform/connectivity';
 import { Bloc } from '#/toolkit/bloc';
 import { Toast } from '#/toolkit/toast';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export abstract class FeedbackEvent {}
 

@@ -6,7 +6,7 @@ import { Preferences } from '#/platform/preferences';
 import { Bloc } from '#/toolkit/bloc';
 import { InfoUtil } from '#/utils/info_util';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The remote configuration in force. */
 export class GlobalState {

@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import type { HomeStructModel } from '#/models/home_struct_model';
 import type { SwiperModel } from '#/models/swiper_model';
 import type { TopListModel } from '#/models/top_list_model';

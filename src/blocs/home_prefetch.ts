@@ -1,6 +1,6 @@
 import type { HomeStructModel } from '#/models/home_struct_model';
 import { Api } from '#/net/api';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { EarlyRequest, keepEarlyAnswer, resetEarlyAnswersForTests } from './early_answers';
 import { PAGE_LIMIT } from './pagination_bloc';
 

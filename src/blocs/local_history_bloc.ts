@@ -5,7 +5,7 @@ import { Api } from '#/net/api';
 import { Bloc } from '#/toolkit/bloc';
 import { Toast } from '#/toolkit/toast';
 import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export const HISTORY_PAGE_SIZE = 30;
 /** How many rows of the server's history are merged into the phone's, once per installation. */

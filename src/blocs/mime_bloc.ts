@@ -8,7 +8,7 @@ import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import { InfoUtil } from '#/utils/info_util';
 import { PrefKeys } from '#/platform/preference_keys';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const sessionLog = logger('session');
 

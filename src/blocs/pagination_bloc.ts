@@ -4,7 +4,7 @@ import { Api } from '#/net/api';
 import { EarlyRequest, earlyAnswerOr } from './early_answers';
 import { Bloc } from '#/toolkit/bloc';
 import { Toast } from '#/toolkit/toast';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The page size of every paged list of the app. */
 export const PAGE_LIMIT = 30;

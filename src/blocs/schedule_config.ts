@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import type { ScheduleConfigModel } from '#/models/schedule_config_model';
 import { Api } from '#/net/api';
 import { Bloc } from '#/toolkit/bloc';

@@ -8,7 +8,7 @@ import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
 import { isUsableUpdate, type ShowUpdate } from '#/utils/update_offer';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Preference key of the stored settings (one JSON text). */
 export const settingKey = PrefKeys.setting;

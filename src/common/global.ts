@@ -5,7 +5,7 @@ import { type Prefs, Preferences } from '#/platform/preferences';
 import { SecureStore } from '#/platform/secure_store';
 import { RouteAwareObserver } from '#/toolkit/route_aware';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log, logger } from '#/utils/log';
+import { log, logger } from '#/log/log';
 // The helpers live in their own module (they reach the app-wide holders); `Global` forwards to them.
 
 /**

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { prefsFuture } from './global';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 let warnedNotApplied = false;
 

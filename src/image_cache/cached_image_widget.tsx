@@ -11,7 +11,7 @@ import {
 import { filter } from 'rxjs';
 import { type FileInfo, type ImageCache, imageCacheManager } from './image_cache_manager';
 import './cached_image_widget.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** How a picture fills its box (the CSS object-fit values). */
 export type ImageFit = 'fill' | 'contain' | 'cover' | 'none' | 'scale-down';

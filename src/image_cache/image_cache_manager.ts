@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import SparkMD5 from 'spark-md5';
 import { Files, type FileSystem, joinPath } from '#/platform/files';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { DownloadError, downloadBytes } from '#/net/download';
 
 /** The local copy of one picture. */

@@ -28,7 +28,7 @@ import {
   TransportError,
   type TransportOptions,
 } from './http_transport';
-import { log, redact, redactText } from '#/utils/log';
+import { log, redact, redactText } from '#/log/log';
 import { originOf } from './origin';
 
 /** A response of the backend; after the envelope rule its `data` is the envelope's "data". */

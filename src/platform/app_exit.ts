@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { isIOS, isNative } from './platform_name';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** What stands in place of the app's views once it has been left where no process can end. */
 export const EXITED_TEXT = '已退出';

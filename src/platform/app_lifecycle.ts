@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { defer, distinctUntilChanged, Observable, Subject, share } from 'rxjs';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Whether the app is in front (`resumed`) or in the background (`paused`). */
 export type AppLifecycleState = 'resumed' | 'paused';

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The phone's own back button. In the browser the history's back stands in for it (the navigator binds that). */
 export interface BackButtonImpl {

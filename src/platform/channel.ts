@@ -1,6 +1,6 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Observable } from 'rxjs';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * Named channels between the app and the native shell, in both directions:

@@ -1,5 +1,5 @@
 import { Clipboard as CapacitorClipboard } from '@capacitor/clipboard';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The system clipboard (the plugin uses the async Clipboard API in the browser). */
 export const Clipboard = {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type ConnectionStatus, Network } from '@capacitor/network';
 import { defer, Observable, share, Subject } from 'rxjs';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The kind of network the device is on. */
 export type ConnectivityResult = 'wifi' | 'mobile' | 'none';

@@ -4,7 +4,7 @@ import { appConfig } from './config';
 import { toBase64 } from './files_capacitor';
 import { isIOS } from './platform_name';
 import { webGallery } from './web/gallery';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * 'saved': the picture is in the photo gallery; 'downloaded': there is no gallery here and the

@@ -1,6 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { InAppBrowser } from '@capgo/inappbrowser';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * The phone's own web view, shown over the app with a title bar and a close button of its own.

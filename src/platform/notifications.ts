@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { defer, type Observable, Subject } from 'rxjs';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export interface NotificationChannel {
   id: string;

@@ -1,6 +1,6 @@
 import { type OrientationLockType, ScreenOrientation } from '@capacitor/screen-orientation';
 import { Observable, share } from 'rxjs';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** How the device is held; "landscapeLeft" has the top of the device on the left. */
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';

@@ -7,7 +7,7 @@ import {
   NativeSettings,
   type PlatformOptions,
 } from 'capacitor-native-settings';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export type PermissionKind = 'notification' | 'storage' | 'phone';
 export type PermissionStatus = 'granted' | 'denied' | 'prompt';

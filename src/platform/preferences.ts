@@ -1,6 +1,6 @@
 import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
 import type { AppPrefSchema, PrefKey, PrefKeyOf, PrefSchema } from './preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * The persistent key-value store. All values are loaded into memory once; reads are synchronous

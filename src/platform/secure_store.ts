@@ -2,7 +2,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from './preferences';
 import type { PrefKeyOf } from './preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The keys kept in the secure store: text values that fall back to the preferences in the browser. */
 export type SecureKey = PrefKeyOf<'string'>;

@@ -4,7 +4,7 @@ import { Share } from '@capacitor/share';
 import { Clipboard } from './clipboard';
 import { toBase64 } from './files_capacitor';
 import { downloadBlob } from './web/gallery';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** 'copied': no share sheet here, the text went to the clipboard instead. */
 export type ShareOutcome = 'shared' | 'copied' | 'dismissed' | 'failed';

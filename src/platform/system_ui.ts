@@ -2,7 +2,7 @@ import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenBrightness as CapacitorBrightness } from '@capacitor-community/screen-brightness';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 function logged(what: string) {
   return (error: unknown) => log.warn(`${what}:`, error instanceof Error ? error.message : error);

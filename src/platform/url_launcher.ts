@@ -1,7 +1,7 @@
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Capacitor } from '@capacitor/core';
 import { nativeUri } from './files_capacitor';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 /**
  * Opening pages outside the app. Only http(s) addresses are opened: links come from the backend
  * and from ads, and another scheme (javascript:, intent:, file:, a custom app scheme) could make

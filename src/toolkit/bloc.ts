@@ -1,5 +1,5 @@
 import { type Observable, Subject } from 'rxjs';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export interface BlocOptions<State> {
   /** Tells whether two states are the same; a yielded state equal to the current one is dropped. */

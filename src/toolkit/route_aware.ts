@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { type NavigatorObserver, type Route, useRoute } from './navigator';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** What a subscribed view hears about its own route. */
 export interface RouteAware {

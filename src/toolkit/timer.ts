@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 /** A callback run by a timer; a returned promise that rejects is logged, never left unhandled. */
 export type TimerCallback = (timer: Timer) => void | Promise<void>;
 

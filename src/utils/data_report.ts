@@ -9,7 +9,7 @@ import { DhtUtil } from './dht_util';
 import { InfoUtil } from './info_util';
 import { iphoneModelName } from './iphone_models';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { twoDigits } from '#/platform/dates';
 
 /** The usage-report actions the app sends. */

@@ -10,7 +10,7 @@ import {
 } from '#/platform/sqlite';
 import { Toast } from '#/toolkit/toast';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 const DB_NAME = 'local_watch_history.db';
 /** Shown once when a damaged history database was replaced by an empty one. */

@@ -4,7 +4,7 @@ import { type LocalNotice, type NotificationChannel, Notifications } from '#/pla
 import { Permissions } from '#/platform/permissions';
 import type { Navigator, Route } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { logger } from './log';
+import { logger } from '#/log/log';
 
 const log = logger('notifications');
 

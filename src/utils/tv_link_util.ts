@@ -1,5 +1,5 @@
 import { MethodChannel, PlatformException, shellBinding } from '#/platform/channel';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export const CAST_CHANNEL = 'com.tovo.app/castTV';
 export const CAST_EVENT_CHANNEL = 'com.tovo.app/castTV/positionUpdate';

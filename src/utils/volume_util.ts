@@ -1,5 +1,5 @@
 import { MediaVolume } from '#/platform/media_volume';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * The device's media volume on a scale of 0 to 1, for the player's volume gesture. A drag sets

@@ -1,5 +1,5 @@
 import { Device } from '#/platform/device';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The loopback host that the phone's local accelerator serves its addresses on. */
 const LOOPBACK = '127.0.0.1';

@@ -9,7 +9,7 @@ import { GlobalUi } from './global_helpers';
 import { ImageWithPlaceholder } from './image_with_placeholder';
 import { useScreenSize } from './use_screen_size';
 import './ad_card.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The band of the screen in which a card counts as seen: below the top bar, above the bottom bar. */
 export const AD_BAND_INSET = 56;

@@ -1,6 +1,6 @@
 import { ChevronLeft } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { useNavigator } from '#/toolkit/navigator';
 import './app_bar.css';
 

@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { lazyPage } from '#/toolkit/lazy_page';
 import { type Navigator, Route } from '#/toolkit/navigator';
 import { PageFrame } from './page_frame';

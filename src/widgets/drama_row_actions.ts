@@ -3,7 +3,7 @@ import { UpdateSubscribeStatus } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { useViewContext } from '#/widgets/view_context';
 import { dramaTitle } from '#/utils/drama_texts';

@@ -9,7 +9,7 @@ import { openBrowser } from './browser_route';
 import { Global } from '#/common/global';
 import { connectivityOf, mineOf, navigatorOf, type ViewContext } from './view_context';
 import { RouteNames } from '#/toolkit/route_names';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export const OFFLINE_TOAST_TEXT = '网络离奇走丢了，请您检查网络';
 export const OFFLINE_RESULT_TEXT = '网络连接断开';

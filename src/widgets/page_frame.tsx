@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactElement, type ReactNode, Suspense, useState } from 'react';
 import { forgetFailedLoads } from '#/toolkit/lazy_page';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from './app_bar';
 import { CustomLoading } from './custom_loading';
 import './page_container.css';

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { CustomLoading } from './custom_loading';
 import './pull_to_refresh.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** How far (after damping) the list must be pulled for a release to refresh it. */
 export const PULL_TRIGGER_PX = 64;

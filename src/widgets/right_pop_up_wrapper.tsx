@@ -10,7 +10,7 @@ import {
 import { isIOS } from '#/platform/platform_name';
 import { useNavigator, useRoute, useWillPop } from '#/toolkit/navigator';
 import './right_pop_up_wrapper.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The slide of a panel, in and out, and the wait before its route closes. */
 export const PANEL_SLIDE_MS = 300;

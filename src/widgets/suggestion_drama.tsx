@@ -9,7 +9,7 @@ import { DramaItem } from './drama_item';
 import { PageContainer } from './page_container';
 import './suggestion_drama.css';
 import { RouteNames } from '#/toolkit/route_names';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The details page's route name; the page reads "id" and "name" from its arguments. */
 export const DETAILS_ROUTE = RouteNames.DetailsPage;

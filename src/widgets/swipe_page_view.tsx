@@ -3,7 +3,7 @@ import Swiper from 'swiper';
 import type { TabController } from './tab_controller';
 import 'swiper/css';
 import './swipe_page_view.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** How long an animated page change takes. */
 export const PAGE_ANIMATION_MS = 300;

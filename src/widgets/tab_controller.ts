@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 /**
  * The selected tab of a tab strip and the tab view beside it, shared by both. `index` is the
  * selected tab; `position` is where the tab view stands, in tabs (fractional during a swipe or a

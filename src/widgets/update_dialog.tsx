@@ -10,7 +10,7 @@ import { BaseUtil } from '#/utils/base_util';
 import { clickReport, DataReport } from '#/utils/data_report';
 import './update_dialog.css';
 import { isHttpsUrl, type ShowUpdate } from '#/utils/update_offer';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { downloadToFile } from '#/net/download';
 
 export const UPDATE_PAGE_NAME = '升级弹框';

@@ -35,7 +35,7 @@ export {
 } from './browser_bridge';
 import { RouteNames } from '#/toolkit/route_names';
 import { PrefKeys } from '#/platform/preference_keys';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The route name of the SMS login page, which a page's "login" message opens in place of the browser. */
 export const BROWSER_LOGIN_ROUTE = RouteNames.LoginPage;

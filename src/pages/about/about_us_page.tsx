@@ -9,7 +9,7 @@ import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import './about_us_page.css';

@@ -17,7 +17,7 @@ import { navigatorOf, useViewContext } from '#/widgets/view_context';
 import { giveCacheContext } from './frame_services';
 import { TAB_TITLES, TabView } from './tabs';
 import './bottom_navigation.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { updateDialogShower } from '#/widgets/update_dialog';
 
 export const EXIT_HINT_TEXT = '再次按返回键退出';

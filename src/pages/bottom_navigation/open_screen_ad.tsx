@@ -8,7 +8,7 @@ import { DataReport } from '#/utils/data_report';
 import { GlobalUi } from '#/widgets/global_helpers';
 import { useViewContext } from '#/widgets/view_context';
 import './open_screen_ad.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Seconds the skip chip counts down from. */
 export const OPEN_SCREEN_COUNTDOWN = 5;

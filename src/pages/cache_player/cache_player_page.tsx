@@ -24,7 +24,7 @@ import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { TaskManager } from '#/utils/download_util/task_manager';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { castAddress } from '#/utils/wlan_url';
 import { AppBar } from '#/widgets/app_bar';
 import { CacheEmpty } from '#/widgets/cache_views';

@@ -5,7 +5,7 @@ import { Device } from '#/platform/device';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { DataReport } from '#/utils/data_report';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { CancelRow } from '#/widgets/cancel_row';
 import './cache_player.css';
 

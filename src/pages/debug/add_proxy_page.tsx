@@ -1,7 +1,7 @@
 import { type ReactElement, useEffect, useState } from 'react';
 import { ProxySet } from '#/common/proxy';
 import { Toast } from '#/toolkit/toast';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import './debug_pages.css';
 

@@ -9,7 +9,7 @@ import { useBloc } from '#/toolkit/bloc_provider';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import { InfoUtil } from '#/utils/info_util';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ListItem } from '#/widgets/list_item';
 import './debug_pages.css';

@@ -3,7 +3,7 @@ import { NetSwitcherBloc, NetSwitcherEvent } from '#/blocs/net_switcher_bloc';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import './debug_pages.css';

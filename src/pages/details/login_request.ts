@@ -1,7 +1,7 @@
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { Navigator } from '#/toolkit/navigator';
 import { showLoginDialog } from '#/widgets/login_dialog/login_dialog';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const log = logger('login');
 

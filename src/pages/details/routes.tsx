@@ -6,7 +6,7 @@ import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/to
 import { AppBar } from '#/widgets/app_bar';
 import { PageContainer } from '#/widgets/page_container';
 import './details_route.css';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const log = logger('details');
 

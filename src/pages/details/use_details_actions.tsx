@@ -8,7 +8,7 @@ import { ConfirmDialog, showDialog } from '#/toolkit/dialog';
 import type { Navigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
 import { clickReport, DataReport } from '#/utils/data_report';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { appendQuery } from '#/utils/url_query';
 import { GlobalUi } from '#/widgets/global_helpers';
 import type { ViewContext } from '#/widgets/view_context';

@@ -5,7 +5,7 @@ import type { TvLinkInfoModel } from '#/models/tv_link_info_model';
 import type { Navigator } from '#/toolkit/navigator';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { dramaTitle } from '#/utils/drama_texts';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { castAddress } from '#/utils/wlan_url';
 import { episodeContent } from './details_player_reports';
 import type { Playback } from './playback';

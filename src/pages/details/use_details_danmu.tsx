@@ -3,7 +3,7 @@ import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import type { MineBloc } from '#/blocs/mime_bloc';
 import type { DanmuModel } from '#/models/danmu_model';
 import type { Navigator } from '#/toolkit/navigator';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { DanmuController, DanmuState } from '#/widgets/danmu';
 import { openDanmuInput } from './danmu/danmu_fullscreen_text_field';
 import { DanmuSwitch, isDanmuForceDisabled } from './danmu/danmu_switch';

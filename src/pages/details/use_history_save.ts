@@ -3,7 +3,7 @@ import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import { DramaModel } from '#/models/drama_model';
 import { Api } from '#/net/api';
 import { Timer } from '#/toolkit/timer';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import type { Playback } from './playback';
 
 const log = logger('details');

@@ -13,7 +13,7 @@ import { FeedbackInfoModel } from '#/models/feedback_info_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { PageContainer } from '#/widgets/page_container';

@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import type { ReactElement } from 'react';
 import { Clipboard } from '#/platform/clipboard';
 import { useNavigator } from '#/toolkit/navigator';

@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** What happens in a home tab that its blocks, announcements strip and ad cards follow. */
 export const HomeEvent = {

@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { type ReactElement, useEffect, useState } from 'react';
 import type { DramaModel } from '#/models/drama_model';
 import type { OperatingActivityModel } from '#/models/operating_activity_model';

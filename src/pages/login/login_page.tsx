@@ -9,7 +9,7 @@ import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import {
   COUNTRY_PREFIX,
   failureText,

@@ -7,7 +7,7 @@ import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { LoginFrame } from './login_page';
 import {
   businessMessage,

@@ -14,7 +14,7 @@ import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport, DataReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AdCard } from '#/widgets/ad_card';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';

@@ -7,7 +7,7 @@ import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';

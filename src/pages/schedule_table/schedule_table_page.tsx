@@ -7,7 +7,7 @@ import {
   type ScheduleConfigState,
   SwitchScheduleConfigEvent,
 } from '#/blocs/schedule_config';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import type { DramaModel } from '#/models/drama_model';
 import { Uris } from '#/net/uris';
 import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';

@@ -26,7 +26,7 @@ import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AdCard } from '#/widgets/ad_card';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
 import { SearchAssociation } from './search_association';

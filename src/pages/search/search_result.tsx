@@ -20,7 +20,7 @@ import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { CustomTabBar } from '#/widgets/custom_tab_bar';
 import { DramaItem } from '#/widgets/drama_item';

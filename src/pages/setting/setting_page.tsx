@@ -12,7 +12,7 @@ import { RouteNames } from '#/toolkit/route_names';
 import { Toast } from '#/toolkit/toast';
 import { clickReport, DataReport, ReportAction } from '#/utils/data_report';
 import { InfoUtil } from '#/utils/info_util';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { ListItem, ROW_HEIGHT } from '#/widgets/list_item';
 import { updateDialogShower } from '#/widgets/update_dialog';

@@ -9,7 +9,7 @@ import { renderToPng } from '#/platform/snapshot';
 import { useNavigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { qrSvgDataUrl } from '#/utils/qr_code';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';

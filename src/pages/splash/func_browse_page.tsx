@@ -6,7 +6,7 @@ import { clickReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import { FUNC_BROWSE_ROUTE, pushFirstRunPage } from './first_run';
 import './first_run_pages.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 const PICTURES = ['/splash1.png', '/splash2.png', '/splash3.png'] as const;
 

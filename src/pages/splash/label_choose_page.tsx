@@ -13,7 +13,7 @@ import { clickReport, DataReport } from '#/utils/data_report';
 import { SwipePageView } from '#/widgets/swipe_page_view';
 import './first_run_pages.css';
 import './label_choose_page.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Preference: the genres chosen in the first run, in the order chosen. */
 export const LABELS_KEY = 'labels';

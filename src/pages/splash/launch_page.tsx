@@ -9,7 +9,7 @@ import { PermissionRequire } from '#/utils/permission_require';
 import { MAIN_FRAME_ROUTE, pushFirstRunPage, SPLASH_KEY, FROM_LAUNCH } from './first_run';
 import { preloadMainFrame } from './main_frame_loader';
 import './launch_page.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** How long the launcher picture shows before anything else happens. */
 export const LAUNCH_DELAY_MS = 2500;

@@ -5,7 +5,7 @@ import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { clickReport } from '#/utils/data_report';
 import { LABEL_CHOOSE_ROUTE, MAIN_FRAME_ROUTE, SEX_CHOOSE_ROUTE } from './first_run';
 import './first_run_pages.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Preference: the chosen gender, 1 male, 0 female; sent with the profile after a later login. */
 export const SEX_KEY = 'sex';

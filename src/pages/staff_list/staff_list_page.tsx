@@ -10,7 +10,7 @@ import { useBlocState, useOwnedBloc } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaRow } from '#/widgets/drama_row';

@@ -5,7 +5,7 @@ import {
   MorePaginationData,
   PaginationBloc,
 } from '#/blocs/pagination_bloc';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { Global } from '#/common/global';
 import type { DramaModel } from '#/models/drama_model';
 import { Uris } from '#/net/uris';

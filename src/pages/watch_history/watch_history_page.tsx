@@ -12,7 +12,7 @@ import { BlocProvider, useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { CirclceCheckButton } from '#/widgets/cache_views';
 import { AppBar } from '#/widgets/app_bar';
 import { CustomLoading } from '#/widgets/custom_loading';

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { closeRegistered, isRegisteredOpen, openRegistered, type SqliteDriver } from './database';
 import { sqlJsDriver } from './sqljs_driver';
 import type { Database, OpenDatabaseOptions } from './types';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { twoDigits } from '../dates';
 
 export type {

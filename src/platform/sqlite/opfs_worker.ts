@@ -10,7 +10,7 @@ import {
   WasmEngine,
   plainMessage,
 } from './wasm_engine';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export interface WorkerRequest {
   id: number;

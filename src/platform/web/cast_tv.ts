@@ -6,7 +6,7 @@ import {
   webShell,
 } from '#/platform/channel';
 import { appConfig } from '#/platform/config';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export const CAST_TV_CHANNEL = 'com.tovo.app/castTV';
 export const CAST_TV_EVENT_CHANNEL = 'com.tovo.app/castTV/positionUpdate';

@@ -1,5 +1,5 @@
 import type { GalleryImpl, GallerySaveOutcome } from '#/platform/gallery';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Hands `blob` to the browser as a download named `fileName`. */
 export function downloadBlob(blob: Blob, fileName: string): void {

@@ -12,7 +12,7 @@ import { EngineEventChannel } from './engine_event_channel';
 import { EngineStatus } from './enums';
 import { EngineMediaControllerStreamMixin } from './mediaplayer_controller_mixin';
 import { EnginePlugin, createEngine } from './plugin';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The statuses that end a failure. */
 const LEAVES_ERROR: ReadonlySet<EngineStatus> = new Set([

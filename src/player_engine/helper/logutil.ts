@@ -1,5 +1,5 @@
 import { EngineConfig, LogLevel, logLevelName } from './config';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export { LogLevel } from './config';
 

@@ -1,5 +1,5 @@
 import { BackButton } from '#/platform/back_button';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { handleBack, type Navigator } from './navigator_stack';
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { PushArgs, RouteName } from '#/toolkit/route_names';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { allowsPop, attach, finish, Route, type RouteBuilder } from './route';
 
 // ---------------------------------------------------------------------------------------------

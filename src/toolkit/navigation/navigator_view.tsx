@@ -11,7 +11,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { maybeRootNavigator, type Navigator } from './navigator_stack';
 import type { Route, RouteKind, WillPopCallback } from './route';
 

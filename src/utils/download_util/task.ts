@@ -9,7 +9,7 @@ import { BaseUtil } from '#/utils/base_util';
 import { DataReport } from '#/utils/data_report';
 import { DhtUtil } from '#/utils/dht_util';
 import { epochSeconds } from './download_db';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { originOf } from '#/net/origin';
 
 const log = logger('download');

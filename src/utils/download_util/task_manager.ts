@@ -8,7 +8,7 @@ import { DataReport } from '#/utils/data_report';
 import { DownloadUtilDB, epochSeconds } from './download_db';
 import { isHttpUrl, TaskDownloader, TaskDownloaderError, TaskDownloaderGroup } from './task';
 import type { DayCachePrefKey } from '#/platform/preference_keys';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const log = logger('downloads');
 

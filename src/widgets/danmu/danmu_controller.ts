@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { asapScheduler, type Observable, observeOn, Subject } from 'rxjs';
 import type { Danmu } from '#/models/danmu';
 import { createCanvasTextMeasurer, type DanmuTextMeasurer } from './danmu_font';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * Values of the controller's stream. The first three say how the comments run; the last two are

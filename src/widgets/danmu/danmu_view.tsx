@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { Subscription } from 'rxjs';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import type { Danmu } from '#/models/danmu';
 import { type DanmuController, DanmuState, wholeMs } from './danmu_controller';
 import { danmuCssFont } from './danmu_font';

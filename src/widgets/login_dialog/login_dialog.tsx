@@ -11,7 +11,7 @@ import { monotonicNow } from '#/toolkit/timer';
 import { Toast } from '#/toolkit/toast';
 import { BaseUtil } from '#/utils/base_util';
 import { clickReport, DataReport } from '#/utils/data_report';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import {
   COUNTRY_PREFIX,
   failureText,

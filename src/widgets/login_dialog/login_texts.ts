@@ -4,7 +4,7 @@ import { Global } from '#/common/global';
 import { Api } from '#/net/api';
 import { BusinessError, RequestError } from '#/net/http_util';
 import { encodeTicket } from '#/utils/encrypt';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export const OFFLINE_TEXT = '网络离奇走丢了，请您检查网络';
 export const UNKNOWN_TEXT = '未知错误，请稍后再试';

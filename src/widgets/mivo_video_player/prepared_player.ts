@@ -1,6 +1,6 @@
 import { EngineMediaController } from '#/player_engine/controller/controller';
 import { urlForLog } from '#/player_engine/helper/logutil';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 const log = logger('player');
 

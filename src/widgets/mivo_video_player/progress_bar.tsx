@@ -4,7 +4,7 @@ import { VideoProgressColors } from '#/player_engine/mediaplayer';
 import { playTimeText } from './play_time';
 import { capturePointer } from './player_gestures';
 import { finiteSeconds, isControllerLoaded } from './player_info';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The seek bar's colours when its owner gives none. */
 export const defaultProgressColors = new VideoProgressColors({

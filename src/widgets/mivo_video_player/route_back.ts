@@ -1,6 +1,6 @@
 import { useCallback, useContext } from 'react';
 import { maybeRootNavigator, RouteContext } from '#/toolkit/navigator';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * What the player's back arrows do: ask the current route to close as the back key would (its

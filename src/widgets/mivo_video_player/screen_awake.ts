@@ -1,5 +1,5 @@
 import { KeepScreenOn } from '#/platform/system_ui';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /**
  * Keep-screen-on shared by the players alive at one time: the screen stays on while any of them

@@ -24,7 +24,7 @@ import { type DragStart, usePlayerGestures } from './player_gestures';
 import { finiteSeconds } from './player_info';
 import { CustomVideoProgressBar } from './progress_bar';
 import { useRouteBack } from './route_back';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** The bars hide this long after they were last shown. */
 export const CONTROL_HIDE_MS = 6000;

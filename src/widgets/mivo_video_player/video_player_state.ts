@@ -15,7 +15,7 @@ import type { DanmuController } from '#/widgets/danmu/danmu_controller';
 import { DanmuState } from '#/widgets/danmu/danmu_controller';
 import { type CacheFigures, cacheFigures, finiteSeconds, isControllerLoaded } from './player_info';
 import { holdScreenOn } from './screen_awake';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { LOW_SPEED_LIMIT, LoadTimeouts } from './player_timeouts';
 import { PlayStatistics } from './play_statistics';
 import type { PreparedPlayer } from './prepared_player';

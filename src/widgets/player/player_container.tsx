@@ -7,7 +7,7 @@ import { CustomLoading } from '#/widgets/custom_loading';
 import { PlayerIcon } from '#/widgets/mivo_video_player/player_icons';
 import { PageContainer } from '#/widgets/page_container';
 import './player.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export interface PlayerContainerProps {
   /** There is something to show besides the no-source notice. */

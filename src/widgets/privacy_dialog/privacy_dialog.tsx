@@ -5,7 +5,7 @@ import { canLaunchUrl, launchUrl } from '#/platform/url_launcher';
 import { showDialog } from '#/toolkit/dialog';
 import { navigatorOf, type ViewContext } from '#/widgets/view_context';
 import './privacy_dialog.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Preference: true once the user has accepted the policy; never cleared. */
 export const AGREE_PRIVACY_KEY = 'agree_privacy';

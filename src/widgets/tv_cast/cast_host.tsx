@@ -9,7 +9,7 @@ import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { TVCast, TVCastFullScreen } from './tv_cast';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 // What a casting host (a page that plays a drama) uses of the casting views:
 // - when it is shown, `castBloc.context = castViewContext` (from `useCastViewContext()`) and

@@ -7,7 +7,7 @@ import { useNavigator, useRoute } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { clickReport } from '#/utils/data_report';
 import './tv_cast.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export const TV_HELPER_ROUTE = RouteNames.TVHelperPage;
 export const SEARCHING_TEXT = '正在搜索投屏设备';

@@ -23,7 +23,7 @@ import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { BaseUtil } from '#/utils/base_util';
 import './tv_cast_hand_set.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 export interface TVCastHandSetProps {
   title: string;

@@ -17,7 +17,7 @@ import { DANMU_INPUT_PLACEHOLDER } from './danmu_input_button';
 import { danmuVideoName } from './danmu_switch';
 import './danmu_fullscreen_text_field.css';
 import { PrefKeys } from '#/platform/preference_keys';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 
 /** The preference key of the unsent input: {"<drama id>_<episode>": text}, one episode at most. */
 export const LAST_INPUT_DANMU_KEY = PrefKeys.lastInputDanmu;

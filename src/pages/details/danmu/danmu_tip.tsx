@@ -11,7 +11,7 @@ import { Toast } from '#/toolkit/toast';
 import { DataReport } from '#/utils/data_report';
 import type { Danmu } from '#/widgets/danmu';
 import './danmu_tip.css';
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 
 /** Reports are at least this many whole seconds apart, counted from the last successful one. */
 const REPORT_SPACING_S = 6;

@@ -22,7 +22,7 @@ import {
 } from '#/utils/cache_grid';
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { AvailableSpaceBar } from '#/widgets/cache_views';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';
 import { CacheEpisodeItem } from '#/widgets/cache_episode_item';
 import { CancelRow } from '#/widgets/cancel_row';

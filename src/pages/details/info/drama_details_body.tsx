@@ -11,7 +11,7 @@ import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { Toast } from '#/toolkit/toast';
 import { clickReport } from '#/utils/data_report';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { AdCard } from '#/widgets/ad_card';
 import { PageContainer } from '#/widgets/page_container';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';

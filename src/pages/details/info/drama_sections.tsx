@@ -5,7 +5,7 @@ import type { MovieInfo } from '#/models/drama_details_model';
 import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { clickReport } from '#/utils/data_report';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import './info.css';

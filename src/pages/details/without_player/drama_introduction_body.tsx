@@ -7,7 +7,7 @@ import {
 import { Global } from '#/common/global';
 import { useNavigator } from '#/toolkit/navigator';
 import { clickReport, DataReport } from '#/utils/data_report';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { appendQuery } from '#/utils/url_query';
 import { CustomIcon } from '#/pages/details/info/custom_icon';
 import { chooseSeason } from '#/pages/details/info/drama_details_body';

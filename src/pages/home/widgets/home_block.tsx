@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { createContext, type ReactElement, useContext, useEffect, useRef, useState } from 'react';
 import { GetPaginationLessData, PaginationLessBloc, PaginationLessSnapshot } from '#/blocs/pagination_bloc';
 import type { DramaModel } from '#/models/drama_model';

@@ -1,4 +1,4 @@
-import { log } from '#/utils/log';
+import { log } from '#/log/log';
 import { type ReactElement, useContext, useState } from 'react';
 import { GetSwiperData, HomeSwiperBloc, SwiperSnapshot } from '#/blocs/home_bloc';
 import { Global } from '#/common/global';

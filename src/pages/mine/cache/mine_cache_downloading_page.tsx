@@ -5,7 +5,7 @@ import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { showModalBottomSheetWithRouteName } from '#/utils/bottom_sheet_with_route_name';
 import { TaskManager } from '#/utils/download_util/task_manager';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { ActionTextButton } from '#/widgets/action_text_button';
 import { AppBar } from '#/widgets/app_bar';
 import { useScreenSize } from '#/widgets/use_screen_size';

@@ -6,7 +6,7 @@ import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
 import { BaseUtil } from '#/utils/base_util';
 import type { TaskDownloaderGroup } from '#/utils/download_util/task';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { ActionTextButton } from '#/widgets/action_text_button';
 import { AppBar } from '#/widgets/app_bar';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';

@@ -1,7 +1,7 @@
 import { type ReactElement, useState } from 'react';
 import { useNavigator } from '#/toolkit/navigator';
 import { RouteNames } from '#/toolkit/route_names';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { ActionTextButton } from '#/widgets/action_text_button';
 import { AppBar } from '#/widgets/app_bar';
 import { CacheTopButton, useCacheState } from '#/widgets/cache_views';

@@ -21,7 +21,7 @@ import {
   placeEpisodes,
 } from '#/utils/cache_grid';
 import { TaskManager } from '#/utils/download_util/task_manager';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { ActionTextButton } from '#/widgets/action_text_button';
 import { AppBar } from '#/widgets/app_bar';
 import { BeautyAlertDialog } from '#/widgets/beauty_alert_dialog';

@@ -7,7 +7,7 @@ import { useNavigator, useWillPop } from '#/toolkit/navigator';
 import { BaseUtil } from '#/utils/base_util';
 import { TaskDownloaderError, type TaskDownloader } from '#/utils/download_util/task';
 import { TaskManager } from '#/utils/download_util/task_manager';
-import { logger } from '#/utils/log';
+import { logger } from '#/log/log';
 import { ImageFileWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { LazyMount, LazyMountRoot } from '#/widgets/lazy_mount';
 import { useLongPress } from '#/widgets/use_long_press';
