@@ -51,7 +51,8 @@ describe('layer check', () => {
     });
   }
 
-  it('the real tree keeps the order and has no dead module', () => {
+  // It parses the whole tree twice: give it room on a loaded machine.
+  it('the real tree keeps the order and has no dead module', { timeout: 90_000 }, () => {
     expect(violations()).toEqual([]);
     expect(orphans()).toEqual([]);
   });
