@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { type FixtureServer, startFixtureServer } from '../fixture-server/server.ts';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -286,4 +286,34 @@ export function runBench(main: () => Promise<void>): void {
     console.error(error);
     process.exit(1);
   });
+}
+
+/** The CPU and network of a measured run; `network` null: the link as it is. */
+export interface ThrottleCondition {
+  name: string;
+  cpu: number;
+  /** Round trip added to every request, ms; bytes per second down and up. */
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+
+/** Unthrottled, and a phone four times slower than this machine on slow 4G (150 ms, 1.6 / 0.75 Mbit/s). */
+export function slowPhoneConditions(slowName: string): ThrottleCondition[] {
+  return [
+    { name: '1x', cpu: 1, network: null },
+    {
+      name: slowName,
+      cpu: 4,
+      network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+    },
+  ];
+}
+
+/** Throttles the page's CPU and network (CDP) as `condition` says. */
+export async function throttlePage(page: Page, condition: ThrottleCondition): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
+  if (condition.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
+  }
 }

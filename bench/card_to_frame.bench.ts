@@ -6,28 +6,23 @@
 // at the main frame (first run behind it, the launch wait let run out). Where the time goes is
 // printed too: when the details page's two requests and the player engine's code started and ended,
 // from the tap.
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { median, phoneContext, printFigure, runBench, startAppBench } from './bench_support.ts';
+import type { Browser, Page } from 'playwright-core';
+import {
+  median,
+  phoneContext,
+  printFigure,
+  runBench,
+  slowPhoneConditions,
+  startAppBench,
+  type ThrottleCondition,
+  throttlePage,
+} from './bench_support.ts';
 
 const RUNS = Number(process.env.CARD_TO_FRAME_RUNS ?? 5);
 
 const CARD = '[data-testid="home-tab-0"] .drama-item';
 
-interface Condition {
-  name: string;
-  cpu: number;
-  /** Round trip added to every request, ms; download bytes per second; -1: no limit. */
-  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
-}
-
-const CONDITIONS: Condition[] = [
-  { name: '1x', cpu: 1, network: null },
-  {
-    name: '4x_slow4g',
-    cpu: 4,
-    network: { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-  },
-];
+const CONDITIONS = slowPhoneConditions('4x_slow4g');
 
 /** The moments, from the tap, of the steps between the tap and the first frame. */
 const STEPS = {
@@ -72,14 +67,6 @@ const WATCH_SCRIPT = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-async function throttle(cdp: CDPSession, condition: Condition): Promise<void> {
-  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
-  if (condition.network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
-  }
-}
-
 /** Taps the first card and waits for the first video frame after the tap. */
 async function openOnce(page: Page): Promise<Opening> {
   const taps = (await page.evaluate('window.__cardTaps.length')) as number;
@@ -115,11 +102,11 @@ async function goBack(page: Page): Promise<void> {
   await page.locator(CARD).first().waitFor({ state: 'visible', timeout: 30_000 });
 }
 
-async function runOnce(browser: Browser, appUrl: string, condition: Condition): Promise<Opening[]> {
+async function runOnce(browser: Browser, appUrl: string, condition: ThrottleCondition): Promise<Opening[]> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
-    await throttle(await context.newCDPSession(page), condition);
+    await throttlePage(page, condition);
     await page.addInitScript({
       content: `localStorage.setItem('CapacitorStorage.splash', JSON.stringify({ t: 'b', v: true }));`,
     });

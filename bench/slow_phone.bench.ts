@@ -13,24 +13,20 @@
 // Medians over a few runs; figures, never pass/fail. Run: npm run bench -- slow_phone
 // BENCH_DIST=<folder> measures another build (the default is dist/).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { median, phoneContext, printFigure, runBench, startAppBench } from './bench_support.ts';
+import {
+  median,
+  phoneContext,
+  printFigure,
+  runBench,
+  slowPhoneConditions,
+  startAppBench,
+  type ThrottleCondition,
+  throttlePage,
+} from './bench_support.ts';
 
 const RUNS = Number(process.env.SLOW_PHONE_RUNS ?? 3);
 
-interface Condition {
-  name: string;
-  cpu: number;
-  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
-}
-
-const CONDITIONS: Condition[] = [
-  { name: '1x', cpu: 1, network: null },
-  {
-    name: 'slow_phone',
-    cpu: 4,
-    network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
-  },
-];
+const CONDITIONS = slowPhoneConditions('slow_phone');
 
 /** The pages opened from the first two screens: where to tap, on which tab, and the page's own view. */
 const OPENINGS = [
@@ -90,23 +86,14 @@ const PAGE_SCRIPT = `(() => {
   });
 })();`;
 
-async function throttle(page: Page, condition: Condition): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  if (condition.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
-  if (condition.network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
-  }
-}
-
 async function newPage(
   browser: Browser,
-  condition: Condition,
+  condition: ThrottleCondition,
   splash: boolean,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
-  await throttle(page, condition);
+  await throttlePage(page, condition);
   if (splash) {
     await page.addInitScript({
       content: `localStorage.setItem('CapacitorStorage.splash', JSON.stringify({ t: 'b', v: true }));
@@ -121,7 +108,7 @@ async function newPage(
 async function coldStart(
   browser: Browser,
   url: string,
-  condition: Condition,
+  condition: ThrottleCondition,
 ): Promise<{ picture: number; lcp: number; fcp: number }> {
   const { context, page } = await newPage(browser, condition, true);
   try {
@@ -211,7 +198,7 @@ async function openings(
   browser: Browser,
   url: string,
   fixtureUrl: string,
-  condition: Condition,
+  condition: ThrottleCondition,
   into: Openings,
 ): Promise<void> {
   const { context, page } = await newPage(browser, condition, true);
@@ -247,7 +234,7 @@ const now = (page: Page) => page.evaluate('performance.now()') as Promise<number
 async function fullScreen(
   browser: Browser,
   url: string,
-  condition: Condition,
+  condition: ThrottleCondition,
 ): Promise<{ enter: number; leave: number; close: number }> {
   const { context, page } = await newPage(browser, condition, true);
   try {
@@ -291,7 +278,11 @@ async function fullScreen(
 }
 
 /** A first run: the gender page skipped, one genre chosen, then "开启首页": the click's handler time. */
-async function openHomeTap(browser: Browser, url: string, condition: Condition): Promise<number | null> {
+async function openHomeTap(
+  browser: Browser,
+  url: string,
+  condition: ThrottleCondition,
+): Promise<number | null> {
   const { context, page } = await newPage(browser, condition, false);
   try {
     await page.goto(url);

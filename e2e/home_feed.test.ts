@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 import { reportAttributes, reportsOf, requestsOf, useDevice } from './support/fixture';
-import { LAUNCH_WAIT_MS, openMainFrame, storePreferences } from './support/main_frame';
+import {
+  followReports,
+  homeTabPages,
+  LAUNCH_WAIT_MS,
+  openMainFrame,
+  reportsSent,
+  scrollFeedUntil,
+  slideEnded,
+  storePreferences,
+} from './support/main_frame';
 
 /** A finger moving from one point to another in steps, as the touch screen reports it. */
 async function touchDrag(
@@ -24,6 +33,7 @@ const firstTab = (page: Page) => page.getByTestId('home-tab-0');
 test('it opens on the home feed; a tab tap switches with one report', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await followReports(page);
   const uuid = await openMainFrame(page, { profile: { variants: { homeTabs: 'many' } } });
   // Ten of the twelve tabs, in the backend's order.
   await expect(page.getByRole('tab')).toHaveCount(10 + 2);
@@ -39,7 +49,9 @@ test('it opens on the home feed; a tab tap switches with one report', async ({ p
   await expect
     .poll(async () => (await reportsOf(page.request, uuid, 'button/click')).map(reportAttributes))
     .toEqual([{ module: '分类', page_name: '精选', button_name: '美剧' }]);
-  await page.waitForTimeout(500);
+  // Settled: the tab view rests on its tab and no report is on its way.
+  await slideEnded(homeTabPages(page), 1);
+  await reportsSent(page);
   expect(await reportsOf(page.request, uuid, 'button/click')).toHaveLength(1);
   expect(errors).toEqual([]);
 });
@@ -50,18 +62,14 @@ test('scrolling grows the tab and pages the grid; a pull refreshes it', async ({
   await expect(tab.locator('.drama-item').first()).toBeVisible();
   // Four blocks at first: the schedule strip (the fifth) and the grid (the sixth) come with scrolling.
   expect(await requestsOf(page.request, uuid, '/api/home/getSchedule')).toHaveLength(0);
+  const gridPages = async () =>
+    (await requestsOf(page.request, uuid, '/api/home/getPlaylistPage')).map(
+      (r) => r.query.find(([k]) => k === 'page')?.[1],
+    );
+  await scrollFeedUntil(page, async () => (await gridPages()).includes('2'), { step: 120, steps: 120 });
   const area = page.locator('.home-tab .pull-to-refresh__scroll').first();
   const box = (await area.boundingBox())!;
   const x = box.x + box.width / 2;
-  for (let i = 0; i < 120; i += 1) {
-    const pages = (await requestsOf(page.request, uuid, '/api/home/getPlaylistPage')).map(
-      (r) => r.query.find(([k]) => k === 'page')?.[1],
-    );
-    if (pages.includes('2')) break;
-    await page.mouse.move(x, box.y + box.height / 2);
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(50);
-  }
   expect(await requestsOf(page.request, uuid, '/api/home/getSchedule')).toHaveLength(1);
   await expect(page.locator('.home-pagination .drama-item')).toHaveCount(60);
 
@@ -78,19 +86,23 @@ test('scrolling grows the tab and pages the grid; a pull refreshes it', async ({
 });
 
 test('a web banner opens the in-app browser', async ({ page }) => {
+  await followReports(page);
   const uuid = await openMainFrame(page);
   // The clock moves only when the test moves it.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   const banner = firstTab(page).locator('.home-swiper');
+  const bannerSlides = banner.locator('.home-carousel > .swiper-wrapper');
   await expect(banner.getByText('雾港疑云 第二季 热播中')).toBeVisible();
-  // While another tab shows, this carousel stands still and nothing is reported.
+  // While another tab shows, this carousel stands still and nothing is reported. (The slides run
+  // on the real clock: each is waited out to its end.)
   await page.getByRole('tab', { name: '美剧' }).click();
-  await page.waitForTimeout(500);
+  await slideEnded(homeTabPages(page), 1);
   await page.clock.fastForward(12_000);
-  await page.waitForTimeout(500);
+  await slideEnded(bannerSlides);
   await page.getByRole('tab', { name: '推荐' }).click();
-  await page.waitForTimeout(500);
+  await slideEnded(homeTabPages(page), 0);
   await expect(banner.locator('.swiper-slide-active')).toContainText('雾港疑云 第二季 热播中');
+  await reportsSent(page);
   const bannerReports = async () =>
     (await reportsOf(page.request, uuid, 'banner/exposure'))
       .map(reportAttributes)
@@ -100,8 +112,8 @@ test('a web banner opens the in-app browser', async ({ page }) => {
   // The fourth banner comes after three turns of 5 s; each one is reported as it shows.
   for (let i = 0; i < 3; i += 1) {
     await page.clock.fastForward(5000);
-    // The slide itself runs on the real clock; a turn during a slide would be refused.
-    await page.waitForTimeout(500);
+    // A turn during a slide would be refused: the next waits for this one's end.
+    await slideEnded(bannerSlides);
   }
   await expect(banner.locator('.swiper-slide-active').getByText('广告')).toBeVisible();
   await expect.poll(bannerReports).toEqual(['banner_2', 'banner_3', 'banner_4']);

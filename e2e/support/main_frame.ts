@@ -50,8 +50,9 @@ export async function waitForConfiguration(page: Page): Promise<void> {
       timeout: 15_000,
     })
     .not.toBeNull();
-  // The copy is written just before the configuration takes effect.
-  await page.waitForTimeout(200);
+  // The copy is written in the same turn of the page's event loop in which the configuration
+  // takes effect (every step between is a promise continuation); a poll, a later turn, that
+  // sees the copy thus finds the configuration in force.
 }
 
 /** A preference as the app stored it, or null. */
@@ -123,14 +124,83 @@ export async function loginBySms(page: Page): Promise<string> {
   return phone;
 }
 
-/** Scrolls the first home tab until `target` is in the page (blocks join as the tab scrolls). */
-export async function scrollFeedTo(page: Page, target: Locator): Promise<void> {
+/**
+ * Scrolls the first home tab by wheel steps of `step` px until `done` answers true (blocks join
+ * as the tab scrolls), at most `steps` times; each step waits for its own outcome.
+ */
+export async function scrollFeedUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  { step = 150, steps = 80 }: { step?: number; steps?: number } = {},
+): Promise<void> {
   const area = page.locator('.home-tab .pull-to-refresh__scroll').first();
   const box = (await area.boundingBox())!;
-  for (let i = 0; i < 80 && (await target.count()) === 0; i += 1) {
+  const place = () => area.evaluate((element) => `${element.scrollTop} of ${element.scrollHeight}`);
+  for (let i = 0; i < steps && !(await done()); i += 1) {
+    const before = await place();
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(0, 150);
-    await page.waitForTimeout(50);
+    await page.mouse.wheel(0, step);
+    // The wheel's outcome: done, or the tab has moved, or it has grown by the blocks that join
+    // it at its end.
+    await expect
+      .poll(async () => (await done()) || (await place()) !== before, {
+        message: 'the feed neither scrolled nor grew',
+      })
+      .toBe(true);
   }
+}
+
+/** Scrolls the first home tab until `target` is in the page, and brings it into view. */
+export async function scrollFeedTo(page: Page, target: Locator): Promise<void> {
+  await scrollFeedUntil(page, async () => (await target.count()) > 0);
   await target.first().scrollIntoViewIfNeeded();
+}
+
+/** The home page's tab views, side by side in their slider. */
+export function homeTabPages(page: Page): Locator {
+  return page.locator('.home-tabs__pages > .swipe-page-view > .swiper-wrapper');
+}
+
+/**
+ * Waits for the slide of a slider (`.swiper-wrapper`) to end: no transition runs on it (its
+ * slides move by one on the wrapper), and when `slide` is given, that slide is the one shown.
+ */
+export async function slideEnded(wrapper: Locator, slide?: number): Promise<void> {
+  await expect
+    .poll(() =>
+      wrapper.evaluate(
+        (element, index) =>
+          element.getAnimations().length === 0 &&
+          (index === null || element.children[index]?.classList.contains('swiper-slide-active') === true),
+        slide ?? null,
+      ),
+    )
+    .toBe(true);
+}
+
+/**
+ * From the next start of the page on, counts inside it the reports on their way to the
+ * collector, for `reportsSent`.
+ */
+export async function followReports(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counter = window as unknown as { reportsOnTheWay: number };
+    counter.reportsOnTheWay = 0;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (!new URL(url, location.href).pathname.startsWith('/collect')) return send(input, init);
+      counter.reportsOnTheWay += 1;
+      return send(input, init).finally(() => {
+        counter.reportsOnTheWay -= 1;
+      });
+    };
+  });
+}
+
+/** Waits until every report the page has started (see `followReports`) has reached the collector. */
+export async function reportsSent(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { reportsOnTheWay: number }).reportsOnTheWay))
+    .toBe(0);
 }

@@ -169,6 +169,17 @@ describe('loading a drama', () => {
     expect(getDramaResources).toHaveBeenCalledTimes(2);
   });
 
+  it('hands the address on the moment it is worked out, before the episodes go out; the states keep their order', async () => {
+    const h = harness();
+    const heard: [string | null, string | null, number][] = [];
+    h.bloc.onAddress = (url, local) => heard.push([url, local, h.states.filter((x) => x.resources).length]);
+    const s = await open(h);
+    expect(heard).toEqual([[s.url, null, 0]]);
+    await h.bloc.dispatch(new ChangeEpisode(1));
+    expect(heard.at(-1)).toEqual([h.bloc.state.url, null, h.states.filter((x) => x.resources).length - 1]);
+    expect(h.bloc.state.url).toMatch(/e2\.m3u8/);
+  });
+
   it('an episode list that failed while the details were applied gives the episode error', async () => {
     const h = harness({ getDramaResources: async () => Promise.reject(new Error('down')) });
     const s = await open(h);

@@ -184,6 +184,14 @@ function isPlayable(m: MovieInfo): boolean {
   return m.crAllowPlay && online && m.lastSets > 0;
 }
 
+/** A worked-out play address: the source it came from, the finished download, the request id. */
+interface PlayAddress {
+  source: string | null;
+  local: string | null;
+  address: string | null;
+  rid: string | null;
+}
+
 interface EarlyEpisodeFetch {
   id: number;
   episodes: Promise<DramaResourceModel[]>;
@@ -234,6 +242,11 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
    * come round; the episode event that follows takes them (a later one asks anew).
    */
   #early: EarlyEpisodeFetch | null = null;
+  /**
+   * Hears each play address (and finished download) the moment it is worked out, before the state
+   * that carries it reaches the views: the page starts loading the video with it.
+   */
+  onAddress: ((url: string | null, localUrl: string | null) => void) | null = null;
 
   constructor(deps: Partial<DramaDetailsDeps> = {}) {
     super(new DramaDetailsState());
@@ -322,18 +335,24 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       log.warn('details: the episode list could not be loaded', error);
       yield this.state.copyWith({ loading: false, resourcesLoading: false, resourcesError: true });
     }
-    if (slots !== null) {
-      const { current, position } = await this.#resumePoint(d, slots, fetched.history);
-      yield this.state.copyWith({
-        resources: slots,
-        current,
-        selected: 0,
-        position,
-        resourcesLoading: false,
-        resourcesError: false,
-      });
+    if (slots === null) {
+      yield* this.#playAddress();
+      return;
     }
-    yield* this.#playAddress();
+    const { current, position } = await this.#resumePoint(d, slots, fetched.history);
+    const episodes = this.state.copyWith({
+      resources: slots,
+      current,
+      selected: 0,
+      position,
+      resourcesLoading: false,
+      resourcesError: false,
+    });
+    // The address is worked out before the episodes go out, so that the video can start loading
+    // before the views draw them; the two states still come in this order.
+    const address = await this.#composeAddress(episodes);
+    yield episodes;
+    yield* this.#playAddress(address);
   }
 
   /** The episode list of drama `id`, and its local history row with whether the histories are merged. */
@@ -386,11 +405,15 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     return { current, position };
   }
 
-  /** Works out the address of the chosen source and the finished download of the chosen episode. */
-  async *#playAddress(): AsyncGenerator<DramaDetailsState> {
-    const source = this._getCurrentUrl();
-    const episode = this.state.currentEpisode;
-    const mid = this.state.movieInfo?.id ?? null;
+  /**
+   * Works out the address of the chosen source and the finished download of the chosen episode of
+   * `state` (by default the current one); `onAddress` hears it at once.
+   */
+  async #composeAddress(state: DramaDetailsState = this.state): Promise<PlayAddress> {
+    const list = state.resources?.[state.current]?.list;
+    const source = list?.[state.selected]?.url ?? null;
+    const episode = state.currentEpisode;
+    const mid = state.movieInfo?.id ?? null;
     let local: string | null = null;
     if (episode !== null && mid !== null) {
       const tasks = this.#deps.getTasksByMid(mid);
@@ -398,6 +421,25 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       for (const task of tasks) if (task.model.setNumber === episode.number) match = task;
       local = match?.model.completed ? (match.model.path ?? null) : null;
     }
+    if (source === null) return { source, local, address: null, rid: null };
+    let address: string | null = null;
+    let rid: string | null = null;
+    try {
+      const uuid = await this.#deps.getUuid();
+      const rewritten = await this.#deps.rewriteUrl(source);
+      if (rewritten === null) throw new Error('the accelerator gave no address');
+      rid = await this.#deps.getRequestId(new URL(rewritten).pathname);
+      address = appendQuery(rewritten, { uuid: uuid ?? '', requestid: rid });
+    } catch (error) {
+      log.warn('details: no play address', error);
+    }
+    if (address !== null || local !== null) this.onAddress?.(address, local);
+    return { source, local, address, rid };
+  }
+
+  /** Emits the play address: worked out now, or `composed` ahead for the current state. */
+  async *#playAddress(composed?: PlayAddress): AsyncGenerator<DramaDetailsState> {
+    const { source, local, address, rid } = composed ?? (await this.#composeAddress());
     if (source === null) {
       // An episode without sources plays nothing: nothing of the previous episode stays behind.
       const { url, localUrl, requestid } = this.state;
@@ -405,17 +447,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       yield new DramaDetailsState({ ...this.state, url: null, localUrl: null, requestid: null });
       return;
     }
-    let address: string | null = null;
-    try {
-      const uuid = await this.#deps.getUuid();
-      const rewritten = await this.#deps.rewriteUrl(source);
-      if (rewritten === null) throw new Error('the accelerator gave no address');
-      const rid = await this.#deps.getRequestId(new URL(rewritten).pathname);
-      this.state.requestid = rid;
-      address = appendQuery(rewritten, { uuid: uuid ?? '', requestid: rid });
-    } catch (error) {
-      log.warn('details: no play address', error);
-    }
+    if (rid !== null) this.state.requestid = rid;
     const next = this.state.copyWith({ url: address });
     next.localUrl = local;
     yield next;

@@ -119,9 +119,15 @@ describe('opening', () => {
         a.connectivity
           .dispatch(new ConnectivityUpdateEvent({ isWifi: !mobile, isMobile: mobile }))
           .catch(() => {});
-        vi.spyOn(PreparedPlayer.prototype, 'load').mockImplementation(function (this: PreparedPlayer) {
+        const load = PreparedPlayer.prototype.load;
+        vi.spyOn(PreparedPlayer.prototype, 'load').mockImplementation(function (
+          this: PreparedPlayer,
+          url: string,
+          isLocal: boolean,
+        ) {
           // What the player of the address will be handed, at the moment the address is loaded.
           prepared.push(builtPlayers.length === 0 ? this : null);
+          load.call(this, url, isLocal);
         });
       });
       MobileDataPermission.resetForTests();

@@ -149,6 +149,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     // Mobile data plays only where the viewer allowed it: the player asks first.
     const allowed = settingBloc.state.allowCellular || MobileDataPermission.allowed;
     if (!isLocal && connectivityBloc.state.isMobile && !allowed) return;
+    if (prepared.current?.peek(key, isLocal)) return;
     if (!prepared.current?.isFree) {
       prepared.current?.dispose();
       prepared.current = new PreparedPlayer();
@@ -183,8 +184,13 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per page; its callbacks read the page fresh
   useEffect(() => {
     let open = true;
-    // Made with the page, so that the video element is there before the first address.
+    // Made with the page, so that the video element is there before the first address, which it
+    // loads as soon as the holder has worked it out.
     prepared.current = new PreparedPlayer();
+    bloc.onAddress = (url, localUrl) => {
+      const key = localUrl ?? url;
+      if (key !== null) prepareSource(key, localUrl !== null);
+    };
     globalBloc
       .dispatch(new GetGlobalConfigEvent({ callback: () => open && configChanged() }))
       .catch(() => {});
