@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openDrama, queueEpisodes, viewCache } from './support/cache';
 import { styleOf, sweepPage, themeColor } from './support/contrast';
+import { tapBarButton } from './support/player';
 import { setDeviceProfile, useDevice } from './support/fixture';
 import {
   bottomBar,
@@ -48,18 +49,15 @@ test('home feed, an announcement, details and the full-screen player with a pane
 
   await openDrama(page, DRAMA, SEASON);
   await sweepPage(page, info, '详情');
-  await page.getByTestId('player-gestures').tap({ position: { x: 200, y: 150 } });
-  await page.getByRole('button', { name: '全屏', exact: true }).click();
+  await tapBarButton(page, '全屏', { exact: true });
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
-  await page.getByTestId('player-gestures').tap({ position: { x: 400, y: 150 } });
-  await page.getByRole('button', { name: '选集' }).click();
+  await tapBarButton(page, '选集');
   await expect(page.getByTestId('episode-selector')).toBeVisible();
   await sweepPage(page, info, '全屏 选集');
   await page.mouse.click(100, 200);
   await expect(page.getByTestId('episode-selector')).toHaveCount(0);
-  await page.getByTestId('player-gestures').tap({ position: { x: 400, y: 150 } });
-  await page.getByRole('button', { name: '更多' }).click();
+  await tapBarButton(page, '更多');
   await expect(page.getByTestId('player-settings')).toBeVisible();
   await sweepPage(page, info, '全屏 设置');
   await page.getByTestId('player-settings').getByText('缓存', { exact: true }).click();

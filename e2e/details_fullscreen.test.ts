@@ -3,6 +3,7 @@ import type { DrawnComment } from '../src/widgets/danmu/danmu_painter';
 import type { DanmuViewElement } from '../src/widgets/danmu/danmu_view';
 import { reportAttributes, reportsOf } from './support/fixture';
 import { bottomBar, loginBySms, openMainFrame, smsCodeFor } from './support/main_frame';
+import { tapBarButton } from './support/player';
 
 test.beforeEach(({ page }) => {
   page.on('pageerror', (error) => {
@@ -44,8 +45,7 @@ async function showBars(page: Page): Promise<void> {
  * orientation lock, so the test turns the window the way the phone would.
  */
 async function enterFullScreen(page: Page): Promise<void> {
-  await showBars(page);
-  await page.getByRole('button', { name: '全屏', exact: true }).click();
+  await tapBarButton(page, '全屏', { exact: true });
   await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
@@ -53,8 +53,7 @@ async function enterFullScreen(page: Page): Promise<void> {
 
 /** Opens the settings panel from the full-screen top bar. */
 async function openSettings(page: Page) {
-  await showBars(page);
-  await page.getByRole('button', { name: '更多' }).click();
+  await tapBarButton(page, '更多');
   const panel = page.getByTestId('player-settings');
   await expect(panel).toBeVisible();
   return panel;
@@ -79,8 +78,7 @@ test('in full screen: the episode, bit-rate and settings panels act on the playe
   await enterFullScreen(page);
 
   // The episode panel: a side panel of four columns; a tap plays that episode and closes it.
-  await showBars(page);
-  await page.getByRole('button', { name: '选集' }).click();
+  await tapBarButton(page, '选集');
   const episodes = page.getByTestId('episode-selector');
   await expect(episodes).toBeVisible();
   await expect(episodes.locator('.episode-item')).toHaveCount(8);
@@ -100,8 +98,7 @@ test('in full screen: the episode, bit-rate and settings panels act on the playe
   await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'true');
 
   // The bit-rate panel: the episode's sources; another one plays from the second file.
-  await showBars(page);
-  await page.getByRole('button', { name: '超清' }).click();
+  await tapBarButton(page, '超清');
   const rates = page.getByTestId('bit-rate-selector');
   await expect(rates.getByRole('button')).toHaveText(['超清', '高清', '自动']);
   await rates.getByRole('button', { name: '高清' }).click();
@@ -184,12 +181,20 @@ test('in full screen a tap on a drawn comment keeps the bars and its tip past th
   await loginBySms(page);
   await openDrama(page);
   await enterFullScreen(page);
-  // Paused, the comments stand still where the tap finds them.
-  await showBars(page);
-  await page.getByRole('button', { name: '暂停' }).click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('video')?.paused)).toBe(true);
-
   const view = page.getByTestId('mivo-player').locator('.danmu-view');
+  // The comments run first; paused, they stand still where the tap finds them.
+  await expect
+    .poll(async () => (await view.evaluate((v) => (v as DanmuViewElement).drawnDanmus())).length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0);
+  // The player may still be taking its video over as it starts: pause until it stays paused.
+  const paused = () => page.evaluate(() => document.querySelector('video')?.paused ?? false);
+  await expect(async () => {
+    if (!(await paused())) await tapBarButton(page, '暂停');
+    await expect.poll(paused, { timeout: 2000 }).toBe(true);
+  }).toPass({ timeout: 30_000 });
+
   let comment: DrawnComment | undefined;
   await expect
     .poll(
@@ -286,11 +291,19 @@ function barControls(page: Page): Promise<{ name: string; box: Box }[]> {
     );
 }
 
-/** Shows the bars unless they are shown (a tap on the picture toggles them). */
+/**
+ * Shows the bars afresh, so that they stay for their whole showing time: bars already shown are
+ * hidden first (a tap on the picture toggles them; one that lands on a comment is the comment's).
+ */
 async function barsShown(page: Page): Promise<void> {
+  const bottom = page.getByTestId('control-bottom');
   await expect(async () => {
-    if ((await page.getByTestId('control-bottom').count()) === 0) await showBars(page);
-    await expect(page.getByTestId('control-bottom')).toBeVisible({ timeout: 500 });
+    if ((await bottom.count()) > 0) await showBars(page);
+    await expect(bottom).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+  await expect(async () => {
+    if ((await bottom.count()) === 0) await showBars(page);
+    await expect(bottom).toBeVisible({ timeout: 500 });
   }).toPass();
 }
 
