@@ -264,6 +264,14 @@ async function fullScreen(
     }
     since = await now(page);
     await exit.click();
+    // Still in full screen (the bars hid before the tap came): once more.
+    const player = page.getByTestId('mivo-player');
+    for (let i = 0; i < 5 && (await player.getAttribute('data-full-screen')) === 'true'; i++) {
+      await gestures.tap({ position: { x: 400, y: 150 } });
+      await page.waitForTimeout(300);
+      if (await exit.isVisible()) await exit.click();
+      await page.waitForTimeout(300);
+    }
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(1500);
     const leave = await longestTaskSince(page, since);
