@@ -3,6 +3,9 @@ import { lazyPage } from '#/toolkit/lazy_page';
 import { Global } from '#/common/global';
 import { preloadPlayerEngine } from '#/platform/player_engine_code';
 import { type ReadRouteArgs, type Router, readRouteArgs, routeTable } from '#/toolkit/route_names';
+import { AppBar } from '#/widgets/app_bar';
+import { PageContainer } from '#/widgets/page_container';
+import './details_route.css';
 import { logger } from '#/utils/log';
 
 const log = logger('details');
@@ -25,10 +28,17 @@ const DetailsWithoutPlayerPage = lazyPage(() =>
 
 export const DETAILS_ROUTE = '详情页' as const;
 
-// In a chunk of its own, as the pages are: the route table is part of the first chunk.
-const DetailsArgumentError = lazyPage(() =>
-  import('./details_argument_error').then((m) => m.DetailsArgumentError),
-);
+/** A details route pushed without a usable drama id: the error view, and no request. */
+function DetailsArgumentError(): ReactElement {
+  return (
+    <div className="details-route-error">
+      <AppBar title="" />
+      <div className="details-route-error__body">
+        <PageContainer loading={false} error empty={false} />
+      </div>
+    </div>
+  );
+}
 
 function buildDetails(args: Record<string, unknown>): ReactElement {
   let read: ReadRouteArgs<'详情页'>;
