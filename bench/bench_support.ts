@@ -102,6 +102,8 @@ export async function startPreview(): Promise<PreviewServer> {
       '--port',
       String(port),
       '--strictPort',
+      // Benches of two builds may run side by side.
+      '--bypass-lock',
       // Another build to measure (an earlier one, for a before-and-after), dist/ by default.
       ...(process.env.BENCH_DIST ? ['--outDir', process.env.BENCH_DIST] : []),
     ],

@@ -4,7 +4,8 @@
  *
  * - open: from the push of the route to its first rows drawn (the first opening after each start
  *   of the app, with the part until the page's frame is drawn, and a second opening in the same
- *   run);
+ *   run; and the first opening of a start in which the page's code was loaded ahead, as the app
+ *   does once the home feed's first cards are drawn);
  * - next_page: from a scroll to the list's end to the next page's rows drawn;
  * - beside them, in the same run, the store's calls alone: `LocalWatchHistoryUtil.getAllHistory`
  *   for the first page, and for the page after its 30th row.
@@ -33,6 +34,7 @@ const PAGE = 'history_page_bench.html';
 interface HistoryPageBench {
   fill(n: number): Promise<number>;
   open(): Promise<{ page: number; rows: number }>;
+  preload(): Promise<void>;
   nextPage(): Promise<number>;
   close(): Promise<void>;
   storeAlone(reps: number): Promise<{ first: number[]; next: number[] }>;
@@ -81,6 +83,7 @@ async function main(): Promise<void> {
     printFigure(`${prefix}.merge_fill`, Math.round(fillMs), 'ms');
 
     const opens: number[] = [];
+    const preloadedOpens: number[] = [];
     const frames: number[] = [];
     const reopens: number[] = [];
     const nextPages: number[] = [];
@@ -96,6 +99,12 @@ async function main(): Promise<void> {
       await call(page, 'close');
       reopens.push((await call(page, 'open')).rows);
       await call(page, 'close');
+      // A start of the app in which the page's code came in ahead, as after the feed's first cards.
+      await page.reload();
+      await started(page);
+      await call(page, 'preload');
+      preloadedOpens.push((await call(page, 'open')).rows);
+      await call(page, 'close');
     }
     const store = await page.evaluate(
       (reps) =>
@@ -108,6 +117,12 @@ async function main(): Promise<void> {
     // The part of it before the page's own frame (its code loaded, the route pushed).
     printFigure(`${prefix}.open.page_frame.median`, median(frames), 'ms');
     printFigure(`${prefix}.open_again.median`, median(reopens), 'ms');
+    printFigure(`${prefix}.open_after_preload.median`, median(preloadedOpens), 'ms');
+    printFigure(
+      `${prefix}.open_after_preload_to_again`,
+      Math.round((median(preloadedOpens) / median(reopens)) * 100) / 100,
+      'x',
+    );
     printFigure(`${prefix}.next_page.median`, median(nextPages), 'ms');
     printFigure(`${prefix}.next_page.max`, Math.max(...nextPages), 'ms');
     printFigure(`${prefix}.store_first_page.median`, median(store.first), 'ms');

@@ -75,7 +75,7 @@ const PAGE_SCRIPT = `(() => {
     const frame = (now) => {
       const all = layers();
       const top = all[all.length - 1];
-      const readyNow = top && top.querySelector(ready);
+      const readyNow = all.length > before && top.querySelector(ready);
       if (answered === null && all.length > before && (readyNow || top.querySelector('.app-bar, [role="progressbar"]'))) answered = now - start;
       if (readyNow) { resolve({ answered: answered ?? now - start, ready: now - start }); return; }
       if (now - start > 30000) { reject(new Error('no ' + ready + ' after 30 s')); return; }
@@ -109,16 +109,16 @@ async function coldStart(
   browser: Browser,
   url: string,
   condition: ThrottleCondition,
-): Promise<{ picture: number; fcp: number }> {
+): Promise<{ picture: number; lcp: number; fcp: number }> {
   const { context, page } = await newPage(browser, condition, true);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => performance.getEntriesByName('launch:picture-drawn').length > 0,
+      () =>
+        performance.getEntriesByName('launch:picture-drawn').length > 0 &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
     return (await page.evaluate(`({
       picture: performance.getEntriesByName('launch:picture-drawn')[0].startTime,
@@ -257,13 +257,21 @@ async function fullScreen(
     await page.waitForTimeout(1500);
     const enter = await longestTaskSince(page, since);
     // The bars hide by themselves: tap until the way out shows.
-    const exit = page.getByRole('button', { name: '退出全屏' });
+    const exit = page.getByTestId('control-top').getByRole('button', { name: '返回' });
     for (let i = 0; i < 5 && !(await exit.isVisible()); i++) {
       await gestures.tap({ position: { x: 400, y: 150 } });
       await page.waitForTimeout(300);
     }
     since = await now(page);
     await exit.click();
+    // Still in full screen (the bars hid before the tap came): once more.
+    const player = page.getByTestId('mivo-player');
+    for (let i = 0; i < 5 && (await player.getAttribute('data-full-screen')) === 'true'; i++) {
+      await gestures.tap({ position: { x: 400, y: 150 } });
+      await page.waitForTimeout(300);
+      if (await exit.isVisible()) await exit.click();
+      await page.waitForTimeout(300);
+    }
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(1500);
     const leave = await longestTaskSince(page, since);

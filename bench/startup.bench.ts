@@ -4,7 +4,8 @@
 // under 4x CPU throttling, beside a bare page without app code that fetches what the home feed
 // needs before its first card (the tab list, then that card's block) from the same fixture and
 // draws plain cards; and the size of the JavaScript and CSS that index.html loads before anything
-// else (the first page; later pages come in chunks of their own) beside the whole bundle.
+// else (the first page; later pages come in chunks of their own) beside the whole bundle, and the
+// JavaScript (gzip) whose bytes were all in before the launch picture was first painted.
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -75,6 +76,8 @@ async function loadOnce(
 
 interface LaunchTimes {
   pictureMs: number;
+  /** The scripts whose bytes were all in before the launch picture was first painted. */
+  scriptsBeforePicture: string[];
   frameAfterTimerMs: number;
   /** From the main frame's push (the launch wait's end) to the first drama card. */
   cardAfterPushMs: number;
@@ -98,6 +101,12 @@ async function launchOnce(browser: Browser, appUrl: string, rate: number): Promi
       content: `localStorage.setItem('CapacitorStorage.splash', JSON.stringify({ t: 'b', v: true }));`,
     });
     await page.addInitScript({ content: watchFirstContentScript(FIRST_CARD.selector) });
+    // The launch picture is the first large paint of the page.
+    await page.addInitScript({
+      content: `new PerformanceObserver((list) => {
+        window.__pictureMs ??= list.getEntries()[0].startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });`,
+    });
     await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
@@ -111,7 +120,18 @@ async function launchOnce(browser: Browser, appUrl: string, rate: number): Promi
       `[...['launch:picture-drawn', 'launch:timer-end', 'frame:first-frame'].map(
         (name) => performance.getEntriesByName(name)[0].startTime), window.__firstContentMs]`,
     )) as number[];
-    return { pictureMs: picture, frameAfterTimerMs: frame - timerEnd, cardAfterPushMs: card - timerEnd };
+    const scriptsBeforePicture = (await page.evaluate(`(() => {
+      const painted = window.__pictureMs ?? performance.getEntriesByName('launch:picture-drawn')[0].startTime;
+      return performance.getEntriesByType('resource')
+        .filter((e) => /\\.js$/.test(new URL(e.name).pathname) && e.responseEnd <= painted)
+        .map((e) => new URL(e.name).pathname);
+    })()`)) as string[];
+    return {
+      pictureMs: picture,
+      scriptsBeforePicture,
+      frameAfterTimerMs: frame - timerEnd,
+      cardAfterPushMs: card - timerEnd,
+    };
   } finally {
     await context.close();
   }
@@ -242,6 +262,11 @@ async function main(): Promise<void> {
         'ms',
       );
       printFigure(`${FIRST_CARD.figure}.after_push.median.${suffix}`, card, 'ms');
+      printFigure(
+        `startup.js_before_launch_picture.gzip.median.${suffix}`,
+        median(launches.map((r) => sizes(r.scriptsBeforePicture).gzip)),
+        'B',
+      );
       printFigure(`startup.bare_page_first_card.median.${suffix}`, bareCard, 'ms');
       printFigure(
         `${FIRST_CARD.figure}.to_bare_ratio.${suffix}`,

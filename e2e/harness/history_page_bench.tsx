@@ -99,6 +99,12 @@ const bench = {
     return { page, rows };
   },
 
+  /** Loads the page's code ahead, as the app does once the home feed's first cards are drawn. */
+  async preload(): Promise<void> {
+    const route = personalRoutes.find((r) => r.name === RouteNames.WatchHistoryPage);
+    await route?.preload?.();
+  },
+
   /** Scrolls the list to its end; answers the milliseconds until the next page's rows are drawn. */
   async nextPage(): Promise<number> {
     const scroller = document.querySelector(SCROLLER);
