@@ -159,12 +159,6 @@ function isRouteModule(file) {
   return /(^|[\\/_])routes?\.tsx?$/.test(file);
 }
 
-/**
- * Files that still reach into another page area, each with the areas it takes from. They are
- * being moved to widgets/ or utils/; the list only shrinks, and a new crossing fails.
- */
-const CROSSINGS_BEING_MOVED = new Map([['pages/splash/main_frame_loader.ts', ['bottom_navigation']]]);
-
 /** Every import against the layer order or between page areas, as "file: …" lines. */
 export function violations(files = sourceFiles(SRC)) {
   const out = [];
@@ -188,15 +182,7 @@ export function violations(files = sourceFiles(SRC)) {
         continue;
       }
       const [fromArea, toArea] = [areaOf(file), areaOf(path)];
-      const moving = CROSSINGS_BEING_MOVED.get(srcPath(file))?.includes(toArea ?? '');
-      if (
-        fromArea &&
-        toArea &&
-        fromArea !== toArea &&
-        !isRouteModule(file) &&
-        !isAreaEntry(path) &&
-        !moving
-      ) {
+      if (fromArea && toArea && fromArea !== toArea && !isRouteModule(file) && !isAreaEntry(path)) {
         out.push(`${name}: page area ${fromArea} imports ${toArea}'s own file ("${target}")`);
       }
     }

@@ -7,7 +7,7 @@ import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { Timer } from '#/toolkit/timer';
 import { PermissionRequire } from '#/utils/permission_require';
 import { MAIN_FRAME_ROUTE, pushFirstRunPage, SPLASH_KEY, FROM_LAUNCH } from './first_run';
-import { preloadMainFrame } from './main_frame_loader';
+import { preloadMainFrame } from './main_frame_route';
 import './launch_page.css';
 import { log } from '#/log/log';
 

@@ -1,6 +1,6 @@
 import { lazyPage } from '#/toolkit/lazy_page';
 import { defineRoute, RouteNames, type Router } from '#/toolkit/route_names';
-import { MainFrame } from './main_frame_loader';
+import { MainFrame } from './main_frame_route';
 
 const SexChoosePage = lazyPage(() => import('./sex_choose_page').then((m) => m.SexChoosePage));
 const LabelChoosePage = lazyPage(() => import('./label_choose_page').then((m) => m.LabelChoosePage));
