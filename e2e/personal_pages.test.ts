@@ -90,6 +90,8 @@ test('"问题反馈" on the details page sends the chosen types in their order w
     .filter({ hasText: '第二季' })
     .first()
     .click({ timeout: 30_000 });
+  // The report names the episode being watched: wait for the episode list that tells it.
+  await expect(page.locator('.episode-strip .episode-item[aria-current]')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: '问题反馈' }).click();
   await expect(page.getByText('看剧遇到什么事儿了（必选）')).toBeVisible();
   await page.getByRole('button', { name: '字幕问题' }).click();
@@ -105,7 +107,7 @@ test('"问题反馈" on the details page sends the chosen types in their order w
   await expect(page.getByText('小编已收到，马上去解决~')).toBeVisible();
   const sent = await requestsOf(request, uuid, '/api/problemFeedback/submit');
   expect(sent).toHaveLength(1);
-  expect(sent[0].body).toMatchObject({ problem_type: '5|1', problem_description: '字幕慢了' });
+  expect(sent[0].body).toMatchObject({ problem_type: '5|1', problem_description: '字幕慢了', msets_number: 1 });
 });
 
 test('"修改个人资料" after an SMS login opens "个人资料", whose labels row opens the label choice', async ({

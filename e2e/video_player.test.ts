@@ -1,14 +1,22 @@
+import { randomUUID } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
+import { setDeviceProfile } from './support/fixture';
 import { events, FIXTURE_PORT, HARNESS_URL, position } from './support/player';
 
-const FIXTURE_URL = `http://127.0.0.1:${FIXTURE_PORT}`;
 const harness = (query = '') => `${HARNESS_URL}/player.html?fixture=${FIXTURE_PORT}${query}`;
 
-async function switches(page: Page, body: Record<string, unknown> | null): Promise<void> {
-  const response = body
-    ? await page.request.post(`${FIXTURE_URL}/__fixture/switches`, { data: body })
-    : await page.request.delete(`${FIXTURE_URL}/__fixture/switches`);
-  expect(response.ok()).toBe(true);
+/**
+ * Sets the faults of a device of this test's own and answers its id, which the harness puts on
+ * every media address: tests running beside it never meet these faults.
+ */
+async function faultyDevice(page: Page, switches: Record<string, unknown>): Promise<string> {
+  const device = randomUUID();
+  await setDeviceProfile(page.request, device, { switches });
+  return device;
+}
+
+async function clearFaults(page: Page, device: string): Promise<void> {
+  await setDeviceProfile(page.request, device, {});
 }
 
 /** Taps the picture so that the bars show (they hide themselves after 6 s). */
@@ -23,10 +31,6 @@ function watchErrors(page: Page): string[] {
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
-
-test.afterEach(async ({ page }) => {
-  await switches(page, null);
-});
 
 for (const [name, src, query] of [
   ['MP4', 'mp4', ''],
@@ -100,8 +104,8 @@ test('plays a downloaded episode from the file system', async ({ page }) => {
 
 test('recovers with "重试" from a server that drops the connection', async ({ page }) => {
   const errors = watchErrors(page);
-  await switches(page, { dropConnection: true, pathPrefix: '/media/', count: 1 });
-  await page.goto(harness('&src=mp4'));
+  const device = await faultyDevice(page, { dropConnection: true, pathPrefix: '/media/', count: 1 });
+  await page.goto(harness(`&src=mp4&uuid=${device}`));
   await expect(page.getByText('视频加载失败')).toBeVisible({ timeout: 20_000 });
   expect((await events(page)).some((e) => e.startsWith('onLoadError:'))).toBe(true);
   expect(await events(page)).not.toContain('onInitialized');
@@ -123,13 +127,13 @@ test('recovers with "重试" from a server that drops the connection', async ({ 
 test('recovers with "重试" when the connection drops in the middle of an HLS episode', async ({ page }) => {
   const errors = watchErrors(page);
   // Every request for the last segment fails: the first two play, then the stream breaks.
-  await switches(page, { dropConnection: true, pathPrefix: '/media/hls/sample2' });
-  await page.goto(harness('&src=hls&hls=js'));
+  const device = await faultyDevice(page, { dropConnection: true, pathPrefix: '/media/hls/sample2' });
+  await page.goto(harness(`&src=hls&hls=js&uuid=${device}`));
   await expect.poll(() => events(page), { timeout: 20_000 }).toContain('onInitialized');
   await expect(page.getByText(/^视频加载失败/)).toBeVisible({ timeout: 50_000 });
   const before = await position(page);
   expect(before).toBeGreaterThan(2);
-  await switches(page, null);
+  await clearFaults(page, device);
 
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByText(/^视频加载失败/)).toHaveCount(0, { timeout: 20_000 });
