@@ -107,7 +107,11 @@ test('"问题反馈" on the details page sends the chosen types in their order w
   await expect(page.getByText('小编已收到，马上去解决~')).toBeVisible();
   const sent = await requestsOf(request, uuid, '/api/problemFeedback/submit');
   expect(sent).toHaveLength(1);
-  expect(sent[0].body).toMatchObject({ problem_type: '5|1', problem_description: '字幕慢了', msets_number: 1 });
+  expect(sent[0].body).toMatchObject({
+    problem_type: '5|1',
+    problem_description: '字幕慢了',
+    msets_number: 1,
+  });
 });
 
 test('"修改个人资料" after an SMS login opens "个人资料", whose labels row opens the label choice', async ({
