@@ -32,7 +32,6 @@ import {
   setRootNavigator,
 } from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
-import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { ReportObserver } from './utils/report_observer';
 import { preloadBundledPictures } from './widgets/page_container';
 import { logger } from '#/log/log';
@@ -206,8 +205,10 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
   afterLaunchPicture(() => {
     startLate();
-    // SQLite and its worker load here; the watch history's calls wait for it.
-    LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
+    // The watch history's code, SQLite and its worker load here; the history's calls wait for it.
+    import('./utils/local_watch_history_util')
+      .then((module) => module.LocalWatchHistoryUtil.init())
+      .catch(startLog.failure('the watch history cannot open'));
     preloadBundledPictures();
   });
 
