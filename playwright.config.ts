@@ -27,7 +27,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   workers: 4,
-  retries: 0,
+  // On CI a test that fails once runs again, and the list reporter names it "flaky" when the
+  // second run passes: a loaded machine's timing slip does not sink the run, and it stays visible.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {

@@ -20,6 +20,8 @@ import {
 } from './bench_support.ts';
 
 const LOADS = 5;
+/** At most 150 KB (gzip) of JavaScript before the launch page's picture is drawn. */
+const JS_BEFORE_PICTURE_GOAL = 150_000;
 
 /** The first drama card of the home feed's first tab, in whichever block it comes first. */
 const FIRST_CARD = {
@@ -74,8 +76,33 @@ async function loadOnce(
   }
 }
 
+/**
+ * Runs in the page before its own scripts: notes when each copy of the launch picture is first
+ * painted, from the browser's own paint timing (Element Timing), in `window.__launchPicturePaints`:
+ * `early`, the copy index.html draws before any script, and `page`, the launch page's own, which
+ * is drawn once the app's first code has run. Largest Contentful Paint cannot tell: it passes over
+ * a picture that fills the whole screen, so its first entry came seconds later, from the home feed.
+ * The attribute is set as each copy enters the document, before its first paint.
+ */
+const WATCH_LAUNCH_PICTURE_PAINTS = `(() => {
+  const paints = (window.__launchPicturePaints = {});
+  const copies = { early: '#launch-picture', page: '.launch-page__picture' };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  const tag = () => {
+    for (const [name, selector] of Object.entries(copies)) {
+      const picture = document.querySelector(selector);
+      if (picture && !picture.hasAttribute('elementtiming')) picture.setAttribute('elementtiming', name);
+    }
+  };
+  new MutationObserver(tag).observe(document, { childList: true, subtree: true });
+})();`;
+
 interface LaunchTimes {
   pictureMs: number;
+  /** The first paint of index.html's own copy of the launch picture. */
+  earlyPictureMs: number;
   /** The scripts whose bytes were all in before the launch picture was first painted. */
   scriptsBeforePicture: string[];
   frameAfterTimerMs: number;
@@ -101,17 +128,14 @@ async function launchOnce(browser: Browser, appUrl: string, rate: number): Promi
       content: `localStorage.setItem('CapacitorStorage.splash', JSON.stringify({ t: 'b', v: true }));`,
     });
     await page.addInitScript({ content: watchFirstContentScript(FIRST_CARD.selector) });
-    // The launch picture is the first large paint of the page.
-    await page.addInitScript({
-      content: `new PerformanceObserver((list) => {
-        window.__pictureMs ??= list.getEntries()[0].startTime;
-      }).observe({ type: 'largest-contentful-paint', buffered: true });`,
-    });
+    await page.addInitScript({ content: WATCH_LAUNCH_PICTURE_PAINTS });
     await page.goto(appUrl, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
         performance.getEntriesByName('frame:first-frame').length > 0 &&
-        (window as unknown as { __firstContentMs?: number }).__firstContentMs !== undefined,
+        (window as unknown as { __firstContentMs?: number }).__firstContentMs !== undefined &&
+        (window as unknown as { __launchPicturePaints: { page?: number } }).__launchPicturePaints.page !==
+          undefined,
       undefined,
       { timeout: 60_000 },
     );
@@ -121,13 +145,16 @@ async function launchOnce(browser: Browser, appUrl: string, rate: number): Promi
         (name) => performance.getEntriesByName(name)[0].startTime), window.__firstContentMs]`,
     )) as number[];
     const scriptsBeforePicture = (await page.evaluate(`(() => {
-      const painted = window.__pictureMs ?? performance.getEntriesByName('launch:picture-drawn')[0].startTime;
+      const painted = window.__launchPicturePaints.page;
+      if (painted === undefined) throw new Error('the launch page\\'s picture was never painted');
       return performance.getEntriesByType('resource')
-        .filter((e) => /\\.js$/.test(new URL(e.name).pathname) && e.responseEnd <= painted)
+        .filter((e) => /\\.m?js$/.test(new URL(e.name).pathname) && e.responseEnd <= painted)
         .map((e) => new URL(e.name).pathname);
     })()`)) as string[];
+    const earlyPicture = (await page.evaluate('window.__launchPicturePaints.early ?? NaN')) as number;
     return {
       pictureMs: picture,
+      earlyPictureMs: earlyPicture,
       scriptsBeforePicture,
       frameAfterTimerMs: frame - timerEnd,
       cardAfterPushMs: card - timerEnd,
@@ -257,6 +284,11 @@ async function main(): Promise<void> {
       const bareCard = median(bare);
       printFigure(`startup.launch_picture_drawn.median.${suffix}`, picture, 'ms');
       printFigure(
+        `startup.launch_picture_first_paint.median.${suffix}`,
+        median(launches.map((r) => r.earlyPictureMs)),
+        'ms',
+      );
+      printFigure(
         `startup.launch_wait_end_to_main_frame.median.${suffix}`,
         median(launches.map((r) => r.frameAfterTimerMs)),
         'ms',
@@ -267,6 +299,7 @@ async function main(): Promise<void> {
         median(launches.map((r) => sizes(r.scriptsBeforePicture).gzip)),
         'B',
       );
+      printFigure(`startup.js_before_launch_picture.gzip.goal.${suffix}`, JS_BEFORE_PICTURE_GOAL, 'B');
       printFigure(`startup.bare_page_first_card.median.${suffix}`, bareCard, 'ms');
       printFigure(
         `${FIRST_CARD.figure}.to_bare_ratio.${suffix}`,

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { openDrama, queueEpisodes, viewCache } from './support/cache';
 import { styleOf, sweepPage, themeColor } from './support/contrast';
 import { tapBarButton } from './support/player';

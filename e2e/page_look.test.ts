@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Locator, test } from '@playwright/test';
 import { openDrama, queueEpisodes, viewCache } from './support/cache';
 import { styleOf, themeColor } from './support/contrast';
 import { bottomBar, loginBySms, openMainFrame, scrollFeedTo } from './support/main_frame';

@@ -16,6 +16,7 @@ it('renders the first frame without waiting for the orientation lock or the watc
 
   await main({ rootElement: root, routes: [] });
   expect(lock).toHaveBeenCalledWith('portraitUp');
-  expect(open).toHaveBeenCalled();
   await waitFor(() => expect(root.childElementCount).toBeGreaterThan(0));
+  // The history opens right after the first frame (there is no launch picture in this page).
+  await waitFor(() => expect(open).toHaveBeenCalled());
 });

@@ -10,6 +10,10 @@ export interface CustomTabBarProps {
   initialIndex: number;
 }
 
+function labelOf(tab: HTMLElement | null | undefined): HTMLElement | null {
+  return (tab?.querySelector('.custom-tab-bar__label') as HTMLElement | null | undefined) ?? null;
+}
+
 /** The height of the strip (as the bottom part of an app bar). */
 export const CUSTOM_TAB_BAR_HEIGHT = 56;
 
@@ -42,24 +46,62 @@ export function CustomTabBar({ controller, itemBuilder, initialIndex }: CustomTa
   const position = index + offset;
 
   // The indicator lies under the label of the tab view's position, between two labels mid-move.
-  useLayoutEffect(() => {
+  // It reads the labels' places, so it runs only when the position moves or the labels change
+  // size: a page that draws the strip again for other reasons forces no layout through it.
+  const placeIndicator = (at: number): void => {
     const bar = indicator.current;
     if (bar === null) return;
-    const from = Math.floor(position);
+    const from = Math.floor(at);
     const to = Math.min(from + 1, controller.length - 1);
-    const t = position - from;
-    const a = tabs.current[from]?.querySelector('.custom-tab-bar__label') as HTMLElement | null | undefined;
-    const b = tabs.current[to]?.querySelector('.custom-tab-bar__label') as HTMLElement | null | undefined;
+    const t = at - from;
+    const a = labelOf(tabs.current[from]);
+    const b = labelOf(tabs.current[to]);
     if (!a || !b) return;
     const left = a.offsetLeft + (b.offsetLeft - a.offsetLeft) * t;
     const width = a.offsetWidth + (b.offsetWidth - a.offsetWidth) * t;
     bar.style.transform = `translateX(${left}px)`;
     bar.style.width = `${width}px`;
-  });
+  };
+  const place = useRef(placeIndicator);
+  place.current = placeIndicator;
+  const observed = useRef(false);
+
+  // The labels' first layout, a name or a font that changes a label's width: the observer is told
+  // after the browser's own layout, so the first placing costs no layout of its own.
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      const now = state.current;
+      if (now) place.current(now.index + now.offset);
+    });
+    for (const tab of tabs.current.slice(0, controller.length)) {
+      const label = labelOf(tab);
+      if (label) observer.observe(label);
+    }
+    observed.current = true;
+    return () => {
+      observer.disconnect();
+      observed.current = false;
+    };
+  }, [controller.length]);
+
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    // At first the observer places it (where there is one).
+    const first = !mounted.current;
+    mounted.current = true;
+    if (first && observed.current) return;
+    place.current(position);
+  }, [position]);
 
   // The selected tab glides to the strip's middle. Only the strip scrolls: `scrollIntoView`
   // would also scroll every clipping box around it (the main frame's swipe view among them).
+  // A strip that starts on its first tab is already there: nothing to measure in its first commit.
+  const glided = useRef(false);
   useEffect(() => {
+    const first = !glided.current;
+    glided.current = true;
+    if (first && Math.round(position) === 0) return;
     const box = strip.current;
     const selected = tabs.current[Math.round(position)];
     if (!box || !selected) return;

@@ -62,6 +62,21 @@ describe('CustomTabBar', () => {
     expect(selectedTabs()).toEqual(['tab 3']);
   });
 
+  it('measures the labels only when the position moves, not when the page draws it again', () => {
+    const reads = vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get');
+    const controller = new TabController({ length: 4 });
+    const bar = (label: string) => (
+      <CustomTabBar controller={controller} initialIndex={0} itemBuilder={(i) => `${label} ${i}`} />
+    );
+    const { rerender } = render(bar('tab'));
+    reads.mockClear();
+    rerender(bar('tab'));
+    rerender(bar('tab'));
+    expect(reads).not.toHaveBeenCalled();
+    act(() => controller.setPosition(1.5));
+    expect(reads).toHaveBeenCalled();
+  });
+
   it('starts from its initial index until the controller moves', () => {
     const controller = new TabController({ length: 4, initialIndex: 0 });
     strip(controller, 1);

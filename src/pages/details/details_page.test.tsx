@@ -336,6 +336,20 @@ describe('watch history', () => {
     expect(app.history).not.toHaveBeenCalled();
   });
 
+  it('until the next episode has its address, the last position is not written under its number', async () => {
+    await start({ episodes: () => episodesOf(3) });
+    await startPlayback(20);
+    // The next episode's address never arrives.
+    vi.mocked(DhtUtil.getRewritedUrl).mockImplementation(() => new Promise(() => {}));
+    act(() => latestPlayer().onPlayNext?.());
+    act(() => latestPlayer().onPlayerInfoChange?.(21, 2700.4));
+    await advance(5000);
+    app.navigator.pop();
+    await advance(50);
+    const rows = app.history.mock.calls.map(([row]) => [row.setsNumber, row.playTime]);
+    expect(rows.filter(([episode]) => episode !== 1)).toEqual([]);
+  });
+
   it('an episode without sources shows the play symbol and nothing is saved under it', async () => {
     detailsPanels.episodes = () => <ClosingPanel value={2} />;
     await start({ episodes: () => episodesOf(3, [3]) });

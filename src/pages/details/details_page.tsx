@@ -165,12 +165,15 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
       const key = next.localUrl ?? next.url;
       if (key !== null && key !== (previous.localUrl ?? previous.url))
         prepareSource(key, next.localUrl !== null);
-      if (next.url !== previous.url) {
+      // What plays after an episode change is still the episode left, until the new address
+      // starts: its position must not count (nor be saved) under the new episode's number.
+      if (next.url !== previous.url || next.current !== previous.current) {
         playback.started = false;
         timers.current.start?.cancel();
         timers.current.start = null;
-        if (casting.isCasting() && previous.url !== null && next.url !== null) casting.switchUrl(next.url);
       }
+      if (next.url !== previous.url && casting.isCasting() && previous.url !== null && next.url !== null)
+        casting.switchUrl(next.url);
       // One episode's comments never run over the next one.
       if (next.current !== previous.current) danmu.controller.clean();
       if (next.selected !== previous.selected && next.current === previous.current)

@@ -21,7 +21,7 @@ export const LAUNCH_PICTURE_MARK = 'launch:picture-drawn';
 export const LAUNCH_TIMER_MARK = 'launch:timer-end';
 export const LAUNCH_TIMER_START_MARK = 'launch:timer-start';
 /** The copy of the launch picture that the page draws before any script has run. */
-const EARLY_PICTURE_ID = 'launch-picture';
+export const EARLY_LAUNCH_PICTURE_ID = 'launch-picture';
 
 function mark(name: string): void {
   try {
@@ -129,7 +129,7 @@ export function LaunchPage(): ReactElement {
  */
 function pictureSettled(event: SyntheticEvent<HTMLImageElement>): void {
   if (event.type === 'load') requestAnimationFrame(() => mark(LAUNCH_PICTURE_MARK));
-  document.getElementById(EARLY_PICTURE_ID)?.remove();
+  document.getElementById(EARLY_LAUNCH_PICTURE_ID)?.remove();
   preloadMainFrame();
 }
 

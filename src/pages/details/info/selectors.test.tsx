@@ -16,6 +16,7 @@ import { DataReport } from '#/utils/data_report';
 import type { TaskDownloader } from '#/utils/download_util/task';
 import { TaskManager } from '#/utils/download_util/task_manager';
 import { episodesOf, movieInfoJson } from '#/pages/details/details_page_test_kit';
+import { PANEL_SLIDE_MS } from '#/widgets/right_pop_up_wrapper';
 import { CacheSelector, VIEW_CACHE_DELAY_MS } from './cache_selector';
 import { PlayerSettings, RATIO_4_3, RATIO_16_9 } from './player_settings';
 import { EpisodeSelector, seasonSheetHeight, VideoBitRateSelector } from './selectors';
@@ -97,6 +98,7 @@ describe('episode and season selectors', () => {
 
 describe('bit-rate selector', () => {
   it('one row per source of the playing episode, the chosen one marked; a tap closes with its index', async () => {
+    vi.useFakeTimers();
     const { bloc } = holder({ resources: episodesOf(2), current: 1, selected: 1 });
     mount(() => <VideoBitRateSelector bloc={bloc} />);
     const rows = within(screen.getByTestId('bit-rate-selector')).getAllByRole('button');
@@ -104,8 +106,13 @@ describe('bit-rate selector', () => {
     expect(rows[1].className).toContain('text-accent-body-text1');
     expect(rows[0].style.height).toBe('50px');
     fireEvent.click(rows[0]);
+    // The panel slides out before it closes.
     await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
+      await vi.advanceTimersByTimeAsync(PANEL_SLIDE_MS - 1);
+    });
+    expect(pops).toEqual([]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(1);
     });
     expect(pops).toEqual([0]);
   });
