@@ -30,7 +30,8 @@ test('a cold start on a slow link draws the launch picture first: its bytes come
   cdp.on('Network.loadingFinished', (event) => {
     events.push({ kind: 'finished', id: event.requestId, url: urls.get(event.requestId) ?? '' });
   });
-  const firstRequest = (pattern: RegExp) => events.findIndex((e) => e.kind === 'request' && pattern.test(e.url));
+  const firstRequest = (pattern: RegExp) =>
+    events.findIndex((e) => e.kind === 'request' && pattern.test(e.url));
 
   await page.goto('/', { waitUntil: 'commit' });
   // What comes after the picture: the main frame's code, the holders made after it, and the
