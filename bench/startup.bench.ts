@@ -16,12 +16,13 @@ import {
   median,
   phoneContext,
   printFigure,
+  ROOT,
   startAppBench,
 } from './bench_support.ts';
 
 const LOADS = 5;
 /** The build measured: the one `vite preview` serves (BENCH_DIST, else dist/). */
-const BUILD = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : DIST;
+const BUILD = process.env.BENCH_DIST ? path.resolve(ROOT, process.env.BENCH_DIST) : DIST;
 /** At most 150 KB (gzip) of JavaScript before the launch page's picture is drawn. */
 const JS_BEFORE_PICTURE_GOAL = 150_000;
 
