@@ -1,6 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type AppBlocs, appBlocs } from './blocs/app_blocs';
+import {
+  type AppBlocs,
+  appBlocs,
+  publishLateBlocs,
+  setAppBlocsForTests,
+  setLateBlocsMaker,
+} from './blocs/app_blocs';
 import { CacheBloc } from './blocs/cache_bloc';
 import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
@@ -108,6 +114,42 @@ describe('MyApp', () => {
     });
     expect(await screen.findByText('都在')).toBeTruthy();
     blocs.connectivityBloc.close();
+  });
+
+  it('casting and the offline cache come after the first frame: the first page stays, a page opened before waits for them', async () => {
+    vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
+    setAppBlocsForTests(null);
+    const early = {
+      globalBloc: new GlobalBloc(),
+      mineBloc: new MineBloc(),
+      settingBloc: new SettingBloc(),
+      connectivityBloc: new ConnectivityBloc(),
+    };
+    const late = { castBloc: new CastBloc(), cacheBloc: new CacheBloc() };
+    const make = vi.fn();
+    setLateBlocsMaker(make);
+    const navigator = createRootNavigator([
+      { name: '调试信息', widgetBuilder: () => <Probe blocs={{ ...early, ...late }} /> },
+    ]);
+    try {
+      const view = within(render(<MyApp blocs={early} navigator={navigator} />).container);
+      const picture = await view.findByRole('img', { name: Global.appName });
+      act(() => {
+        navigator.push('调试信息').catch(() => {});
+      });
+      // The page shows its loading layer and has the late holders asked for.
+      expect(await view.findByRole('progressbar')).toBeTruthy();
+      expect(make).toHaveBeenCalled();
+      expect(view.queryByText('都在')).toBeNull();
+
+      act(() => publishLateBlocs(late));
+      expect(await view.findByText('都在')).toBeTruthy();
+      // The first page was not built again when the root began to provide them.
+      expect(view.getByRole('img', { name: Global.appName, hidden: true })).toBe(picture);
+    } finally {
+      early.connectivityBloc.close();
+      setAppBlocsForTests(null);
+    }
   });
 
   it('the root navigator reports page views and tells a covered page', () => {

@@ -1,14 +1,21 @@
 import { createRoot } from 'react-dom/client';
-import { type AppBlocs, createAppBlocs } from './blocs/app_blocs';
-import { type CacheContext, GetMaterialContextEvent, InitCacheEvent } from './blocs/cache_bloc';
+import {
+  createAppBlocs,
+  type LateBlocs,
+  lateBlocsMade,
+  setLateBlocsMaker,
+  type SomeAppBlocs,
+} from './blocs/app_blocs';
+import type { CacheContext } from './blocs/cache_bloc';
 import { GetGlobalConfigEvent } from './blocs/global_bloc';
 import { prefetchHome } from './blocs/home_prefetch';
 import { MineEvent } from './blocs/mime_bloc';
 import { GetSettings } from './blocs/setting_bloc';
 import { Global, globalRouteObserver } from './common/global';
-import { MyApp, PageFrame } from './my_app';
+import { MyApp, PageFrame, WithAppBlocs } from './my_app';
 import { HttpUtil } from './net/http_util';
-import { LaunchPage } from './pages/splash/launch_page';
+import { LAUNCH_DELAY_MS, LaunchPage } from './pages/splash/launch_page';
+import { afterLaunchPictureDrawn } from './common/launch_picture';
 import { AppExit } from './platform/app_exit';
 import { EventChannel } from './platform/channel';
 import { Orientation } from './platform/orientation';
@@ -26,10 +33,8 @@ import {
   setRootNavigator,
 } from './toolkit/navigator';
 import { DataReport } from './utils/data_report';
-import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
-import { cacheDialogs } from './widgets/cache_dialogs';
-import { setCacheContextReceiver } from './pages/bottom_navigation/frame_services';
 import { ReportObserver } from './utils/report_observer';
+import { preloadBundledPictures } from './widgets/page_container';
 import { logger } from '#/log/log';
 
 const startLog = logger('start-up');
@@ -62,12 +67,15 @@ export function handleExternalEvent(event: unknown): void {
   }
 }
 
-/** The navigator's table: the launch page, then every registered route, each in its page frame. */
+/**
+ * The navigator's table: the launch page, then every registered route, each in its page frame;
+ * those after the launch page are built once every app-wide holder is made.
+ */
 export function navigatorRoutes(routes: readonly Router[] = allRoutes): Record<string, RouteBuilder> {
   const table: Record<string, RouteBuilder> = {};
   table[HOME_ROUTE] = () => <PageFrame build={() => <LaunchPage />} />;
   for (const [name, builder] of Object.entries(buildRoutes(routes))) {
-    table[name] = (args) => <PageFrame build={() => builder(args)} />;
+    table[name] = (args) => <PageFrame build={() => <WithAppBlocs>{builder(args)}</WithAppBlocs>} />;
   }
   return table;
 }
@@ -84,14 +92,18 @@ export function createRootNavigator(routes: readonly Router[] = allRoutes): Navi
  * Starts the backend client, then sends the start events to the holders and the launch report,
  * none of them awaited. When the client cannot start, nothing is sent.
  */
-export function startSession(blocs: AppBlocs): Promise<void> {
+export function startSession(blocs: SomeAppBlocs): Promise<void> {
   const onLoginExpired = () => {
     blocs.mineBloc.dispatch(MineEvent.loginExpried).catch(() => {});
   };
   return HttpUtil.init(onLoginExpired).then(() => {
     blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(startLog.failure('configuration'));
-    blocs.cacheBloc
-      .dispatch(new InitCacheEvent({ context: cacheContext(blocs) }))
+    // The offline cache starts once its holder is made too (right after the launch picture).
+    const cache = blocs.cacheBloc
+      ? Promise.resolve(blocs.cacheBloc)
+      : lateBlocsMade().then((l) => l.cacheBloc);
+    cache
+      .then(async (cacheBloc) => (await import('./late_start')).initCache(cacheBloc, cacheContext(blocs)))
       .catch(startLog.failure('offline cache'));
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
@@ -104,12 +116,28 @@ export function startSession(blocs: AppBlocs): Promise<void> {
 }
 
 /** The root view's context as the offline cache needs it. */
-function cacheContext(blocs: AppBlocs): CacheContext {
+function cacheContext(blocs: SomeAppBlocs): CacheContext {
   return {
     navigator: maybeRootNavigator(),
     setting: blocs.settingBloc,
     connectivity: blocs.connectivityBloc,
   };
+}
+
+/**
+ * Runs `step` once the launch page has drawn its picture (or the picture failed): what starts
+ * there does not share the link with the picture's bytes. A picture that never settles holds
+ * nothing back for longer than the launch wait.
+ */
+function afterLaunchPicture(step: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    step();
+  };
+  afterLaunchPictureDrawn(once);
+  setTimeout(once, LAUNCH_DELAY_MS);
 }
 
 export interface StartOptions {
@@ -151,13 +179,19 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   setRootNavigator(navigator);
   // Back on the first page (the launch picture) leaves the app.
   bindBackButton(navigator, { onRootBack: () => AppExit.exit() });
-  // The cache's dialogs are views; the main frame hands the cache its context once it is shown.
-  blocs.cacheBloc.dialogs = cacheDialogs;
-  setCacheContextReceiver((context) => {
-    blocs.cacheBloc
-      .dispatch(new GetMaterialContextEvent({ context: { navigator: context.navigator ?? navigator } }))
-      .catch(startLog.failure('offline cache'));
-  });
+  // Casting and the offline cache, with the download engine, load and start right after the
+  // launch picture, or sooner when something asks for them.
+  let lateStart: Promise<LateBlocs> | null = null;
+  const startLate = () => {
+    lateStart ??= import('./late_start')
+      .then((late) => late.startLateBlocs(navigator))
+      .catch((error: unknown) => {
+        lateStart = null;
+        throw error;
+      });
+    lateStart.catch(startLog.failure('casting and the offline cache'));
+  };
+  setLateBlocsMaker(startLate);
 
   applyTheme(AppTheme.getThemeData());
   document.title = Global.appName;
@@ -166,9 +200,14 @@ async function run({ rootElement, routes = allRoutes }: StartOptions): Promise<v
   const element = rootElement ?? document.getElementById('root');
   if (!element) throw new Error('The page has no #root element for the app');
   createRoot(element).render(<MyApp blocs={blocs} navigator={navigator} />);
-  // Opened behind the first frame (SQLite loads here, on first use); the watch history's calls wait
-  // for it.
-  LocalWatchHistoryUtil.init().catch(startLog.failure('the watch history cannot open'));
+  afterLaunchPicture(() => {
+    startLate();
+    // The watch history's code, SQLite and its worker load here; the history's calls wait for it.
+    import('./utils/local_watch_history_util')
+      .then((module) => module.LocalWatchHistoryUtil.init())
+      .catch(startLog.failure('the watch history cannot open'));
+    preloadBundledPictures();
+  });
 
   startSession(blocs).catch(startLog.failure('the backend client did not start'));
   // The pages opened from the first screens come in while the person looks at the feed.

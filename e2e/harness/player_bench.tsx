@@ -67,13 +67,19 @@ const bench = {
     await import('hls.js');
     await Orientation.lock('portrait').catch(() => {});
     AppLifecycle.changes.subscribe().unsubscribe();
-    // The running app has drawn its views before: one player is drawn and taken away again before
-    // its load could start, so that the timed one meets code that has run once (as in the app)
-    // rather than code the page has never run.
+    // The running app has drawn its views before: one player is drawn, with its title and loading
+    // caption on the screen, and taken away again, so that the timed one meets code that has run
+    // and text that has been laid out once (as in the app) rather than a page that never drew.
     const spare = document.createElement('div');
     document.body.append(spare);
     const warmRoot = createRoot(spare);
-    flushSync(() => warmRoot.render(<DetailsPlayer url="about:blank" title="" position={0} allowCellular />));
+    flushSync(() =>
+      warmRoot.render(<DetailsPlayer url="about:blank" title="第1集" position={0} allowCellular />),
+    );
+    for (let i = 0; i < 50 && !spare.querySelector('[role="progressbar"]'); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     warmRoot.unmount();
     spare.remove();
     prepared = new PreparedPlayer();

@@ -12,6 +12,7 @@ import { TaskManager } from '#/utils/download_util/task_manager';
 import { InfoUtil } from '#/utils/info_util';
 import { NotificationUtil } from '#/utils/notification_util';
 import { appBlocs, createAppBlocs, setAppBlocsForTests } from './app_blocs';
+import { createLateBlocs } from './late_blocs';
 import {
   CacheAddEvent,
   CacheBloc,
@@ -300,7 +301,8 @@ describe('start', () => {
 
   it('logging out pauses every download', async () => {
     setAppBlocsForTests(null);
-    const blocs = createAppBlocs();
+    const early = createAppBlocs();
+    const blocs = { ...early, ...createLateBlocs() };
     expect(appBlocs()?.cacheBloc).toBeInstanceOf(CacheBloc);
     await blocs.mineBloc.dispatch(MineEvent.logout);
     expect(TaskManager.pauseAll).toHaveBeenCalled();

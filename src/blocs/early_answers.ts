@@ -1,4 +1,5 @@
-import { Connectivity } from '#/platform/connectivity';
+import type { Subscription } from 'rxjs';
+import { Connectivity, type ConnectivityResult } from '#/platform/connectivity';
 
 /**
  * Answers of requests made ahead of the views that need them (the home feed's first requests,
@@ -21,9 +22,39 @@ interface EarlyAnswer {
   promise: Promise<unknown>;
   /** When the answer came (monotonic ms); null while it is on its way. */
   settledAt: number | null;
+  /** The answer, once it has come without an error. */
+  value?: { of: unknown };
 }
 
 const answers = new Map<string, EarlyAnswer>();
+
+/**
+ * The network as last heard, while answers wait: a view that draws at once with an answer that
+ * is in needs to know, without waiting, whether the device has gone offline since.
+ */
+let network: ConnectivityResult | null = null;
+let networkWatch: Subscription | null = null;
+
+function watchNetwork(): void {
+  if (networkWatch !== null) return;
+  networkWatch = Connectivity.changes.subscribe((result) => {
+    network = result;
+  });
+  Connectivity.check().then(
+    (result) => {
+      // A change heard meanwhile is newer than this answer.
+      network ??= result;
+    },
+    () => {},
+  );
+}
+
+function forgetIfLast(): void {
+  if (answers.size > 0) return;
+  networkWatch?.unsubscribe();
+  networkWatch = null;
+  network = null;
+}
 
 /** Keeps the answer of request `key`, made early, for the first load that asks for it. */
 export function keepEarlyAnswer<T>(key: string, promise: Promise<T>): void {
@@ -31,8 +62,29 @@ export function keepEarlyAnswer<T>(key: string, promise: Promise<T>): void {
   const settle = () => {
     entry.settledAt = performance.now();
   };
-  promise.then(settle, settle);
+  promise.then((value) => {
+    entry.value = { of: value };
+    settle();
+  }, settle);
   answers.set(key, entry);
+  watchNetwork();
+}
+
+function stale(entry: EarlyAnswer): boolean {
+  return entry.settledAt !== null && performance.now() - entry.settledAt > EARLY_ANSWER_MAX_AGE_MS;
+}
+
+/**
+ * The answer of request `key`, made early, when a view can take it without waiting: it has come
+ * without an error, is not stale, and the device was online when last heard. It is then handed
+ * out (once, as by `earlyAnswerOr`); otherwise it stays for the load that asks for it.
+ */
+export function takeEarlyAnswerNow<T>(key: string): { value: T } | null {
+  const entry = answers.get(key);
+  if (entry?.value === undefined || stale(entry) || network === null || network === 'none') return null;
+  answers.delete(key);
+  forgetIfLast();
+  return { value: entry.value.of as T };
 }
 
 /**
@@ -45,8 +97,8 @@ export async function earlyAnswerOr<T>(key: string, request: () => Promise<T>): 
   const entry = answers.get(key);
   if (entry === undefined) return request();
   answers.delete(key);
-  if (entry.settledAt !== null && performance.now() - entry.settledAt > EARLY_ANSWER_MAX_AGE_MS)
-    return request();
+  forgetIfLast();
+  if (stale(entry)) return request();
   const connectivity = await Connectivity.check().catch(() => null);
   if (connectivity === 'none') return request();
   return entry.promise as Promise<T>;
@@ -55,4 +107,5 @@ export async function earlyAnswerOr<T>(key: string, request: () => Promise<T>): 
 /** Tests: forget every early answer. */
 export function resetEarlyAnswersForTests(): void {
   answers.clear();
+  forgetIfLast();
 }

@@ -4,7 +4,7 @@ import type { SwiperModel } from '#/models/swiper_model';
 import type { TopListModel } from '#/models/top_list_model';
 import { Api } from '#/net/api';
 import { Bloc } from '#/toolkit/bloc';
-import { EarlyRequest, earlyAnswerOr } from './early_answers';
+import { EarlyRequest, earlyAnswerOr, takeEarlyAnswerNow } from './early_answers';
 
 /** The home page keeps at most this many tabs, the first ones of the backend's list. */
 export const MAX_HOME_TABS = 10;
@@ -58,10 +58,35 @@ export class StructSnapshot extends LoadSnapshot<HomeStructModel[]> {}
 export class SwiperSnapshot extends LoadSnapshot<SwiperModel[]> {}
 export class TopListSnapshot extends LoadSnapshot<TopListModel[]> {}
 
+/**
+ * A first load's state when its answer, asked for early, is already in (see `takeEarlyAnswerNow`):
+ * a view starts from it and makes no first load of its own; null when the view must load.
+ */
+function earlySnapshot<T, S>(key: string, make: (data: T) => S): S | null {
+  const early = takeEarlyAnswerNow<T>(key);
+  return early === null ? null : make(early.value);
+}
+
+export function earlyStructSnapshot(): StructSnapshot | null {
+  return earlySnapshot(
+    EarlyRequest.tabs,
+    (tabs: HomeStructModel[]) => new StructSnapshot({ data: tabs.slice(0, MAX_HOME_TABS) }),
+  );
+}
+
+export function earlySwiperSnapshot(url: string): SwiperSnapshot | null {
+  return earlySnapshot(EarlyRequest.swiper(url), (data: SwiperModel[]) => new SwiperSnapshot({ data }));
+}
+
+export function earlyTopListSnapshot(url: string): TopListSnapshot | null {
+  return earlySnapshot(EarlyRequest.topList(url), (data: TopListModel[]) => new TopListSnapshot({ data }));
+}
+
 /** The home page's tab list. */
 export class HomeStructBloc extends Bloc<LoadEvent, StructSnapshot> {
-  constructor() {
-    super(new StructSnapshot({ loading: true }));
+  /** `first`: the state to start from (a first load already answered); loading by default. */
+  constructor(first: StructSnapshot = new StructSnapshot({ loading: true })) {
+    super(first);
   }
 
   protected async *mapEventToState(event: LoadEvent): AsyncGenerator<StructSnapshot> {
@@ -123,8 +148,8 @@ async function* loadQuietly<T>(
 /** One carousel block's banners. */
 export class HomeSwiperBloc extends Bloc<LoadEvent, SwiperSnapshot> {
   readonly url: string;
-  constructor(url: string) {
-    super(new SwiperSnapshot({ loading: true }));
+  constructor(url: string, first: SwiperSnapshot = new SwiperSnapshot({ loading: true })) {
+    super(first);
     this.url = url;
   }
 
@@ -142,8 +167,8 @@ export class HomeSwiperBloc extends Bloc<LoadEvent, SwiperSnapshot> {
 /** One top-lists block's lists. */
 export class HomeTopListBloc extends Bloc<LoadEvent, TopListSnapshot> {
   readonly url: string;
-  constructor(url: string) {
-    super(new TopListSnapshot({ loading: true }));
+  constructor(url: string, first: TopListSnapshot = new TopListSnapshot({ loading: true })) {
+    super(first);
     this.url = url;
   }
 

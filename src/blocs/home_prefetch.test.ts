@@ -5,8 +5,10 @@ import { SwiperModel } from '#/models/swiper_model';
 import { TopListModel } from '#/models/top_list_model';
 import { Api } from '#/net/api';
 import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
-import { EARLY_ANSWER_MAX_AGE_MS } from './early_answers';
+import { EARLY_ANSWER_MAX_AGE_MS, EarlyRequest, takeEarlyAnswerNow } from './early_answers';
 import {
+  earlyStructSnapshot,
+  earlySwiperSnapshot,
   GetStructData,
   GetSwiperData,
   GetTopListData,
@@ -146,6 +148,8 @@ describe('the home feed’s first requests made during the launch wait', () => {
     prefetchHome();
     await settle();
     connectivity.set('none');
+    // Nor does a view that would draw with it at once take it.
+    expect(earlyStructSnapshot()).toBeNull();
     api.tabs.mockRejectedValueOnce(new Error('network offline'));
     const struct = new HomeStructBloc();
     await struct.dispatch(new GetStructData());
@@ -164,5 +168,45 @@ describe('the home feed’s first requests made during the launch wait', () => {
       new GetPaginationData({ load: true }),
     );
     expect(api.paged).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('an early answer taken at once by a view that draws with it', () => {
+  it('is handed out once, when it is in; the holder then starts from it and asks nothing', async () => {
+    const api = backend();
+    prefetchHome();
+    expect(earlyStructSnapshot()).toBeNull();
+    await settle();
+    const first = earlyStructSnapshot();
+    expect(first?.data).toEqual(TABS);
+    expect(earlyStructSnapshot()).toBeNull();
+    const swiper = earlySwiperSnapshot('/api/home/getSwiper?id=1');
+    expect(swiper?.data).toEqual([SwiperModel.fromJson({ id: 1 })]);
+    const holder = new HomeSwiperBloc('/api/home/getSwiper?id=1', swiper ?? undefined);
+    expect(holder.state).toBe(swiper);
+    // Taken: a later first load is a request of its own.
+    await new HomeStructBloc().dispatch(new GetStructData());
+    expect(api.tabs).toHaveBeenCalledTimes(2);
+    expect(api.swiper).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // The early failure is the first load's: its error view, without a second request.
+    ['failed', (api: ReturnType<typeof backend>) => api.tabs.mockRejectedValueOnce(new Error('down')), 0, 1],
+    ['stale', () => undefined, EARLY_ANSWER_MAX_AGE_MS + 1, 2],
+  ])('a %s answer is not taken at once: the first load deals with it', async (_, arrange, later, asked) => {
+    const api = backend();
+    arrange(api);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    prefetchHome();
+    await settle();
+    now += later;
+    expect(takeEarlyAnswerNow(EarlyRequest.tabs)).toBeNull();
+    const struct = new HomeStructBloc();
+    await struct.dispatch(new GetStructData());
+    expect(api.tabs).toHaveBeenCalledTimes(asked);
+    expect(struct.state.error).toBe(asked === 1);
   });
 });

@@ -21,7 +21,6 @@ import { UserModel } from '#/models/user_model';
 import { Device } from '#/platform/device';
 import { Preferences } from '#/platform/preferences';
 import { DataReport } from '#/utils/data_report';
-import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { checkBackendPath } from './backend_path';
 import { type HttpResponse, HttpUtil } from './http_util';
 import { Uris } from './uris';
@@ -77,6 +76,11 @@ async function deviceFacts(): Promise<Params> {
 /** Optional paging arguments; null ones still go out as bare keys. */
 type PageArgs = { page?: number | null; limit?: number | null };
 type SearchArgs = PageArgs & { keyword?: string | null };
+
+/** The local watch history's code, with SQLite's, loads on first use, out of the start's chunk. */
+function watchHistory(): Promise<typeof import('#/utils/local_watch_history_util').LocalWatchHistoryUtil> {
+  return import('#/utils/local_watch_history_util').then((module) => module.LocalWatchHistoryUtil);
+}
 
 /**
  * The one entry to the backend: one static call per backend operation, each answering records,
@@ -473,11 +477,11 @@ export class Api {
 
   /** Stores a played drama in the local watch history; sends nothing. */
   static async addWatchHistory(drama: DramaModel): Promise<void> {
-    await LocalWatchHistoryUtil.addHistory(drama);
+    await (await watchHistory()).addHistory(drama);
   }
 
   /** A page of the local watch history; sends nothing, so it works offline. */
-  static getLocalWatchHistory({
+  static async getLocalWatchHistory({
     page = null,
     limit = 30,
     lastUtime = null,
@@ -489,7 +493,7 @@ export class Api {
     /** With `lastUtime`: the row id of the last row shown (rows of equal time then follow by id). */
     lastId?: number | null;
   } = {}): Promise<PaginationModel> {
-    return LocalWatchHistoryUtil.getAllHistory({
+    return (await watchHistory()).getAllHistory({
       page: page ?? undefined,
       limit: limit ?? undefined,
       lastUtime: lastUtime ?? undefined,
@@ -505,7 +509,7 @@ export class Api {
     ids?: readonly number[] | null;
     deleteAll?: boolean | null;
   } = {}): Promise<void> {
-    await LocalWatchHistoryUtil.deleteHistorys(ids ?? [], { all: deleteAll ?? undefined });
+    await (await watchHistory()).deleteHistorys(ids ?? [], { all: deleteAll ?? undefined });
   }
 }
 

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { FileSystem } from './file_system';
-import { createOpfsFileSystem } from './files_opfs';
 
 export {
   type Directories,
@@ -15,22 +14,29 @@ export {
 let impl: FileSystem | null = null;
 let loading: Promise<FileSystem> | null = null;
 
-/** The phone's file system is loaded on first use, so the browser never loads the phone's plugin code. */
-async function loadPhone(): Promise<FileSystem> {
-  return (await import('./files_capacitor')).createCapacitorFileSystem();
+/**
+ * The platform's file system is loaded on first use: the browser never loads the phone's plugin
+ * code, and neither is in the start's chunk.
+ */
+async function loadPlatform(): Promise<FileSystem> {
+  if (Capacitor.isNativePlatform()) return (await import('./files_capacitor')).createCapacitorFileSystem();
+  return (await import('./files_opfs')).createOpfsFileSystem();
 }
 
 function current(): FileSystem | Promise<FileSystem> {
   if (impl !== null) return impl;
-  if (!Capacitor.isNativePlatform()) {
-    impl = createOpfsFileSystem();
-    return impl;
-  }
-  loading ??= loadPhone().then((loaded) => {
-    // A test may have installed its own meanwhile; that one stays.
-    impl ??= loaded;
-    return impl;
-  });
+  loading ??= loadPlatform().then(
+    (loaded) => {
+      // A test may have installed its own meanwhile; that one stays.
+      impl ??= loaded;
+      return impl;
+    },
+    (error: unknown) => {
+      // Code that could not load (offline) is asked for again at the next call.
+      loading = null;
+      throw error;
+    },
+  );
   return loading;
 }
 

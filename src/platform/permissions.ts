@@ -1,12 +1,7 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import {
-  AndroidSettings,
-  IOSSettings,
-  NativeSettings,
-  type PlatformOptions,
-} from 'capacitor-native-settings';
+import type { PlatformOptions } from 'capacitor-native-settings';
 import { log } from '#/log/log';
 
 export type PermissionKind = 'notification' | 'storage' | 'phone';
@@ -74,18 +69,30 @@ export const Permissions = {
    * the user where to look.
    */
   openAppSettings: (): Promise<boolean> =>
-    openSettings({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }),
+    openSettings(({ AndroidSettings, IOSSettings }) => ({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    })),
 
   /** Opens the app's notification settings (on iOS before 15.4 its settings page); as above. */
   openNotificationSettings: (): Promise<boolean> =>
-    openSettings({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.AppNotification }),
+    openSettings(({ AndroidSettings, IOSSettings }) => ({
+      optionAndroid: AndroidSettings.AppNotification,
+      optionIOS: IOSSettings.AppNotification,
+    })),
 };
 
-/** The system settings page named by `options`; false in a browser and when it did not open. */
-async function openSettings(options: PlatformOptions): Promise<boolean> {
+type SettingsPlugin = typeof import('capacitor-native-settings');
+
+/**
+ * The system settings page that `options` names; false in a browser and when it did not open.
+ * The plugin's tables of pages load only here, out of the start's chunk.
+ */
+async function openSettings(options: (plugin: SettingsPlugin) => PlatformOptions): Promise<boolean> {
   if (!Capacitor.isNativePlatform()) return false;
   try {
-    return (await NativeSettings.open(options)).status === true;
+    const plugin = await import('capacitor-native-settings');
+    return (await plugin.NativeSettings.open(options(plugin))).status === true;
   } catch (error) {
     log.warn('permissions: the settings page did not open', error instanceof Error ? error.message : error);
     return false;

@@ -27,11 +27,13 @@ const BlocContext = createContext<ProvidedBloc | null>(null);
 
 export type BlocProviderProps<B extends AnyBloc> = {
   children?: ReactNode;
-} & ({ create: () => B; value?: never } | { value: B; create?: never });
+} & ({ create: () => B; value?: never } | { value: B | null; create?: never });
 
 /**
  * Hands a holder to its subtree. With `create`, the holder is made once and closed when the
- * provider unmounts; with `value`, the caller owns it and it is never closed here.
+ * provider unmounts; with `value`, the caller owns it and it is never closed here. A `value` of
+ * null is a holder made later: until it comes, the subtree sees only the providers above, and
+ * the subtree stays mounted when it comes.
  * Providers nest: `useBloc` finds the nearest provided instance of the class asked for.
  */
 export function BlocProvider<B extends AnyBloc>(props: BlocProviderProps<B>): ReactElement {
@@ -41,12 +43,12 @@ export function BlocProvider<B extends AnyBloc>(props: BlocProviderProps<B>): Re
   // holder is made exactly once.
   const created = useRef<B | null>(null);
   if (props.create && created.current === null) created.current = props.create();
-  const bloc = (owned ? created.current : props.value) as B;
+  const bloc = (owned ? created.current : props.value) as B | null;
   const node = useNode(bloc, parent);
   const mounted = useRef(false);
 
   useEffect(() => {
-    if (!owned) return;
+    if (!owned || bloc === null) return;
     mounted.current = true;
     return () => {
       mounted.current = false;
@@ -60,8 +62,9 @@ export function BlocProvider<B extends AnyBloc>(props: BlocProviderProps<B>): Re
   return <BlocContext.Provider value={node}>{props.children}</BlocContext.Provider>;
 }
 
-function useNode(bloc: AnyBloc, parent: ProvidedBloc | null): ProvidedBloc {
+function useNode(bloc: AnyBloc | null, parent: ProvidedBloc | null): ProvidedBloc | null {
   const ref = useRef<ProvidedBloc | null>(null);
+  if (bloc === null) return parent;
   if (ref.current === null || ref.current.bloc !== bloc || ref.current.parent !== parent) {
     ref.current = { bloc, parent };
   }

@@ -1,13 +1,7 @@
 import { DramaModel, DramaModelKeys as K } from '#/models/drama_model';
 import { PaginationModel } from '#/models/pagination_model';
 import { Preferences } from '#/platform/preferences';
-import {
-  type Batch,
-  type Database,
-  type DatabaseExecutor,
-  openOrRebuildDatabase,
-  type Values,
-} from '#/platform/sqlite';
+import type { Batch, Database, DatabaseExecutor, Values } from '#/platform/sqlite';
 import { Toast } from '#/toolkit/toast';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/log/log';
@@ -133,6 +127,8 @@ export class LocalWatchHistoryUtil {
   private static _db: Database | null = null;
   private static openFailure: unknown = null;
   private static opening: Promise<boolean> | null = null;
+  /** Whether it was ever asked to open. */
+  private static asked = false;
   private static writes: Promise<unknown> = Promise.resolve();
   /** What each merge batch has queued so far, by drama id: the rule then sees those rows too. */
   private static readonly queued = new WeakMap<Batch, Map<number, DramaModel>>();
@@ -144,6 +140,7 @@ export class LocalWatchHistoryUtil {
    * Calling it again while open or opening does nothing more; after a failure it tries again.
    */
   static init(): Promise<boolean> {
+    LocalWatchHistoryUtil.asked = true;
     if (LocalWatchHistoryUtil._db?.isOpen) return Promise.resolve(true);
     LocalWatchHistoryUtil.opening ??= LocalWatchHistoryUtil.open().finally(() => {
       LocalWatchHistoryUtil.opening = null;
@@ -153,6 +150,8 @@ export class LocalWatchHistoryUtil {
 
   private static async open(): Promise<boolean> {
     try {
+      // SQLite's code loads here, on the first opening, out of the start's chunk.
+      const { openOrRebuildDatabase } = await import('#/platform/sqlite');
       const { database, setAside } = await openOrRebuildDatabase(DB_NAME, {
         version: DB_VERSION,
         onCreate: async (db: DatabaseExecutor) => {
@@ -179,6 +178,8 @@ export class LocalWatchHistoryUtil {
 
   /** The open database, once an opening under way has ended. */
   private static async db(): Promise<Database> {
+    // Start-up opens it once the launch picture is drawn; a call that comes sooner opens it now.
+    if (!LocalWatchHistoryUtil.asked) await LocalWatchHistoryUtil.init();
     if (LocalWatchHistoryUtil.opening) await LocalWatchHistoryUtil.opening;
     const db = LocalWatchHistoryUtil._db;
     if (db?.isOpen) return db;

@@ -1,4 +1,3 @@
-import { ChevronLeft } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { log } from '#/log/log';
 import { useNavigator } from '#/toolkit/navigator';
@@ -12,6 +11,30 @@ export interface AppBarProps {
   bottom?: ReactNode;
   /** A shadow under the bar; 0 draws none. */
   elevation?: number;
+}
+
+/**
+ * The icon set's left chevron, drawn here: every page's loading layer shows this bar at once, and
+ * the icon set's code stays out of the start's chunk.
+ */
+function BackArrow(): ReactElement {
+  return (
+    <svg
+      className="lucide lucide-chevron-left"
+      xmlns="http://www.w3.org/2000/svg"
+      width={26}
+      height={26}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="m15 18-6-6 6-6" />
+    </svg>
+  );
 }
 
 /** A page's top bar: the back arrow (the back key's action), the title and its actions. */
@@ -28,7 +51,7 @@ export function AppBar({ title, actions, bottom, elevation = 0 }: AppBarProps): 
             navigator.maybePop().catch((error: unknown) => log.warn('app bar: back failed', error));
           }}
         >
-          <ChevronLeft size={26} aria-hidden="true" />
+          <BackArrow />
         </button>
         <h1 className="app-bar__title text-app-bar-headline6">{title}</h1>
         <div className="app-bar__actions">{actions}</div>

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -97,10 +97,11 @@ describe('PageContainer default views', () => {
     expect((container.firstChild as HTMLElement).style.height).toBe('100%');
   });
 
-  it('starts in the offline form before the first network answer', () => {
+  it('starts in the offline form before the first network answer', async () => {
     show({ error: true, loading: false, onReload: () => {} });
     expect(screen.getByText('网络已走丢，请刷新重试')).toBeTruthy();
-    expect(pictureNames()).toEqual([bundled('newwork_error.png')]);
+    // The pictures' chunk loads on first use when start-up has not loaded it yet.
+    await waitFor(() => expect(pictureNames()).toEqual([bundled('newwork_error.png')]));
     expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
   });
 
@@ -126,7 +127,7 @@ describe('PageContainer default views', () => {
   it('has a boxed form with its own offline picture and text', async () => {
     show({ error: true, loading: false, isBox: true });
     expect(screen.getByText('是不是你的网络跑路了')).toBeTruthy();
-    expect(pictureNames()).toEqual([bundled('network_error_box.png')]);
+    await waitFor(() => expect(pictureNames()).toEqual([bundled('network_error_box.png')]));
     await goOnline(true);
     expect(screen.getByText('获取数据失败')).toBeTruthy();
   });

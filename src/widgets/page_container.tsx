@@ -1,9 +1,14 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import {
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useSyncExternalStore,
+} from 'react';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import { Global } from '#/common/global';
 import { useBloc, useBlocState } from '#/toolkit/bloc_provider';
 import { CustomLoading } from './custom_loading';
-import { bundledPictures } from 'virtual:bundled-pictures';
 import './page_container.css';
 
 export type ViewBuilder = () => ReactNode;
@@ -42,6 +47,45 @@ function ReloadButton({ label, onReload }: { label: string; onReload?: () => voi
   );
 }
 
+type Pictures = Readonly<Record<string, string>>;
+
+let pictures: Pictures | null = null;
+let picturesLoad: Promise<void> | null = null;
+const pictureListeners = new Set<() => void>();
+
+/**
+ * The lost-network pictures are carried inside the code (they must show with no server to fetch
+ * them from), but in a chunk of their own, which start-up loads right after the launch picture: the
+ * first chunk stays small, and the pictures are in before a network can be lost. A view that shows
+ * one first loads them itself.
+ */
+export function preloadBundledPictures(): Promise<void> {
+  picturesLoad ??= import('virtual:bundled-pictures').then(
+    (module) => {
+      pictures = module.bundledPictures;
+      for (const listener of [...pictureListeners]) listener();
+    },
+    (error: unknown) => {
+      picturesLoad = null;
+      throw error;
+    },
+  );
+  return picturesLoad;
+}
+
+function subscribePictures(listener: () => void): () => void {
+  pictureListeners.add(listener);
+  return () => pictureListeners.delete(listener);
+}
+
+function usePicture(name: string): string | undefined {
+  const loaded = useSyncExternalStore(subscribePictures, () => pictures);
+  useEffect(() => {
+    if (loaded === null) preloadBundledPictures().catch(() => {});
+  }, [loaded]);
+  return loaded?.[name];
+}
+
 /** The default error views follow the app-wide connectivity by themselves. */
 function DefaultError({
   boxed,
@@ -54,6 +98,7 @@ function DefaultError({
 }): ReactElement {
   const connectivity = useBlocState(useBloc(ConnectivityBloc));
   const online = connectivity.isWifi || connectivity.isMobile;
+  const picture = usePicture(boxed ? 'network_error_box.png' : 'newwork_error.png');
   const content = online ? (
     <>
       <p className="page-state__message text-subtitle2">获取数据失败</p>
@@ -62,11 +107,7 @@ function DefaultError({
     </>
   ) : (
     <>
-      <img
-        className="page-state__picture"
-        src={bundledPictures[boxed ? 'network_error_box.png' : 'newwork_error.png']}
-        alt=""
-      />
+      {picture === undefined ? null : <img className="page-state__picture" src={picture} alt="" />}
       <div className="page-state__gap-20" />
       <p className="page-state__message text-subtitle2">
         {boxed ? '是不是你的网络跑路了' : '网络已走丢，请刷新重试'}

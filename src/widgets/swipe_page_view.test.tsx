@@ -1,4 +1,6 @@
 import { act, render } from '@testing-library/react';
+import { type ReactNode, useLayoutEffect } from 'react';
+import { Carousel } from '#/pages/home/widgets/carousel';
 import { describe, expect, it, vi } from 'vitest';
 import { PageController, SwipePageView } from './swipe_page_view';
 import { TabController } from './tab_controller';
@@ -21,6 +23,12 @@ describe('PageController', () => {
     expect(controller.index).toBe(0);
   });
 });
+
+/** Its layout effect runs in the commit, after those of the views drawn before it. */
+function AfterView({ onCommit }: { onCommit: () => void }): null {
+  useLayoutEffect(onCommit);
+  return null;
+}
 
 describe('SwipePageView', () => {
   it('keeps every page mounted and moves where its controller says, telling the chosen page', () => {
@@ -79,5 +87,43 @@ describe('SwipePageView', () => {
       </SwipePageView>,
     );
     expect(host().swiper.activeIndex).toBe(1);
+  });
+
+  /** Counts the box reads made before the commit that draws `view` ends. */
+  function readsInCommit(view: ReactNode): number {
+    const reads = [
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get'),
+      vi.spyOn(window, 'getComputedStyle'),
+    ];
+    let inCommit = -1;
+    render(
+      <>
+        {view}
+        <AfterView
+          onCommit={() => {
+            inCommit = reads.reduce((n, read) => n + read.mock.calls.length, 0);
+          }}
+        />
+      </>,
+    );
+    return inCommit;
+  }
+
+  it.each([
+    [
+      'a swipe page view',
+      <SwipePageView key="pages" controller={new PageController({ initialPage: 1 })}>
+        <p>一</p>
+        <p>二</p>
+      </SwipePageView>,
+    ],
+    [
+      'a carousel',
+      <Carousel key="banners" pages={[<p key="1">一</p>, <p key="2">二</p>, <p key="3">三</p>]} />,
+    ],
+  ])('%s measures nothing in the commit that draws it, and is a slider right after', (_, view) => {
+    expect(readsInCommit(view)).toBe(0);
+    expect((document.querySelector('.swiper') as Host).swiper).toBeDefined();
   });
 });

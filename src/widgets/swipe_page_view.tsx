@@ -139,7 +139,17 @@ export function SwipePageView({
   const slides = Children.toArray(children);
   const count = slides.length;
 
+  // The slider measures its box when it starts. Made in the commit, it would force a layout of
+  // everything just drawn before the page is first painted; made after the commit, the pages
+  // show from the CSS alone until then, the starting page put in place without a measurement.
   useLayoutEffect(() => {
+    const start = Math.round(pages.index);
+    const wrapper = host.current?.firstElementChild as HTMLElement | null | undefined;
+    if (start > 0 && wrapper && swiper.current === null)
+      wrapper.style.transform = `translateX(${-100 * start}%)`;
+  }, [pages]);
+
+  useEffect(() => {
     const element = host.current;
     if (element === null) return;
     const positionOf = (s: Swiper): number => {
@@ -191,10 +201,13 @@ export function SwipePageView({
     instance.allowTouchMove = swipeable;
   }, [swipeable]);
 
-  // Pages added or taken away: the slider measures them again.
+  // Pages added or taken away: the slider measures them again (it measured the first ones itself).
+  const measuredCount = useRef(count);
   useEffect(() => {
     const instance = swiper.current;
-    if (instance !== null && !instance.destroyed && count >= 0) instance.update();
+    if (instance === null || instance.destroyed || measuredCount.current === count) return;
+    measuredCount.current = count;
+    instance.update();
   }, [count]);
 
   useEffect(() => {

@@ -131,7 +131,7 @@ describe('tab changes', () => {
   it('a swipe moves the bar past half a page without a reload or a report', async () => {
     const dispatch = vi.spyOn(globalBloc, 'dispatch').mockResolvedValue(undefined);
     mount();
-    await settle();
+    await settle(20);
     reports = [];
     const host = document.querySelector('.swipe-page-view') as HTMLElement & {
       swiper: { slideTo(index: number, speed: number): void };

@@ -50,7 +50,8 @@ export function BottomNavigation(): ReactElement {
   const pages = controller.current;
   const backPressed = useRef(false);
   const backTimer = useRef<Timer | null>(null);
-  // The tab that opens the frame (a tap, often) draws the frame first; the tabs follow a frame later.
+  // The tab that opens the frame (a tap, often) draws the frame first; the tabs follow a frame
+  // later, and with them their slider, whose start measures the page (not in the frame's commit).
   const [tabsShown, setTabsShown] = useState(false);
   const latest = useRef({ context, settingBloc, globalBloc });
   latest.current = { context, settingBloc, globalBloc };
@@ -150,10 +151,12 @@ export function BottomNavigation(): ReactElement {
     <div className="bottom-navigation">
       <div className="bottom-navigation__page">
         <div className="bottom-navigation__tabs">
-          <SwipePageView controller={pages}>
-            {tabsShown ? <TabView index={0} isCurrentTab={current === 0} /> : <div />}
-            {tabsShown ? <TabView index={1} isCurrentTab={current === 1} /> : <div />}
-          </SwipePageView>
+          {tabsShown && (
+            <SwipePageView controller={pages}>
+              <TabView index={0} isCurrentTab={current === 0} />
+              <TabView index={1} isCurrentTab={current === 1} />
+            </SwipePageView>
+          )}
         </div>
         <nav className="bottom-navigation__bar" aria-label="底部导航">
           {TAB_TITLES.map((title, index) => {

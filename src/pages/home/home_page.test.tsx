@@ -9,7 +9,7 @@ import { LocalWatchHistoryUtil } from '#/utils/local_watch_history_util';
 import { AnnouncementPage, COPIED_TEXT } from './announcement_page';
 import { HomeFloatButtons, isFinished, LAST_PLAY_SHOWN_MS, playTimeText } from './home_float_buttons';
 import { HomePage, homeTabViewIndex } from './home_page';
-import { type HomeHarness, mountHome, settle } from './home_test_kit';
+import { type HomeHarness, mountHome, pullToRefresh, settle } from './home_test_kit';
 import { HINT_INTERVAL_MS, SearchBar } from './search_bar';
 import { HomeAnnouncements } from './widgets/home_announcements';
 import { AnnouncementModel } from '#/models/announcement_model';
@@ -18,6 +18,10 @@ import { Toast } from '#/toolkit/toast';
 import { Clipboard } from '#/platform/clipboard';
 import { openBrowser } from '#/widgets/browser_route';
 import { PAGE_ANIMATION_MS } from '#/widgets/swipe_page_view';
+import { prefetchHome, resetHomePrefetchForTests } from '#/blocs/home_prefetch';
+import { FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
+import { SwiperModel } from '#/models/swiper_model';
+import { TopListModel } from '#/models/top_list_model';
 
 vi.mock('#/widgets/browser_route', () => ({ openBrowser: vi.fn(), browserRoute: vi.fn() }));
 
@@ -35,6 +39,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  resetHomePrefetchForTests();
   harness?.unmount();
   harness = null;
   vi.useRealTimers();
@@ -77,6 +82,53 @@ describe('HomePage', () => {
     expect(screen.getByRole('tablist')).toBeTruthy();
     expect(screen.queryAllByRole('tab')).toHaveLength(0);
     expect(document.querySelector('.home-tab')).toBeNull();
+  });
+
+  it('with the launch wait’s answers in, its first drawing has the tabs, banners and rankings; a pull reloads them', async () => {
+    const api = {
+      tabs: vi.spyOn(Api, 'getHomeStruct').mockResolvedValue([
+        HomeStructModel.fromJson({
+          id: 1,
+          name: '推荐',
+          list: [
+            { id: 1, type: 1, url: '/api/home/getSwiper?id=1' },
+            { id: 2, type: 2, title: '排行榜', url: '/api/home/getTopList?id=2' },
+          ],
+        }),
+        HomeStructModel.fromJson({ id: 2, name: '美剧', list: [] }),
+      ]),
+      swiper: vi
+        .spyOn(Api, 'getSwiperData')
+        .mockResolvedValue([SwiperModel.fromJson({ id: 1, text: '雾港疑云', mid: 3 })]),
+      topList: vi
+        .spyOn(Api, 'getTopList')
+        .mockResolvedValue([
+          TopListModel.fromJson({ id: 2, name: '热播榜', total: 1, list: [{ id: 5, name: '长夜' }] }),
+        ]),
+    };
+    vi.spyOn(Api, 'getAnnouncements').mockResolvedValue([]);
+    vi.spyOn(Api, 'getAdInfo').mockRejectedValue(new Error('no ads here'));
+    setConnectivityImpl(new FakeConnectivity('wifi'));
+    prefetchHome();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+    harness = mountHome(() => <HomePage active />);
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '美剧']);
+    expect(screen.getByText('雾港疑云')).toBeTruthy();
+    expect(screen.getByText('长夜')).toBeTruthy();
+    await settle();
+    for (const call of Object.values(api)) expect(call).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    pullToRefresh();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(api.swiper).toHaveBeenCalledTimes(2);
+    expect(api.topList).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('长夜')).toBeTruthy();
   });
 
   it('a tab tap moves the tab index at once and reports once, when the view settles', async () => {

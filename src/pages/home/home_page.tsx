@@ -1,5 +1,5 @@
 import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { GetStructData, HomeStructBloc, StructSnapshot } from '#/blocs/home_bloc';
+import { earlyStructSnapshot, GetStructData, HomeStructBloc, StructSnapshot } from '#/blocs/home_bloc';
 import type { HomeStructModel } from '#/models/home_struct_model';
 import { RouteNames } from '#/toolkit/route_names';
 import { CustomTabBar } from '#/widgets/custom_tab_bar';
@@ -95,13 +95,16 @@ function HomeTabs({ tabs, active }: { tabs: readonly HomeStructModel[]; active: 
  */
 export function HomePage({ active }: { active: boolean }): ReactElement {
   const bloc = useRef<HomeStructBloc | null>(null);
-  const [state, setState] = useState(() => new StructSnapshot({ loading: true }));
+  // The tab list asked for during the launch wait, when it is in: the tabs draw at once.
+  const [first] = useState(earlyStructSnapshot);
+  const [state, setState] = useState(() => first ?? new StructSnapshot({ loading: true }));
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one holder per page, from its first state
   useEffect(() => {
-    const holder = new HomeStructBloc();
+    const holder = new HomeStructBloc(first ?? undefined);
     bloc.current = holder;
     const subscription = holder.stream.subscribe(setState);
-    holder.dispatch(new GetStructData()).catch(() => {});
+    if (first === null) holder.dispatch(new GetStructData()).catch(() => {});
     return () => {
       subscription.unsubscribe();
       bloc.current = null;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeStructModel } from '#/models/home_struct_model';
 import { PaginationModel } from '#/models/pagination_model';
 import { Api } from '#/net/api';
-import { type HomeHarness, mountHome, settle } from './home_test_kit';
+import { type HomeHarness, mountHome, pullToRefresh, settle } from './home_test_kit';
 import { GROW_BAND_PX, HomeTabView, INITIAL_BLOCKS, REFRESH_HOLD_MS, scrollAction } from './home_tab_view';
 
 function tab(types: number[], name = '推荐'): HomeStructModel {
@@ -98,11 +98,7 @@ describe('HomeTabView', () => {
     await settle();
     expect(blockCalls()).toHaveLength(6);
     vi.useFakeTimers();
-    const list = document.querySelector('.pull-to-refresh__scroll') as HTMLElement;
-    list.scrollTop = 0;
-    fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 0 });
-    fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 300 });
-    fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 300 });
+    pullToRefresh();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, fireEvent, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
@@ -73,4 +73,13 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   });
+}
+
+/** A pull down on the tab's list far enough to refresh it. */
+export function pullToRefresh(): void {
+  const list = document.querySelector('.pull-to-refresh__scroll') as HTMLElement;
+  list.scrollTop = 0;
+  fireEvent.pointerDown(list, { pointerType: 'mouse', button: 0, clientY: 0 });
+  fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 300 });
+  fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 300 });
 }

@@ -1,5 +1,6 @@
 import { type ReactElement, type SyntheticEvent, useEffect, useRef } from 'react';
 import { Global, prefsFuture } from '#/common/global';
+import { tellLaunchPictureDrawn } from '#/common/launch_picture';
 import { AppLifecycle, type AppLifecycleState } from '#/platform/app_lifecycle';
 import { Permissions } from '#/platform/permissions';
 import { ConfirmDialog, showDialog } from '#/toolkit/dialog';
@@ -126,9 +127,14 @@ export function LaunchPage(): ReactElement {
 /**
  * Once the launch picture is drawn (or failed), the page's own copy of it gives way to this one,
  * and the main frame's code starts loading: its chunks do not share the link with the picture.
+ * What waits for the picture starts once the frame that shows it is drawn.
  */
 function pictureSettled(event: SyntheticEvent<HTMLImageElement>): void {
-  if (event.type === 'load') requestAnimationFrame(() => mark(LAUNCH_PICTURE_MARK));
+  const loaded = event.type === 'load';
+  requestAnimationFrame(() => {
+    if (loaded) mark(LAUNCH_PICTURE_MARK);
+    setTimeout(tellLaunchPictureDrawn, 0);
+  });
   document.getElementById(EARLY_PICTURE_ID)?.remove();
   preloadMainFrame();
 }

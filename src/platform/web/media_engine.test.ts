@@ -214,6 +214,86 @@ describe('web media engine', () => {
   });
 });
 
+describe('the first picture of a source', () => {
+  type Frame = (mediaTime: number) => void;
+  let frame: Frame | null;
+
+  const proto = HTMLVideoElement.prototype as unknown as Record<string, unknown>;
+
+  /** Frame callbacks as the browser makes them: `frame(mediaTime)` presents the next frame. */
+  function presentFrames() {
+    frame = null;
+    proto.requestVideoFrameCallback = (callback: VideoFrameRequestCallback) => {
+      frame = (mediaTime) => {
+        frame = null;
+        callback(0, { mediaTime } as VideoFrameCallbackMetadata);
+      };
+      return 1;
+    };
+    proto.cancelVideoFrameCallback = () => {
+      frame = null;
+    };
+  }
+
+  afterEach(() => {
+    delete proto.requestVideoFrameCallback;
+    delete proto.cancelVideoFrameCallback;
+  });
+
+  it('is on the screen once a frame is presented with the video moving, and again for each new source', async () => {
+    presentFrames();
+    const { c, element } = await playerWithSource();
+    const heard: boolean[] = [];
+    c.videoInfoStream.subscribe(() => heard.push(c.firstFrameShown));
+    await c.play();
+    frame?.(0);
+    await settle();
+    // The start's frame at 0 while playing: the video has not moved yet.
+    expect(c.firstFrameShown).toBe(false);
+    frame?.(0.04);
+    await settle();
+    expect(c.firstFrameShown).toBe(true);
+    expect(heard).toContain(true);
+    expect(frame).toBeNull();
+
+    await c.setNetworkDataSource(`${MP4}?2`);
+    expect(c.firstFrameShown).toBe(false);
+    element.pause();
+    frame?.(0);
+    await settle();
+    // A paused element's first frame is the picture that stays.
+    expect(c.firstFrameShown).toBe(true);
+  });
+
+  it('a start held after its first frame (a refused autoplay) counts that frame', async () => {
+    presentFrames();
+    const { c, element } = await playerWithSource();
+    await c.play();
+    frame?.(0);
+    await settle();
+    expect(c.firstFrameShown).toBe(false);
+    element.pause();
+    await settle();
+    expect(c.firstFrameShown).toBe(true);
+  });
+
+  it('without frame callbacks the first decoded frame counts; a disposed player says nothing', async () => {
+    const { c, element } = await playerWithSource();
+    element.dispatchEvent(new Event('loadedmetadata'));
+    await settle();
+    expect(c.firstFrameShown).toBe(false);
+    element.dispatchEvent(new Event('loadeddata'));
+    await settle();
+    expect(c.firstFrameShown).toBe(true);
+
+    const other = await playerWithSource();
+    await other.c.dispose();
+    other.element.dispatchEvent(new Event('loadeddata'));
+    await settle();
+    expect(other.c.firstFrameShown).toBe(false);
+  });
+});
+
 describe('what the web media engine reports while a source loads', () => {
   it('a paused element short of data is paused, not waiting; a playing one short of data, or a seek, waits', async () => {
     const { c, element } = await playerWithSource();

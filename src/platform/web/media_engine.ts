@@ -118,6 +118,8 @@ interface EnginePlayerState {
   sizeProbe: AbortController | null;
   /** The object URL made for the current file source: released with that source. */
   objectUrl: string | null;
+  /** Stops the wait for the current source's first picture. */
+  firstFrameWatch: (() => void) | null;
   frames: { at: number; total: number; shown: number } | null;
   decodeFps: number;
   outputFps: number;
@@ -636,6 +638,8 @@ function releaseObjectUrl(url: string | null): void {
 
 function detachSource(state: EnginePlayerState): void {
   state.generation += 1;
+  state.firstFrameWatch?.();
+  state.firstFrameWatch = null;
   releaseObjectUrl(state.objectUrl);
   state.objectUrl = null;
   state.hls?.destroy();
@@ -806,6 +810,7 @@ async function setSource(
     if (HlsImpl.isSupported()) {
       state.source = source;
       startHls(state, HlsImpl, url, headers);
+      watchFirstFrame(state);
       return;
     }
   }
@@ -826,6 +831,51 @@ async function setSource(
   }
   element.src = url;
   element.load();
+  watchFirstFrame(state);
+}
+
+/**
+ * Raises "firstFrame" once per source, when its first picture is on the screen: the first frame
+ * presented with the media moving, or standing still because the element is paused. Until then the
+ * app keeps its own drawing off the main thread that the element's start needs. Where the browser
+ * cannot tell presented frames, the first decoded frame ("loadeddata") counts.
+ */
+function watchFirstFrame(state: EnginePlayerState): void {
+  const element = state.element;
+  const events = new AbortController();
+  let handle: number | null = null;
+  let presented = false;
+  const stop = () => {
+    events.abort();
+    if (handle !== null) element.cancelVideoFrameCallback(handle);
+    handle = null;
+  };
+  const tell = () => {
+    stop();
+    if (state.firstFrameWatch === stop) state.firstFrameWatch = null;
+    raise(state, 'firstFrame', infoOf(state));
+  };
+  state.firstFrameWatch = stop;
+  if (typeof element.requestVideoFrameCallback !== 'function') {
+    element.addEventListener('loadeddata', tell, { signal: events.signal });
+    return;
+  }
+  const onFrame: VideoFrameRequestCallback = (_now, metadata) => {
+    handle = null;
+    presented = true;
+    if (metadata.mediaTime > 0 || element.paused) tell();
+    else handle = element.requestVideoFrameCallback(onFrame);
+  };
+  handle = element.requestVideoFrameCallback(onFrame);
+  // Shown while a start was pending and then held (a refused autoplay, a pause): no later frame
+  // comes, and the picture standing there is the first one.
+  element.addEventListener(
+    'pause',
+    () => {
+      if (presented) tell();
+    },
+    { signal: events.signal },
+  );
 }
 
 /**
@@ -981,6 +1031,7 @@ function create(shell: ShellRegistry, args: unknown): number {
     segmentLost: false,
     sizeProbe: null,
     objectUrl: null,
+    firstFrameWatch: null,
     frames: null,
     decodeFps: 0,
     outputFps: 0,

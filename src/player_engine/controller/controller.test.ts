@@ -178,8 +178,10 @@ describe('setting a source', () => {
     });
     expect([c.textureId, c.engineStatus]).toEqual([1, EngineStatus.noDatasource]);
     engine.clear();
-    await c.setNetworkDataSource(URL);
+    const first = c.setNetworkDataSource(URL);
+    // The engine player made ahead has the source in the same step, before anything else runs.
     expect(engine.log()).toEqual(['1:setNetworkDataSource']);
+    await first;
     expect(c.engineStatus).toBe(EngineStatus.prepared);
     engine.clear();
     await c.setNetworkDataSource(URL);
@@ -211,6 +213,25 @@ describe('setting a source', () => {
     await settle();
     expect(engine.methods('top.navo/mediaplayer').filter((m) => m === 'dispose')).toHaveLength(1);
     expect(await engine.isListening(2)).toBe(false);
+  });
+
+  it('a play or pause asked for while the source is being set reaches the engine after the source', async () => {
+    const answer = deferred<null>();
+    engine.setAnswer('setNetworkDataSource', () => answer.promise);
+    const c = controller();
+    const source = c.setNetworkDataSource(URL);
+    const play = c.play();
+    const pause = c.pause();
+    await settle();
+    expect(engine.methods(1)).toEqual(['setVolume', 'setNetworkDataSource']);
+    answer.resolve(null);
+    await Promise.all([source, play, pause]);
+    expect(engine.methods(1).filter((m) => m !== 'getInfo')).toEqual([
+      'setVolume',
+      'setNetworkDataSource',
+      'play',
+      'pause',
+    ]);
   });
 
   it('ends prepared without an engine link when "create" fails, and writes two warnings', async () => {
@@ -422,6 +443,20 @@ describe('native events', () => {
     await expect(engine.emit(1, event, args)).rejects.toThrow(TypeError);
     expect(c.engineStatus).toBe(EngineStatus.prepared);
     expect(c.isPlaying).toBe(false);
+  });
+
+  it('"firstFrame" marks the picture shown and announces a fresh info; a new source starts over', async () => {
+    const c = await loaded();
+    engine.setAnswer('getInfo', { ...LOADED });
+    const heard: boolean[] = [];
+    c.videoInfoStream.subscribe(() => heard.push(c.firstFrameShown));
+    expect(c.firstFrameShown).toBe(false);
+    expect(await engine.emit(1, 'firstFrame', { ...LOADED })).toBe(true);
+    await settle();
+    expect(c.firstFrameShown).toBe(true);
+    expect(heard).toEqual([true]);
+    await c.setNetworkDataSource(`${URL}?next`);
+    expect(c.firstFrameShown).toBe(false);
   });
 
   it('"rotateChanged" changes no state', async () => {

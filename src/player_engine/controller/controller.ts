@@ -40,6 +40,11 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   private disposeStarted = false;
   /** The engine player made by `prepare`, still waiting for its first source. */
   private preparing: Promise<void> | null = null;
+  /** `preparing` has settled. */
+  private preparedReady = false;
+  private firstFrame = false;
+  /** The source being set now: a play asked for meanwhile goes to the engine after it. */
+  private sourcing: Promise<void> | null = null;
 
   constructor({ needChangeSpeed = true }: { needChangeSpeed?: boolean } = {}) {
     super();
@@ -60,6 +65,11 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   /** True once the engine has reported a video size. */
   get isLoaded(): boolean {
     return this._videoInfo.ratio !== undefined;
+  }
+
+  /** Whether the engine has said that the current source's first picture is on the screen. */
+  get firstFrameShown(): boolean {
+    return this.firstFrame;
   }
 
   /** Whether an engine player is linked. */
@@ -131,7 +141,9 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
     if (this.disposedFlag) return Promise.resolve();
     if (this.preparing === null && !this.plugin) {
       this.addStartOption(autoPlay);
+      this.preparedReady = false;
       this.preparing = this.initEngine().then(() => {
+        this.preparedReady = true;
         // Disposed while it was being made: nobody will give it a source.
         if (this.disposedFlag) this.releaseEngineLink();
       });
@@ -146,10 +158,27 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
     );
   }
 
-  private async setDataSource(autoPlay: boolean, send: (plugin: EnginePlugin) => Promise<unknown>) {
+  private setDataSource(autoPlay: boolean, send: (plugin: EnginePlugin) => Promise<unknown>): Promise<void> {
+    const sourcing = this.sendDataSource(autoPlay, send);
+    this.sourcing = sourcing;
+    const done = () => {
+      if (this.sourcing === sourcing) this.sourcing = null;
+    };
+    sourcing.then(done, done);
+    return sourcing;
+  }
+
+  private async sendDataSource(autoPlay: boolean, send: (plugin: EnginePlugin) => Promise<unknown>) {
     if (this.disposedFlag) return;
     this.setStatus(EngineStatus.preparing);
-    await this.initDataSource(autoPlay);
+    this.firstFrame = false;
+    if (this.preparing !== null && this.preparedReady && this.plugin) {
+      // The engine player made ahead is there: the source goes to it in this very step, so that
+      // the element starts loading before whatever the app does next (a page's render).
+      this.preparing = null;
+    } else {
+      await this.initDataSource(autoPlay);
+    }
     const plugin = this.plugin;
     try {
       if (plugin) await send(plugin);
@@ -198,6 +227,8 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
 
   async play({ pauseOther = false }: { pauseOther?: boolean } = {}): Promise<void> {
     if (pauseOther) await this.pauseOtherController();
+    // Sent before the element had its source, a play would be undone by the source's load.
+    if (this.sourcing) await this.sourcing.catch(() => {});
     LogUtils.info(`${this} play`);
     await this.plugin?.play();
     this.refreshVideoInfo().catch(logFailure);
@@ -205,6 +236,8 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
   }
 
   async pause(): Promise<void> {
+    // After a play that waits for the source, not before it.
+    if (this.sourcing) await this.sourcing.catch(() => {});
     LogUtils.info(`${this} pause`);
     await this.plugin?.pause();
     this.refreshVideoInfo().catch(logFailure);
@@ -245,6 +278,12 @@ export class EngineMediaController extends EngineMediaControllerStreamMixin<Engi
    * reaches the listeners as soon as the engine has it instead of at their next poll.
    */
   onPrepared(): void {
+    this.refreshVideoInfo().catch(logFailure);
+  }
+
+  /** The "firstFrame" event: the listeners hear of it with a fresh info. */
+  onFirstFrame(): void {
+    this.firstFrame = true;
     this.refreshVideoInfo().catch(logFailure);
   }
 

@@ -9,6 +9,8 @@ export interface EngineEventTarget {
   getVideoInfo(): Promise<VideoInfo>;
   /** The source is prepared: the player's info is read at once, not at the next poll. */
   onPrepared(): void;
+  /** The source's first picture is on the screen. */
+  onFirstFrame(): void;
   onPlayFinish(): void;
   onError(code: number | null): void;
 }
@@ -60,6 +62,10 @@ export class EngineEventChannel {
         if (method === 'prepare') this.controller?.onPrepared();
         return true;
       }
+      case 'firstFrame':
+        VideoInfo.fromArgument(args);
+        this.controller?.onFirstFrame();
+        return true;
       case 'rotateChanged': {
         const info = VideoInfo.fromArgument(args);
         LogUtils.debug(`onRotateChanged , info = ${info}`);

@@ -34,11 +34,15 @@ export const LOADED_INFO: InfoMap = {
 
 /**
  * The recording fake engine with a little behaviour: each engine player has an info map that the
- * test sets, and play, pause, seek and speed commands change it as a real engine would.
+ * test sets, and play, pause, seek and speed commands change it as a real engine would. Once it
+ * has answered an info with the video's size, the player shows its first picture ("firstFrame"),
+ * unless `showsPictures` is off.
  */
 export class SimEngine {
   readonly engine: FakeEngine;
+  showsPictures = true;
   private readonly infos = new Map<number, InfoMap | null>();
+  private readonly pictured = new Set<number>();
   private created = 0;
 
   constructor() {
@@ -49,7 +53,14 @@ export class SimEngine {
     });
     const idOf = (channel: string) => Number(channel.slice(COMMAND_CHANNEL_PREFIX.length));
     this.engine.setAnswer('getInfo', (_args: unknown, channel: string) => {
-      const info = this.infos.get(idOf(channel));
+      const id = idOf(channel);
+      const info = this.infos.get(id);
+      if (info?.width && this.showsPictures && !this.pictured.has(id)) {
+        this.pictured.add(id);
+        queueMicrotask(() => {
+          this.engine.emit(id, 'firstFrame', { ...info }).catch(() => {});
+        });
+      }
       return info ? { ...info } : null;
     });
     const change = (patch: (args: unknown) => InfoMap, answer: unknown = null) => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Subject } from 'rxjs';
 import { type DeviceOrientation, Orientation } from '#/platform/orientation';
@@ -8,7 +8,7 @@ import { Toast } from '#/toolkit/toast';
 import { advance, LOADED_INFO, type PlayerRig, setUpPlayerRig } from './player_test_kit';
 import { screenOnHolders } from './screen_awake';
 import { fullScreenPageName, MivoVideoPlayer, type MivoVideoPlayerProps } from './video_player';
-import { MivoVideoPlayerState, MobileDataPermission } from './video_player_state';
+import { FIRST_PICTURE_PATIENCE_MS, MivoVideoPlayerState, MobileDataPermission } from './video_player_state';
 import { PreparedPlayer } from './prepared_player';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
 
@@ -120,6 +120,44 @@ describe('loading', () => {
     view.unmount();
     await advance(0);
     expect(rig.sim.engine.log()).toContain('global:dispose');
+  });
+
+  it('from the start of the video, tells the engine player made ahead to play before the video has loaded, and only once', async () => {
+    const prepared = new PreparedPlayer();
+    prepared.load(URL, false);
+    await advance(0);
+    rig.sim.engine.clear();
+    await mount({ prepared, position: 0 });
+    // The loading caption is there from the first render on.
+    expect(screen.getByText(/正在疯狂加载中/)).toBeTruthy();
+    expect(rig.sim.engine.log().filter((m) => !m.endsWith('getInfo'))).toEqual(['1:play', '1:setVolume']);
+    await loadVideo();
+    expect(rig.sim.methods(1).filter((m) => m === 'play')).toHaveLength(1);
+    expect(rig.sim.methods(1)).toContain('setSpeed');
+    prepared.dispose();
+  });
+
+  it('draws the control layer once the engine shows the first picture, or 1 s after the video loaded', async () => {
+    rig.sim.showsPictures = false;
+    await mount();
+    await loadVideo();
+    // Loaded, no picture yet: the loading screen stays as it was.
+    expect(screen.queryByTestId('control-layer')).toBeNull();
+    expect(screen.getByText(/正在疯狂加载中/)).toBeTruthy();
+    await act(async () => {
+      await rig.sim.engine.emit(1, 'firstFrame', { ...LOADED_INFO });
+    });
+    await advance(0);
+    expect(screen.getByTestId('control-layer')).toBeTruthy();
+
+    // An engine that never says so: the layer comes after the wait.
+    const other = within(render(<MivoVideoPlayer url={`${URL}?2`} position={0} />).container);
+    await advance(0);
+    rig.sim.setInfo(rig.sim.lastId, { ...LOADED_INFO });
+    await advance(100);
+    expect(other.queryByTestId('control-layer')).toBeNull();
+    await advance(FIRST_PICTURE_PATIENCE_MS);
+    expect(other.getByTestId('control-layer')).toBeTruthy();
   });
 
   it('leaves an engine player made ahead for another address, or a file, to its maker', async () => {

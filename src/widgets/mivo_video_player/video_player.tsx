@@ -112,7 +112,10 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
   return useMemo(() => {
     const portrait = { width: screen.width, height: (screen.width * 9) / 16 };
     const boxHeight = fullScreen ? screen.height : portrait.height;
-    const { controller, loaded } = snapshot;
+    const { controller } = snapshot;
+    // The control layer (and the picture's own shape) wait for the first picture: until it is on
+    // the screen the player draws nothing new, so the element's start has the main thread.
+    const loaded = snapshot.pictureShown;
     return (
       <div
         className={`mivo-player${fullScreen ? ' mivo-player--full' : ''}`}
@@ -246,7 +249,10 @@ function LoadedLayer({
   );
 }
 
-/** Before the first video size (or after a load time-out): a top row and the load's status. */
+/**
+ * Before the first picture of the video (or after a load time-out): a top row and the load's
+ * status.
+ */
 function NotLoadedScreen({
   state,
   snapshot,
@@ -261,7 +267,8 @@ function NotLoadedScreen({
   let status: ReactNode;
   if (snapshot.isTimeout || snapshot.isError) {
     status = <VideoPlayerStatusLayerError onTap={() => state.reload()} />;
-  } else if (snapshot.isLoading) {
+  } else if (snapshot.isLoading || snapshot.loaded) {
+    // Loaded, its first picture still to come: still loading, as far as anyone can see.
     status = <CustomLoading size={30} text={LOADING_TEXT + speedText(snapshot.tcpSpeed)} />;
   } else if (snapshot.allowPlayMobile || !snapshot.isMobile) {
     status = null;

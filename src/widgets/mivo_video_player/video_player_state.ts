@@ -25,6 +25,12 @@ export const PROGRESS_INTERVAL_MS = 100;
 export { BUFFER_TIMEOUT_MS, LOW_SPEED_LIMIT, LOW_SPEED_TIMEOUT_MS } from './player_timeouts';
 /** The speed hint shows this long after a speed change. */
 export const SPEED_HINT_MS = 3000;
+/**
+ * How long a loaded video's control layer waits for the engine to say that the first picture is
+ * on the screen; after that it is drawn anyway (an engine that never says so, a source without
+ * pictures).
+ */
+export const FIRST_PICTURE_PATIENCE_MS = 1000;
 
 export const OFFLINE_TEXT = '网络离奇走丢了，请您检查网络';
 export const WIFI_TEXT = '切换到Wifi网络';
@@ -131,6 +137,11 @@ export interface MivoVideoPlayerSnapshot {
   readonly controller: EngineMediaController;
   /** The engine has reported the video's size. */
   readonly loaded: boolean;
+  /**
+   * The loaded video's first picture is on the screen (or the wait for it is over): the control
+   * layer is drawn from then on, so that its drawing never holds up the start of the video.
+   */
+  readonly pictureShown: boolean;
   readonly isPlaying: boolean;
   readonly isLoading: boolean;
   readonly isBuffering: boolean;
@@ -182,6 +193,9 @@ export class MivoVideoPlayerState {
   private isFullScreen = false;
   private orientation: DeviceOrientation = 'portraitUp';
   private showSpeedHint = false;
+  /** The wait for the current load's first picture is over (see `FIRST_PICTURE_PATIENCE_MS`). */
+  private pictureWaitOver = false;
+  private pictureTimer: Timer | null = null;
 
   private progressTimer: Timer | null = null;
   private speedHintTimer: Timer | null = null;
@@ -199,6 +213,8 @@ export class MivoVideoPlayerState {
   private disposed = false;
   /** The controller came loading the address already: the first load sets no source. */
   private sourceLoading = false;
+  /** The current load was told to play before its video had loaded. */
+  private playRequested = false;
   /** The engine player made ahead that the first render shows, until `create` takes it. */
   private peeked: EngineMediaController | null;
   /** What the view showed at the last rebuild from an info, to draw again when it changes. */
@@ -214,6 +230,9 @@ export class MivoVideoPlayerState {
     // Only looked at here: a render may be thrown away, so the player takes it when it starts.
     this.peeked = prepared?.peek(url, isLocal === true) ?? null;
     this.mediaController = this.peeked ?? new EngineMediaController();
+    // An engine player made ahead is loading already: the first render shows the loading state,
+    // so that nothing is drawn again while the video starts.
+    this.isLoading = this.peeked !== null;
     this.isFullScreen = inputs().isFullScreen === true;
     this.snapshot = this.makeSnapshot();
   }
@@ -248,9 +267,11 @@ export class MivoVideoPlayerState {
 
   private makeSnapshot(): MivoVideoPlayerSnapshot {
     const controller = this.mediaController;
+    const loaded = isControllerLoaded(controller);
     return {
       controller,
-      loaded: isControllerLoaded(controller),
+      loaded,
+      pictureShown: loaded && (controller.firstFrameShown || this.pictureWaitOver),
       isPlaying: controller.isPlaying,
       isLoading: this.isLoading,
       isBuffering: this.isBuffering,
@@ -345,6 +366,7 @@ export class MivoVideoPlayerState {
   /** The network rule, then one load of `url`; every timer of an earlier load stops first. */
   private async load(url: string): Promise<void> {
     this.stopLoadTimers();
+    this.pictureWaitOver = false;
     this.checkingLoads += 1;
     let type: ConnectivityResult;
     try {
@@ -358,17 +380,32 @@ export class MivoVideoPlayerState {
     if (this.disposed) return;
     const props = this.props;
     const isLocal = props.isLocal === true;
-    if (type === 'mobile' && !isLocal && !allowPlayMobile) return;
+    if (type === 'mobile' && !isLocal && !allowPlayMobile) {
+      // Held until the viewer allows mobile data: nothing is loading.
+      if (this.isLoading) {
+        this.isLoading = false;
+        this.rebuild();
+      }
+      return;
+    }
     const controller = this.mediaController;
     this.isLoading = true;
     this.isError = false;
     this.isTimeout = false;
     this.isLowSpeed = false;
     this.loadStartTime = monotonicNow();
+    this.playRequested = false;
     if (this.sourceLoading) {
       // Taken over while loading: what the engine has by now is read at once, not at the next poll.
       this.sourceLoading = false;
       this.listen(controller);
+      const allowed = allowPlayMobile || type === 'wifi';
+      if (allowed && this.mayStart() && this.startsAtBeginning() && !isControllerLoaded(controller)) {
+        // Nothing to seek to first: the engine starts the video the moment it can, as a plain
+        // video element told to play would, instead of waiting for the player to hear of it.
+        this.playRequested = true;
+        this.controllerCall('play', (c) => c.play());
+      }
       controller.refreshVideoInfo().catch(logFailure('info'));
     } else {
       const source = isLocal
@@ -381,6 +418,16 @@ export class MivoVideoPlayerState {
     this.startProgressTimer();
     this.startBufferTimer();
     this.rebuild();
+  }
+
+  private mayStart(): boolean {
+    return this.props.autoPlay !== false && this.lifecycleState === 'resumed' && this.active;
+  }
+
+  /** The load starts from the beginning of the video: no start seek comes before playing. */
+  private startsAtBeginning(): boolean {
+    const start = this.lastPosition ?? this.props.position ?? null;
+    return start === null || start <= 0;
   }
 
   private startProgressTimer(): void {
@@ -407,6 +454,7 @@ export class MivoVideoPlayerState {
   private signature(controller: EngineMediaController): string {
     return [
       isControllerLoaded(controller),
+      controller.firstFrameShown,
       controller.isPlaying,
       this.isBuffering,
       this.isLoading,
@@ -429,8 +477,10 @@ export class MivoVideoPlayerState {
       props.onPlayerInfoChange?.(finiteSeconds(info.currentPosition), finiteSeconds(info.duration));
 
       if (this.loadStartTime !== null) {
-        const mayStart = props.autoPlay !== false && this.lifecycleState === 'resumed' && this.active;
-        if ((allowPlayMobile || this.isWifi) && mayStart) {
+        const mayStart = this.mayStart();
+        if (this.playRequested) {
+          // Told to play already while it loaded.
+        } else if ((allowPlayMobile || this.isWifi) && mayStart) {
           this.controllerCall('play', (c) => c.play());
         } else if (mayStart && this.isMobile) {
           // Held back by mobile data alone: Wi-Fi, or the viewer's permission, starts it.
@@ -461,6 +511,7 @@ export class MivoVideoPlayerState {
         controller.setSpeed(props.speed ?? 1.0).catch(logFailure('speed'));
         this.isLoading = false;
         this.loadStartTime = null;
+        this.waitForPicture();
       }
 
       const now = monotonicNow();
@@ -533,6 +584,17 @@ export class MivoVideoPlayerState {
       this.shownSignature = signature;
       this.rebuild();
     }
+  }
+
+  private waitForPicture(): void {
+    this.pictureTimer?.cancel();
+    this.pictureWaitOver = false;
+    if (this.mediaController.firstFrameShown) return;
+    this.pictureTimer = Timer.once(FIRST_PICTURE_PATIENCE_MS, () => {
+      this.pictureTimer = null;
+      this.pictureWaitOver = true;
+      this.rebuild();
+    });
   }
 
   /** A seek step of the control layer. */
@@ -626,6 +688,8 @@ export class MivoVideoPlayerState {
   /** Stops every timer of the current load (a give-up, a retry or a new source). */
   private stopLoadTimers(): void {
     this.timeouts.stopAll();
+    this.pictureTimer?.cancel();
+    this.pictureTimer = null;
     this.isLowSpeed = false;
   }
 
@@ -736,7 +800,9 @@ export class MivoVideoPlayerState {
     this.lifecycleState = state;
     const controller = this.mediaController;
     if (state === 'paused') {
-      if (controller.videoInfo.isPlaying === true) {
+      // A video told to play while it loads counts as playing: it would start in the background.
+      const starting = this.playRequested && this.loadStartTime !== null;
+      if (controller.videoInfo.isPlaying === true || starting) {
         this.pausedByLifecycle = true;
         controller.pause().catch(logFailure('pause'));
       }
@@ -874,6 +940,7 @@ export class MivoVideoPlayerState {
       () => this.speedHintTimer?.cancel(),
       () => this.connectivitySubscription?.unsubscribe(),
       () => this.progressTimer?.cancel(),
+      () => this.pictureTimer?.cancel(),
       () => {
         this.mediaController.dispose().catch(() => {});
       },

@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
 import Swiper from 'swiper';
 import 'swiper/css';
 import './carousel.css';
@@ -41,8 +41,10 @@ export function Carousel({
   changed.current = onIndexChange;
   const count = pages.length;
 
+  // The slider measures its box when it starts: after the commit, so the banners' first drawing
+  // forces no layout (until then the first page shows from the CSS alone).
   // biome-ignore lint/correctness/useExhaustiveDependencies: one swiper per view; the caller keys the view by its pages
-  useLayoutEffect(() => {
+  useEffect(() => {
     const element = host.current;
     if (element === null || count === 0) return;
     const scaleSlides = (s: Swiper) => {

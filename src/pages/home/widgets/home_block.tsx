@@ -49,9 +49,15 @@ export function openDetails(navigator: Navigator, drama: DramaModel): void {
 }
 
 export interface HomeBlockOptions<E, S> {
-  create: () => Bloc<E, S>;
+  /** Makes the holder; `first` is its first state when the first load was answered already. */
+  create: (first?: S) => Bloc<E, S>;
   /** The holder's initial state, shown until the holder exists. */
   initial: S;
+  /**
+   * The first load's state when its answer (asked for during the launch wait) is already in:
+   * the block draws it at once and makes no first load. Null when it must load.
+   */
+  early?: () => S | null;
   /** The first load (and the error view's reload). */
   load: () => E;
   /** The quiet reload of the tab's refresh; may look at the last state and send nothing. */
@@ -84,8 +90,17 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
   const latest = useRef(options);
   latest.current = options;
   const blocRef = useRef<Bloc<E, S> | null>(null);
+  // Taken once, in the first drawing: an answer is handed out only once.
+  const first = useRef<{ state: S | null } | null>(null);
+  if (first.current === null) {
+    const state = options.startDelayMs === undefined ? (options.early?.() ?? null) : null;
+    const renew = options.renew ?? ((a: S, b: S) => a.data !== b.data);
+    // The answer in hand is new content, as if it had come from the first load.
+    if (state !== null && options.counter && renew(options.initial, state)) options.counter.value += 1;
+    first.current = { state };
+  }
   const [view, setView] = useState<{ state: S | null; keyId: number; started: boolean }>(() => ({
-    state: null,
+    state: first.current?.state ?? null,
     keyId: options.counter?.value ?? 0,
     started: options.startDelayMs === undefined,
   }));
@@ -93,21 +108,24 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
   useEffect(() => {
     const { create, load, controller, counter, startDelayMs } = latest.current;
     const renew = latest.current.renew ?? ((a: S, b: S) => a.data !== b.data);
-    const bloc = create();
+    const answered = first.current?.state ?? null;
+    const bloc = create(answered ?? undefined);
     blocRef.current = bloc;
     let last = bloc.state;
+    const drawn = () => requestAnimationFrame(() => setTimeout(tellHomeCardsDrawn, 0));
     const subscription = bloc.stream.subscribe((next) => {
       if (counter && renew(last, next)) counter.value += 1;
       last = next;
       setView((v) => ({ ...v, state: next, keyId: counter?.value ?? 0 }));
       // Once painted, the feed's first dramas let the next pages' code come in.
-      if (next.data !== null) requestAnimationFrame(() => setTimeout(tellHomeCardsDrawn, 0));
+      if (next.data !== null) drawn();
     });
     const onRefresh = () => latest.current.refresh(bloc, last);
     const onLoadmore = () => latest.current.loadmore?.(bloc, last);
     let listening = false;
     const start = () => {
-      bloc.dispatch(load()).catch(() => {});
+      if (answered === null) bloc.dispatch(load()).catch(() => {});
+      else if (answered.data !== null) drawn();
       if (controller) {
         controller.listen(HomeEvent.refresh, onRefresh);
         if (latest.current.loadmore) controller.listen(HomeEvent.loadmore, onLoadmore);

@@ -1,6 +1,6 @@
 import { log } from '#/log/log';
 import { type ReactElement, useContext, useState } from 'react';
-import { GetSwiperData, HomeSwiperBloc, SwiperSnapshot } from '#/blocs/home_bloc';
+import { earlySwiperSnapshot, GetSwiperData, HomeSwiperBloc, SwiperSnapshot } from '#/blocs/home_bloc';
 import { Global } from '#/common/global';
 import type { SwiperModel } from '#/models/swiper_model';
 import { canLaunchUrl } from '#/platform/url_launcher';
@@ -148,7 +148,8 @@ export interface HomeSwiperProps {
 export function HomeSwiper({ url, controller }: HomeSwiperProps): ReactElement {
   const navigator = useNavigator();
   const block = useHomeBlock({
-    create: () => new HomeSwiperBloc(url),
+    create: (first) => new HomeSwiperBloc(url, first),
+    early: () => earlySwiperSnapshot(url),
     initial: new SwiperSnapshot({ loading: true }),
     load: () => new GetSwiperData({ load: true }),
     refresh: (bloc) => {

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { GetTopListData, HomeTopListBloc, TopListSnapshot } from '#/blocs/home_bloc';
+import { earlyTopListSnapshot, GetTopListData, HomeTopListBloc, TopListSnapshot } from '#/blocs/home_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import type { TopListModel } from '#/models/top_list_model';
 import { useNavigator } from '#/toolkit/navigator';
@@ -146,7 +146,8 @@ export interface HomeTopListProps {
 /** Block type 2: the strip of ranking cards. */
 export function HomeTopList({ url, title, pageName, controller }: HomeTopListProps): ReactElement {
   const block = useHomeBlock({
-    create: () => new HomeTopListBloc(url),
+    create: (first) => new HomeTopListBloc(url, first),
+    early: () => earlyTopListSnapshot(url),
     initial: new TopListSnapshot({ loading: true }),
     load: () => new GetTopListData({ load: true }),
     refresh: (bloc) => {
