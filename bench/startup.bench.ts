@@ -16,10 +16,13 @@ import {
   median,
   phoneContext,
   printFigure,
+  ROOT,
   startAppBench,
 } from './bench_support.ts';
 
 const LOADS = 5;
+/** The build measured: the one `vite preview` serves (BENCH_DIST, else dist/). */
+const BUILD = process.env.BENCH_DIST ? path.resolve(ROOT, process.env.BENCH_DIST) : DIST;
 /** At most 150 KB (gzip) of JavaScript before the launch page's picture is drawn. */
 const JS_BEFORE_PICTURE_GOAL = 150_000;
 
@@ -231,7 +234,7 @@ async function bareOnce(browser: Browser, url: string, rate: number): Promise<nu
 
 /** Every script and stylesheet of the build. */
 function allAssets(): { js: string[]; css: string[] } {
-  const files = fs.readdirSync(path.join(DIST, 'assets'));
+  const files = fs.readdirSync(path.join(BUILD, 'assets'));
   return {
     js: files.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`),
     css: files.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`),
@@ -240,7 +243,7 @@ function allAssets(): { js: string[]; css: string[] } {
 
 /** The scripts, module preloads and stylesheets that index.html names, by kind. */
 function initialAssets(): { js: string[]; css: string[] } {
-  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const html = fs.readFileSync(path.join(BUILD, 'index.html'), 'utf8');
   const js = new Set<string>();
   const css = new Set<string>();
   for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
@@ -256,7 +259,7 @@ function sizes(files: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const bytes = fs.readFileSync(path.join(DIST, file.replace(/^\//, '')));
+    const bytes = fs.readFileSync(path.join(BUILD, file.replace(/^\//, '')));
     raw += bytes.length;
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }

@@ -95,7 +95,7 @@ test('the reduced mode shows the introduction with 种草', async ({ page }) => 
   await openMainFrame(page, { profile: { config: { show: 0 } }, preferences: { agree_privacy: true } });
   await bottomBar(page).getByRole('tab').first().click();
   await page.locator('.drama-item').filter({ hasText: '雾港疑云' }).first().click({ timeout: 30_000 });
-  await expect(page.getByRole('button', { name: '种草' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: '种草', exact: true })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('评分:', { exact: false })).toBeVisible();
   await expect(page.locator('.drama-channel__chip').first()).toBeVisible();
 });

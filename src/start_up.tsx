@@ -14,7 +14,8 @@ import { GetSettings } from './blocs/setting_bloc';
 import { Global, globalRouteObserver } from './common/global';
 import { MyApp, PageFrame, WithAppBlocs } from './my_app';
 import { HttpUtil } from './net/http_util';
-import { EARLY_LAUNCH_PICTURE_ID, LAUNCH_DELAY_MS, LaunchPage } from './pages/splash/launch_page';
+import { LAUNCH_DELAY_MS, LaunchPage } from './pages/splash/launch_page';
+import { afterLaunchPictureDrawn } from './common/launch_picture';
 import { AppExit } from './platform/app_exit';
 import { EventChannel } from './platform/channel';
 import { Orientation } from './platform/orientation';
@@ -98,9 +99,11 @@ export function startSession(blocs: SomeAppBlocs): Promise<void> {
   return HttpUtil.init(onLoginExpired).then(() => {
     blocs.globalBloc.dispatch(new GetGlobalConfigEvent()).catch(startLog.failure('configuration'));
     // The offline cache starts once its holder is made too (right after the launch picture).
-    const cache = blocs.cacheBloc ?? lateBlocsMade().then((late) => late.cacheBloc);
-    Promise.all([cache, import('./late_start')])
-      .then(([cacheBloc, late]) => late.initCache(cacheBloc, cacheContext(blocs)))
+    const cache = blocs.cacheBloc
+      ? Promise.resolve(blocs.cacheBloc)
+      : lateBlocsMade().then((l) => l.cacheBloc);
+    cache
+      .then(async (cacheBloc) => (await import('./late_start')).initCache(cacheBloc, cacheContext(blocs)))
       .catch(startLog.failure('offline cache'));
     blocs.mineBloc.dispatch(MineEvent.autoLogin).catch(() => {
       // A failed restore leaves the cached profile (or nobody) logged in; nothing to show.
@@ -122,25 +125,19 @@ function cacheContext(blocs: SomeAppBlocs): CacheContext {
 }
 
 /**
- * Runs `step` once the launch picture that index.html draws has loaded (or failed) and a frame
- * has been drawn after it: what starts there does not share the link with the picture's bytes.
+ * Runs `step` once the launch page has drawn its picture (or the picture failed): what starts
+ * there does not share the link with the picture's bytes. A picture that never settles holds
+ * nothing back for longer than the launch wait.
  */
 function afterLaunchPicture(step: () => void): void {
   let done = false;
-  const next = () => {
+  const once = () => {
     if (done) return;
     done = true;
-    requestAnimationFrame(() => setTimeout(step, 0));
+    step();
   };
-  const picture = document.getElementById(EARLY_LAUNCH_PICTURE_ID);
-  if (!(picture instanceof HTMLImageElement) || picture.complete) {
-    next();
-    return;
-  }
-  picture.addEventListener('load', next, { once: true });
-  picture.addEventListener('error', next, { once: true });
-  // A picture that neither loads nor fails holds nothing back for longer than the launch wait.
-  setTimeout(next, LAUNCH_DELAY_MS);
+  afterLaunchPictureDrawn(once);
+  setTimeout(once, LAUNCH_DELAY_MS);
 }
 
 export interface StartOptions {

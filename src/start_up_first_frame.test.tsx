@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react';
+import { fireEvent, waitFor } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
 import { HttpUtil } from './net/http_util';
 import { Orientation } from './platform/orientation';
@@ -17,6 +17,10 @@ it('renders the first frame without waiting for the orientation lock or the watc
   await main({ rootElement: root, routes: [] });
   expect(lock).toHaveBeenCalledWith('portraitUp');
   await waitFor(() => expect(root.childElementCount).toBeGreaterThan(0));
-  // The history opens right after the first frame (there is no launch picture in this page).
+  // The history opens once the launch picture is drawn, not before.
+  const picture = root.querySelector('.launch-page img');
+  if (picture === null) throw new Error('no launch picture');
+  expect(open).not.toHaveBeenCalled();
+  fireEvent.load(picture);
   await waitFor(() => expect(open).toHaveBeenCalled());
 });

@@ -142,12 +142,51 @@ describe('loading a drama', () => {
     ['offline', { onlineStatus: 0 }],
     ['no online status', { onlineStatus: null }],
     ['nothing released', { lastSets: 0 }],
-  ])('gate: %s leaves no episodes, no error, no address and fetches nothing', async (_name, init) => {
+  ])(
+    'gate: %s leaves no episodes, no error and no address, whatever the episode list answered',
+    async (_name, init) => {
+      for (const answer of [
+        async () => [episode(1, 'http://h/1.mp4')],
+        async () => Promise.reject(new Error('down')),
+      ]) {
+        const getDramaResources = vi.fn(answer);
+        const h = harness({ getDramaDetails: async () => details(init), getDramaResources });
+        const s = await open(h);
+        expect([s.resources, s.resourcesLoading, s.resourcesError, s.url]).toEqual([
+          null,
+          false,
+          false,
+          null,
+        ]);
+        // Asked for with the details, and only then.
+        expect(getDramaResources).toHaveBeenCalledTimes(1);
+      }
+    },
+  );
+
+  it('asks for the episodes and the local history together with the details, before they answer', async () => {
+    const answer = deferred<DramaDetailsModel>();
     const getDramaResources = vi.fn(async () => [episode(1, 'http://h/1.mp4')]);
-    const h = harness({ getDramaDetails: async () => details(init), getDramaResources });
-    const s = await open(h);
-    expect([s.resources, s.resourcesLoading, s.resourcesError, s.url]).toEqual([null, false, false, null]);
-    expect(getDramaResources).not.toHaveBeenCalled();
+    const getHistory = vi.fn(async () => null);
+    const h = harness({ getDramaDetails: () => answer.promise, getDramaResources, getHistory });
+    const opened = h.bloc.dispatch(new GetDramaDetails(7));
+    await vi.waitFor(() => expect(getDramaResources).toHaveBeenCalledWith(7));
+    expect(getHistory).toHaveBeenCalledWith(7);
+    expect(h.states.map((x) => [x.loading, x.data])).toEqual([[true, null]]);
+    answer.resolve(details());
+    await opened;
+    await h.bloc.dispatch(new ChangePlayerSetting({}));
+    expect(h.bloc.state.resources).toHaveLength(3);
+    expect(h.bloc.state.url).not.toBeNull();
+    expect([getDramaResources.mock.calls.length, getHistory.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('reads the history of the drama the details name when it is not the id opened', async () => {
+    const getHistory = vi.fn(async () => null);
+    const h = harness({ getDramaDetails: async () => details({ id: 9 }), getHistory });
+    const s = await open(h, 7);
+    expect(getHistory.mock.calls).toEqual([[7], [9]]);
+    expect(s.url).not.toBeNull();
   });
 
   it('asks for the episodes and the local history the moment the details arrive, once', async () => {

@@ -237,9 +237,10 @@ const appDeps: DramaDetailsDeps = {
 export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
   readonly #deps: DramaDetailsDeps;
   /**
-   * The episode list and the local history of a drama whose details have just arrived, asked for
-   * at that moment rather than once the details state has been applied and the episode event has
-   * come round; the episode event that follows takes them (a later one asks anew).
+   * The episode list and the local history of the drama being opened, asked for together with its
+   * details (the list needs only the id) rather than once the details have been applied and the
+   * episode event has come round; the episode event that follows takes them when the details say
+   * the drama plays (a later one asks anew).
    */
   #early: EarlyEpisodeFetch | null = null;
   /**
@@ -285,10 +286,15 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
   async *#getDetails(id: number): AsyncGenerator<DramaDetailsState> {
     this.#early = null;
     yield new DramaDetailsState({ resourcesLoading: true });
+    // The drama's own id is nearly always the one opened: its history is asked for with it.
+    const early = this.#fetchEpisodes(id, id);
     try {
       const data = await this.#deps.getDramaDetails(id);
       const m = data.movieInfo;
-      if (m !== null && isPlayable(m)) this.#early = this.#fetchEpisodes(id, m);
+      if (m !== null && isPlayable(m)) {
+        if (m.id !== id) early.history = this.#fetchHistory(m.id);
+        this.#early = early;
+      }
       yield this.state.copyWith({ data, loading: false });
       this.dispatch(new GetDramaResources(id)).catch(() => {});
     } catch (error) {
@@ -308,7 +314,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       yield new DramaDetailsState({ ...this.state, resourcesLoading: false, resourcesError: false });
       return;
     }
-    const fetched = early ?? this.#fetchEpisodes(id, m);
+    const fetched = early ?? this.#fetchEpisodes(id, m.id);
     const n = m.lastSets;
     let slots: DramaResourceModel[] | null = null;
     try {
@@ -355,20 +361,25 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     yield* this.#playAddress(address);
   }
 
-  /** The episode list of drama `id`, and its local history row with whether the histories are merged. */
-  #fetchEpisodes(id: number, m: MovieInfo): EarlyEpisodeFetch {
-    const mid = m.id;
+  /** The episode list of drama `id`, and the local history row of `mid` with whether the histories are merged. */
+  #fetchEpisodes(id: number, mid: number | null): EarlyEpisodeFetch {
     const deps = this.#deps;
     // Every failure, a thrown one too, shows where the answer is awaited.
-    const fetch: EarlyEpisodeFetch = {
-      id,
-      episodes: (async () => deps.getDramaResources(id))(),
-      history: (async () => Promise.all([mid === null ? null : deps.getHistory(mid), deps.isSynced()]))(),
-    };
-    // Awaited only when the episode event comes: until then a failure is nobody's yet.
-    fetch.episodes.catch(() => {});
-    fetch.history.catch(() => {});
-    return fetch;
+    const episodes = (async () => deps.getDramaResources(id))();
+    // Awaited only when the episode event comes, if at all: until then a failure is nobody's yet.
+    episodes.catch(() => {});
+    return { id, episodes, history: this.#fetchHistory(mid) };
+  }
+
+  #fetchHistory(mid: number | null): EarlyEpisodeFetch['history'] {
+    const deps = this.#deps;
+    const history = (async () =>
+      Promise.all([
+        mid === null ? null : deps.getHistory(mid),
+        deps.isSynced(),
+      ]))() as EarlyEpisodeFetch['history'];
+    history.catch(() => {});
+    return history;
   }
 
   /** Where to resume: the local history once merged, else the newer of it and the server's record. */

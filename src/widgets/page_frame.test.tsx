@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPage } from '#/toolkit/lazy_page';
-import { NavigatorView } from '#/toolkit/navigator';
+import { LONGEST_TRANSITION_MS, NavigatorView } from '#/toolkit/navigator';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
 import { deferred } from '#/test/deferred';
 import { PageFrame } from './page_frame';
@@ -93,5 +93,49 @@ describe('a page whose code loads in its own chunk', () => {
     expect(screen.getByText('页面内容')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(loads).toHaveLength(1);
+  });
+});
+
+let builds = 0;
+function Counted() {
+  builds += 1;
+  return <p>第二页</p>;
+}
+
+describe('a page opened over the pages of the app', () => {
+  it('shows its layer with the loading state first, is built right after it is drawn, and only once', async () => {
+    builds = 0;
+    const navigator = looseNavigator(
+      {
+        '/': () => <PageFrame build={() => <p>首页</p>} />,
+        页: () => <PageFrame build={() => <p>页面内容</p>} />,
+        二: () => <PageFrame build={() => <Counted />} />,
+      },
+      { initialRoute: '/' },
+    );
+    render(<NavigatorView navigator={navigator} />);
+    // The page taking over from the first one is built at once.
+    await act(async () => {
+      navigator.push('页').catch(() => {});
+    });
+    expect(screen.getByText('页面内容')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    act(() => {
+      navigator.push('二').catch(() => {});
+    });
+    const layers = document.querySelectorAll('.tk-layer');
+    const top = layers[layers.length - 1] as HTMLElement;
+    expect(within(top).getByRole('progressbar')).toBeTruthy();
+    expect(within(top).getByRole('button', { name: '返回' })).toBeTruthy();
+    expect(builds).toBe(0);
+
+    expect(await screen.findByText('第二页')).toBeTruthy();
+    expect(within(top).queryByRole('progressbar')).toBeNull();
+    // The layer settles after its transition and the page below is covered: both layers are
+    // drawn anew, their pages are not.
+    await act(() => new Promise((resolve) => setTimeout(resolve, LONGEST_TRANSITION_MS + 100)));
+    expect(top.className).not.toContain('tk-layer--enter');
+    expect(builds).toBe(1);
   });
 });

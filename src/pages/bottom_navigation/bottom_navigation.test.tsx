@@ -128,10 +128,19 @@ describe('tab changes', () => {
     expect(screen.getByText('点击登录')).toBeTruthy();
   });
 
+  it('draws the home tab first; the other tab once the home tab has been painted', async () => {
+    mount();
+    await settle(20);
+    expect(document.querySelector('.home-page')).not.toBeNull();
+    expect(screen.queryByText('点击登录')).toBeNull();
+    await settle(40);
+    expect(screen.getByText('点击登录')).toBeTruthy();
+  });
+
   it('a swipe moves the bar past half a page without a reload or a report', async () => {
     const dispatch = vi.spyOn(globalBloc, 'dispatch').mockResolvedValue(undefined);
     mount();
-    await settle();
+    await settle(20);
     reports = [];
     const host = document.querySelector('.swipe-page-view') as HTMLElement & {
       swiper: { slideTo(index: number, speed: number): void };

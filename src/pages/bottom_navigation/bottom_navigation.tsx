@@ -13,6 +13,7 @@ import { clickReport, DataReport } from '#/utils/data_report';
 import { NotificationUtil } from '#/utils/notification_util';
 import { PrivacyDialog } from '#/widgets/privacy_dialog/privacy_dialog';
 import { PageController, SwipePageView } from '#/widgets/swipe_page_view';
+import { usePainted } from '#/widgets/use_painted';
 import { navigatorOf, useViewContext } from '#/widgets/view_context';
 import { giveCacheContext } from './frame_services';
 import { TAB_TITLES, TabView } from './tabs';
@@ -50,8 +51,11 @@ export function BottomNavigation(): ReactElement {
   const pages = controller.current;
   const backPressed = useRef(false);
   const backTimer = useRef<Timer | null>(null);
-  // The tab that opens the frame (a tap, often) draws the frame first; the tabs follow a frame later.
+  // The tab that opens the frame (a tap, often) draws the frame first; the tabs follow a frame
+  // later, and with them their slider, whose start measures the page (not in the frame's commit).
   const [tabsShown, setTabsShown] = useState(false);
+  // The tab not shown comes once the shown one has been painted (or when it is chosen).
+  const bothShown = usePainted(tabsShown);
   const latest = useRef({ context, settingBloc, globalBloc });
   latest.current = { context, settingBloc, globalBloc };
 
@@ -150,10 +154,12 @@ export function BottomNavigation(): ReactElement {
     <div className="bottom-navigation">
       <div className="bottom-navigation__page">
         <div className="bottom-navigation__tabs">
-          <SwipePageView controller={pages}>
-            {tabsShown ? <TabView index={0} isCurrentTab={current === 0} /> : <div />}
-            {tabsShown ? <TabView index={1} isCurrentTab={current === 1} /> : <div />}
-          </SwipePageView>
+          {tabsShown && (
+            <SwipePageView controller={pages}>
+              {bothShown || current === 0 ? <TabView index={0} isCurrentTab={current === 0} /> : <div />}
+              {bothShown || current === 1 ? <TabView index={1} isCurrentTab={current === 1} /> : <div />}
+            </SwipePageView>
+          )}
         </div>
         <nav className="bottom-navigation__bar" aria-label="底部导航">
           {TAB_TITLES.map((title, index) => {

@@ -105,7 +105,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const [online, setOnline] = useState(true);
   const [bitRateSwitched, setBitRateSwitched] = useState(false);
   // The configuration's answer is read while building (the chat group, the cache switch).
-  const [, configChanged] = useReducer((n: number) => n + 1, 0);
+  const [configVersion, configChanged] = useReducer((n: number) => n + 1, 0);
   // The comment switch is kept outside React; its button shows it anew after each change.
   const [, danmuSwitched] = useReducer((n: number) => n + 1, 0);
   const playback = usePlayback();
@@ -142,6 +142,14 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     currentPosition,
     requestLoginFullscreen: danmu.requestLoginFullscreen,
   });
+  const actionsRef = useRef(actions);
+  actionsRef.current = actions;
+  // The same functions at every build, so that the body is not drawn anew with each state.
+  const [bodyActions] = useState(() => ({
+    onChangeEpisode: (index: number | null | undefined) => actionsRef.current.changeEpisode({ index }),
+    onSubscribe: (value: boolean) => actionsRef.current.subscribe(value),
+    onShare: () => actionsRef.current.share(),
+  }));
 
   // The video loads from the moment its address is known, before the player is drawn.
   const prepareSource = (key: string, isLocal: boolean) => {
@@ -386,13 +394,11 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
               <DramaDetailsBody
                 bloc={bloc}
                 dramasBloc={dramasBloc}
-                state={s}
-                onChangeEpisode={(index) => actions.changeEpisode({ index })}
-                onSubscribe={actions.subscribe}
-                onShare={actions.share}
+                {...bodyActions}
                 routeName={DETAILS_ROUTE_NAME}
                 pageName={pageName}
                 id={id}
+                configVersion={configVersion}
               />
             )}
           />

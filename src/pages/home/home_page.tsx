@@ -77,6 +77,7 @@ function HomeTabs({ tabs, active }: { tabs: readonly HomeStructModel[]; active: 
                 index={i}
                 active={active}
                 selected={selected === i}
+                firstScreenFirst
               />
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: a tab is its place in the list

@@ -135,6 +135,24 @@ describe('HomeTabView', () => {
     expect(paged.mock.calls.map(([args]) => args.page)).toEqual([1, 2]);
   });
 
+  it.each([
+    // Banners, then the first block with dramas: the first screen; the fourth block follows.
+    [[1, 1, 3, 3, 3], 3],
+    [[2, 3, 3, 3], 1],
+    // Nothing with dramas: the first four at once.
+    [[1, 1, 1, 1, 1], 4],
+  ])(
+    'first screen first: %o draws %i blocks first, then the first four once painted',
+    async (types, first) => {
+      harness = mountHome(() => <HomeTabView data={tab(types)} index={1} active firstScreenFirst />);
+      expect(document.querySelectorAll('.home-tab__item')).toHaveLength(first);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(document.querySelectorAll('.home-tab__item')).toHaveLength(INITIAL_BLOCKS);
+    },
+  );
+
   it('a tab without blocks shows an empty list', async () => {
     harness = mountHome(() => (
       <HomeTabView data={HomeStructModel.fromJson({ id: 9, name: '空' })} index={0} active />

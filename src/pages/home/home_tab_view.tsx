@@ -12,6 +12,7 @@ import { flushSync } from 'react-dom';
 import { HOME_INITIAL_BLOCKS } from '#/blocs/home_prefetch';
 import { AdCard } from '#/widgets/ad_card';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
+import { usePainted } from '#/widgets/use_painted';
 import { HomeEvent, HomeEventController } from './home_event_controller';
 import { HomeAnnouncements } from './widgets/home_announcements';
 import { HomeTabContext, useHomeTab } from './widgets/home_block';
@@ -99,6 +100,16 @@ export interface HomeTabViewProps {
   active: boolean;
   /** Whether this tab is the selected home tab. */
   selected?: boolean;
+  /**
+   * Whether the first drawing holds only the blocks up to the first one with dramas (the first
+   * screen, under the banners); the other first blocks follow once it is painted.
+   */
+  firstScreenFirst?: boolean;
+}
+
+/** The blocks that show dramas (the others: banners). */
+function showsDramas(block: HomeStructItemModel): boolean {
+  return block.type !== null && block.type >= 2 && block.type <= LAST_BLOCK_TYPE;
 }
 
 /**
@@ -106,7 +117,13 @@ export interface HomeTabViewProps {
  * time the user scrolls near the end; then the end asks the paged block for its next page.
  * Every item is built once and kept, so its block keeps its data while scrolled away.
  */
-export function HomeTabView({ data, index, active, selected = true }: HomeTabViewProps): ReactElement {
+export function HomeTabView({
+  data,
+  index,
+  active,
+  selected = true,
+  firstScreenFirst = false,
+}: HomeTabViewProps): ReactElement {
   const [controller] = useState(() => new HomeEventController());
   // The tab record as it was when the view started; later changes are not followed.
   const [tab] = useState(() => data);
@@ -132,7 +149,9 @@ export function HomeTabView({ data, index, active, selected = true }: HomeTabVie
     );
   };
 
-  const count = Math.min(shown.current, blocks.length);
+  const painted = usePainted(firstScreenFirst);
+  let count = Math.min(shown.current, blocks.length);
+  if (firstScreenFirst && !painted) count = Math.min(count, blocks.findIndex(showsDramas) + 1 || count);
   for (let p = built.current.length; p < count; p += 1) {
     built.current.push({ key: `${p}_${generation.current}`, view: buildItem(p, blocks[p]!) });
   }

@@ -1,5 +1,6 @@
 import { type ReactElement, type SyntheticEvent, useEffect, useRef } from 'react';
 import { Global, prefsFuture } from '#/common/global';
+import { tellLaunchPictureDrawn } from '#/common/launch_picture';
 import { AppLifecycle, type AppLifecycleState } from '#/platform/app_lifecycle';
 import { Permissions } from '#/platform/permissions';
 import { ConfirmDialog, showDialog } from '#/toolkit/dialog';
@@ -21,7 +22,7 @@ export const LAUNCH_PICTURE_MARK = 'launch:picture-drawn';
 export const LAUNCH_TIMER_MARK = 'launch:timer-end';
 export const LAUNCH_TIMER_START_MARK = 'launch:timer-start';
 /** The copy of the launch picture that the page draws before any script has run. */
-export const EARLY_LAUNCH_PICTURE_ID = 'launch-picture';
+const EARLY_PICTURE_ID = 'launch-picture';
 
 function mark(name: string): void {
   try {
@@ -126,10 +127,15 @@ export function LaunchPage(): ReactElement {
 /**
  * Once the launch picture is drawn (or failed), the page's own copy of it gives way to this one,
  * and the main frame's code starts loading: its chunks do not share the link with the picture.
+ * What waits for the picture starts once the frame that shows it is drawn.
  */
 function pictureSettled(event: SyntheticEvent<HTMLImageElement>): void {
-  if (event.type === 'load') requestAnimationFrame(() => mark(LAUNCH_PICTURE_MARK));
-  document.getElementById(EARLY_LAUNCH_PICTURE_ID)?.remove();
+  const loaded = event.type === 'load';
+  requestAnimationFrame(() => {
+    if (loaded) mark(LAUNCH_PICTURE_MARK);
+    setTimeout(tellLaunchPictureDrawn, 0);
+  });
+  document.getElementById(EARLY_PICTURE_ID)?.remove();
   preloadMainFrame();
 }
 

@@ -8,8 +8,9 @@ import {
 import { appConfig } from '#/platform/config';
 import { log } from '#/log/log';
 
-export const CAST_TV_CHANNEL = 'com.tovo.app/castTV';
-export const CAST_TV_EVENT_CHANNEL = 'com.tovo.app/castTV/positionUpdate';
+import { CAST_TV_CHANNEL, CAST_TV_EVENT_CHANNEL } from './cast_tv_channels';
+
+export { CAST_TV_CHANNEL, CAST_TV_EVENT_CHANNEL };
 /** The room of the simulated televisions that this app searches; "default" unless one is stored. */
 export const CAST_ROOM_KEY = 'cast.room';
 /** How long a release may take before it counts as refused. */

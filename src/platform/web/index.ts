@@ -3,7 +3,8 @@ import { webShell } from '#/platform/channel';
 import { setPlayerEngineLoader } from '#/platform/player_engine_code';
 import { isNative } from '#/platform/platform_name';
 import { installWebAccelerator } from './accelerator';
-import { installWebCastTv } from './cast_tv';
+import type { WebCastTvOptions } from './cast_tv';
+import { CAST_TV_CHANNEL, CAST_TV_EVENT_CHANNEL } from './cast_tv_channels';
 import { installWebDeviceInfo } from './device_info';
 import { installWebKeepAlive } from './keep_alive';
 
@@ -26,6 +27,45 @@ function installLazyMediaEngine(shell: ShellRegistry): void {
 }
 
 /**
+ * The simulated televisions' stand-in loads on the first casting call or listener (casting starts
+ * once the launch picture is drawn), out of the start's chunk; it then answers on its own.
+ */
+function installLazyCastTv(shell: ShellRegistry, options: WebCastTvOptions): void {
+  if (shell.hasMethodHandler(CAST_TV_CHANNEL)) return;
+  let loading: Promise<void> | null = null;
+  const load = () => {
+    loading ??= import('./cast_tv').then(
+      (module) => module.installWebCastTv(shell, options),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  shell.registerMethodHandler(CAST_TV_CHANNEL, async (method, args) => {
+    await load();
+    return shell.invoke(CAST_TV_CHANNEL, method, args);
+  });
+  shell.registerEventSource(CAST_TV_EVENT_CHANNEL, (args, sink) => {
+    let cancel: (() => void) | null = null;
+    let cancelled = false;
+    load().then(
+      () => {
+        if (!cancelled) cancel = shell.listen(CAST_TV_EVENT_CHANNEL, args, sink);
+      },
+      (error: unknown) => {
+        if (!cancelled) sink.error('unavailable', error instanceof Error ? error.message : String(error));
+      },
+    );
+    return () => {
+      cancelled = true;
+      cancel?.();
+    };
+  });
+}
+
+/**
  * Installs every browser stand-in for the native shell's channels. Start-up calls it everywhere:
  * in the browser they answer every channel, in the phone shell each channel its native side
  * lacks. The simulated televisions live beside the browser build only, so inside the phone
@@ -33,7 +73,7 @@ function installLazyMediaEngine(shell: ShellRegistry): void {
  */
 export function installWebShell(shell: ShellRegistry = webShell): void {
   installWebAccelerator(shell);
-  installWebCastTv(shell, isNative() ? { hub: 'none' } : {});
+  installLazyCastTv(shell, isNative() ? { hub: 'none' } : {});
   installWebDeviceInfo(shell);
   installWebKeepAlive(shell);
   installLazyMediaEngine(shell);

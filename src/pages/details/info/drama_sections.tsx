@@ -1,16 +1,33 @@
-import { type ReactElement, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactElement, useEffect, useRef, useState } from 'react';
 import { Global } from '#/common/global';
-import type { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
+import type { DramaDetailsBloc, DramaDetailsState } from '#/blocs/drama_details_bloc';
 import type { MovieInfo } from '#/models/drama_details_model';
-import { useBlocState } from '#/toolkit/bloc_provider';
 import { useNavigator } from '#/toolkit/navigator';
 import { clickReport } from '#/utils/data_report';
 import { logger } from '#/log/log';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
+import { useBlocSelector } from '#/pages/details/use_bloc_selector';
 import './info.css';
 
 const log = logger('details');
+
+// One observer for every cut text of the page (a comment list holds dozens).
+const sizeWatchers = new WeakMap<Element, () => void>();
+let sizeObserver: ResizeObserver | null = null;
+
+/** Calls `onSize` after the layout that first places `element` and after each that resizes it. */
+function watchSize(element: Element, onSize: () => void): () => void {
+  sizeObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) sizeWatchers.get(entry.target)?.();
+  });
+  sizeWatchers.set(element, onSize);
+  sizeObserver.observe(element);
+  return () => {
+    sizeObserver?.unobserve(element);
+    sizeWatchers.delete(element);
+  };
+}
 
 /** A text cut to 3 lines with "...展开" when longer; expanded it ends with " 收起". */
 export function ExpandableText({ text, className = '' }: { text: string; className?: string }): ReactElement {
@@ -18,12 +35,18 @@ export function ExpandableText({ text, className = '' }: { text: string; classNa
   const [expanded, setExpanded] = useState(false);
   const [overflows, setOverflows] = useState(false);
   // Measured in the clamped style it draws: the text overflows when its full height exceeds the
-  // clamped box.
+  // clamped box. Read once the browser has laid the box out (a new width may cut it anew), never
+  // while the page is being built, where the read would force a layout of the whole document.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again
-  useLayoutEffect(() => {
+  useEffect(() => {
     const el = textRef.current;
     if (!el || expanded) return;
-    setOverflows(el.scrollHeight > el.clientHeight + 1);
+    const measure = () => setOverflows(el.scrollHeight > el.clientHeight + 1);
+    if (typeof ResizeObserver !== 'function') {
+      measure();
+      return;
+    }
+    return watchSize(el, measure);
   }, [text, expanded]);
   return (
     // The box is a flex item so that its spacer can take a height from it: the spacer pushes the
@@ -54,7 +77,11 @@ export function ExpandableText({ text, className = '' }: { text: string; classNa
 }
 
 /** The synopsis; nothing when the drama has none. */
-export function DramaIntroduction({ desc }: { desc: string }): ReactElement | null {
+export const DramaIntroduction = memo(function DramaIntroduction({
+  desc,
+}: {
+  desc: string;
+}): ReactElement | null {
   if (desc === '') return null;
   return (
     <div className="drama-introduction">
@@ -62,7 +89,7 @@ export function DramaIntroduction({ desc }: { desc: string }): ReactElement | nu
       <ExpandableText text={desc} className="text-subtitle2" />
     </div>
   );
-}
+});
 
 export interface ChannelEntry {
   type: 'country' | 'year' | 'type';
@@ -78,10 +105,18 @@ export function channelList(info: MovieInfo): ChannelEntry[] {
   ];
 }
 
+const movieInfoOf = (s: DramaDetailsState): MovieInfo | null => s.movieInfo;
+
 /** The "所属频道" chips; each opens the catalogue filtered by its value. */
-export function DramaChannel({ bloc, pageName }: { bloc: DramaDetailsBloc; pageName: string }): ReactElement {
+export const DramaChannel = memo(function DramaChannel({
+  bloc,
+  pageName,
+}: {
+  bloc: DramaDetailsBloc;
+  pageName: string;
+}): ReactElement {
   const navigator = useNavigator();
-  const info = bloc.state.movieInfo;
+  const info = useBlocSelector(bloc, movieInfoOf);
   const entries = info ? channelList(info) : [];
   return (
     <div className="drama-channel">
@@ -110,7 +145,7 @@ export function DramaChannel({ bloc, pageName }: { bloc: DramaDetailsBloc; pageN
       </div>
     </div>
   );
-}
+});
 
 export interface StaffItemProps {
   pic: string | null;
@@ -122,21 +157,28 @@ export interface StaffItemProps {
 export function StaffItem({ pic, name, role, onTap }: StaffItemProps): ReactElement {
   return (
     <button type="button" className="staff-item" onClick={onTap}>
-      <ImageWithPlaceholder
-        imageUrl={pic ?? ''}
-        width={Math.floor(window.innerWidth / 5) - 10}
-        height={Math.floor(window.innerWidth / 5) - 10}
-        placeholderImageUrl={`${Global.assetsPrefix}/default_staff_avator.png`}
-        fit="cover"
-      />
+      {/* Sized by the style sheet from the screen's width: reading the window's size while the
+          page builds would force a layout of the whole document. */}
+      <span className="staff-item__picture">
+        <ImageWithPlaceholder
+          imageUrl={pic ?? ''}
+          placeholderImageUrl={`${Global.assetsPrefix}/default_staff_avator.png`}
+          fit="cover"
+        />
+      </span>
       <span className="staff-item__line text-body-text1">{name ?? ''}</span>
       <span className="staff-item__line text-subtitle2">{role ?? ''}</span>
     </button>
   );
 }
 
+/** Whether two states draw the same cast strip. */
+function sameStaff(a: DramaDetailsState, b: DramaDetailsState): boolean {
+  return a.movieInfo === b.movieInfo && a.loading === b.loading && a.error === b.error;
+}
+
 /** The cast strip: directors first, then actors; each opens that person's dramas. */
-export function StaffArea({
+export const StaffArea = memo(function StaffArea({
   bloc,
   title,
   pageName,
@@ -146,7 +188,7 @@ export function StaffArea({
   pageName: string;
 }): ReactElement | null {
   const navigator = useNavigator();
-  const state = useBlocState(bloc);
+  const state = useBlocSelector(bloc, (s) => s, sameStaff);
   const ext = state.movieInfo?.directorActorExt;
   const directors = ext?.director ?? [];
   const members = [...directors, ...(ext?.actor ?? [])];
@@ -185,4 +227,4 @@ export function StaffArea({
       />
     </div>
   );
-}
+});

@@ -7,6 +7,7 @@ import type { Bloc } from '#/toolkit/bloc';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
 import { tellHomeCardsDrawn } from '#/common/home_cards';
+import { afterPaint } from '#/widgets/use_painted';
 import { clickReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 
@@ -112,7 +113,7 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     const bloc = create(answered ?? undefined);
     blocRef.current = bloc;
     let last = bloc.state;
-    const drawn = () => requestAnimationFrame(() => setTimeout(tellHomeCardsDrawn, 0));
+    const drawn = () => afterPaint(tellHomeCardsDrawn);
     const subscription = bloc.stream.subscribe((next) => {
       if (counter && renew(last, next)) counter.value += 1;
       last = next;
