@@ -224,9 +224,6 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
   }, [phase, durationMs, route.id, onDone]);
 
   const context = useMemo(() => ({ route, navigator }), [route, navigator]);
-  // Built once per route: a layer that changes its phase or gets covered draws its page again
-  // only if the page itself changes.
-  const page = useMemo(() => route.builder(), [route]);
   const [cover] = useState(() => new LayerCover());
   useLayoutEffect(() => cover.set(hidden), [cover, hidden]);
   const gone = phase === 'exiting' || phase === 'retiring';
@@ -263,7 +260,7 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
         ))}
       <div className="tk-layer__content">
         <LayerCoverContext.Provider value={cover}>
-          <RouteContext.Provider value={context}>{page}</RouteContext.Provider>
+          <RouteContext.Provider value={context}>{route.builder()}</RouteContext.Provider>
         </LayerCoverContext.Provider>
       </div>
     </div>
