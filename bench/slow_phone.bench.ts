@@ -246,7 +246,9 @@ async function fullScreen(
       })
       .catch(() => {});
     const gestures = page.getByTestId('player-gestures');
-    const enterButton = page.getByRole('button', { name: '全屏', exact: true });
+    // Plain selectors: a role query computes accessible names over the whole page, a long task of
+    // the benchmark's own at 4x that would count as the app's.
+    const enterButton = page.locator('button[aria-label="全屏"]');
     for (let i = 0; i < 5 && !(await enterButton.isVisible()); i++) {
       await gestures.tap({ position: { x: 200, y: 150 } });
       await page.waitForTimeout(300);
@@ -257,7 +259,7 @@ async function fullScreen(
     await page.waitForTimeout(1500);
     const enter = await longestTaskSince(page, since);
     // The bars hide by themselves: tap until the way out shows.
-    const exit = page.getByTestId('control-top').getByRole('button', { name: '返回' });
+    const exit = page.locator('[data-testid="control-top"] button[aria-label="返回"]');
     for (let i = 0; i < 5 && !(await exit.isVisible()); i++) {
       await gestures.tap({ position: { x: 400, y: 150 } });
       await page.waitForTimeout(300);

@@ -14,6 +14,7 @@ import {
   useWillPop,
 } from './navigator';
 import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
+import { useScreenSize } from '#/widgets/use_screen_size';
 
 const table: Record<string, RouteBuilder> = {
   home: () => <p>home page</p>,
@@ -236,6 +237,15 @@ const viewTable: Record<string, RouteBuilder> = {
   guarded: () => <Guarded />,
 };
 
+/** Widths a `Sized` page was drawn at. */
+const sizedRenders: number[] = [];
+
+function Sized() {
+  const { width } = useScreenSize();
+  sizedRenders.push(width);
+  return <p>width {width}</p>;
+}
+
 describe('NavigatorView', () => {
   it('keeps the page below mounted: its state survives a push and a pop', async () => {
     const nav = looseNavigator(viewTable, { initialRoute: 'home' });
@@ -264,6 +274,39 @@ describe('NavigatorView', () => {
       nav.pop();
     });
     expect(screen.getByRole('button', { name: 'home count 0' })).toBeTruthy();
+  });
+
+  it('a covered page holds the screen size it was drawn at, draws nothing while covered, and catches up when uncovered', async () => {
+    const renders = sizedRenders;
+    renders.length = 0;
+    const resize = (width: number) =>
+      act(() => {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+        window.dispatchEvent(new Event('resize'));
+      });
+    resize(390);
+    const nav = looseNavigator({ ...viewTable, sized: () => <Sized /> }, { initialRoute: 'sized' });
+    render(<NavigatorView navigator={nav} animate={false} />);
+    expect(screen.getByText('width 390')).toBeTruthy();
+    /** Covers the sized page, resizes to `widths` under the cover, uncovers: the draws meanwhile. */
+    const underCover = async (shown: string, widths: number[]) => {
+      act(() => {
+        nav.push('detail', { id: 1 }).catch(() => {});
+      });
+      await vi.waitFor(() => expect(screen.getByText(shown).closest('[aria-hidden]')).not.toBeNull());
+      const before = renders.length;
+      for (const width of widths) resize(width);
+      const covered = renders.length - before;
+      act(() => {
+        nav.pop();
+      });
+      await vi.waitFor(() => expect(screen.getByText(/^width/).closest('[aria-hidden]')).toBeNull());
+      return { covered, after: renders.length - before };
+    };
+    expect(await underCover('width 390', [844, 390, 844])).toEqual({ covered: 0, after: 1 });
+    expect(screen.getByText('width 844')).toBeTruthy();
+    // Uncovered at the size it was drawn at: nothing to draw.
+    expect(await underCover('width 844', [390, 844])).toEqual({ covered: 0, after: 0 });
   });
 
   it('keeps the page below visible under an overlay and closes the overlay on a barrier tap', async () => {

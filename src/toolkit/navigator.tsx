@@ -11,11 +11,13 @@ export {
   setRootNavigator,
 } from './navigation/navigator_stack';
 export {
+  LayerCover,
   LONGEST_TRANSITION_MS,
   NavigatorView,
   type NavigatorViewProps,
   RouteContext,
   type RouteContextValue,
+  useLayerCover,
   useNavigator,
   useRoute,
   useWillPop,

@@ -1,13 +1,57 @@
 import { useEffect, useState } from 'react';
 import { Device, type ScreenInfo } from '#/platform/device';
+import { useLayerCover } from '#/toolkit/navigator';
 
-/** The screen's current logical size, followed through resizes and rotations. */
+function sameSize(a: ScreenInfo, b: ScreenInfo): boolean {
+  return a.width === b.width && a.height === b.height && a.devicePixelRatio === b.devicePixelRatio;
+}
+
+/**
+ * The size the screen had at its last resize, read once per resize for every view. Reading it
+ * again later (a page uncovered) would make the browser lay the page out on the spot.
+ */
+let lastSize: ScreenInfo | null = null;
+const followers = new Set<() => void>();
+
+function onResize(): void {
+  const next = Device.screen();
+  if (lastSize !== null && sameSize(lastSize, next)) return;
+  lastSize = next;
+  for (const follower of [...followers]) follower();
+}
+
+function follow(follower: () => void): () => void {
+  if (followers.size === 0) window.addEventListener('resize', onResize);
+  followers.add(follower);
+  return () => {
+    followers.delete(follower);
+    if (followers.size === 0) {
+      window.removeEventListener('resize', onResize);
+      lastSize = null;
+    }
+  };
+}
+
+/**
+ * The screen's current logical size, followed through resizes and rotations. A page covered by
+ * an opaque page keeps the size it was drawn at and takes the screen's size again when it is
+ * uncovered, so that a rotation on the top page (full screen) draws nothing below it.
+ */
 export function useScreenSize(): ScreenInfo {
-  const [size, setSize] = useState(() => Device.screen());
+  const cover = useLayerCover();
+  const [size, setSize] = useState(() => lastSize ?? Device.screen());
   useEffect(() => {
-    const onResize = () => setSize(Device.screen());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
+    const take = () => {
+      if (cover?.covered || lastSize === null) return;
+      const next = lastSize;
+      setSize((previous) => (sameSize(previous, next) ? previous : next));
+    };
+    const stop = follow(take);
+    const stopCover = cover?.subscribe(take);
+    return () => {
+      stop();
+      stopCover?.();
+    };
+  }, [cover]);
   return size;
 }

@@ -1053,12 +1053,17 @@ function dispose(shell: ShellRegistry, id: number): void {
   players.delete(id);
   state.disposed = true;
   state.listeners.abort();
-  detachSource(state);
   const element = state.element;
   element.pause();
-  element.removeAttribute('src');
-  element.load();
   element.remove();
+  // Tearing the media pipeline down is long work of its own: it runs in a task after the one
+  // that let the player go, which is often the one that starts the next player (the next
+  // episode), so that the two never add up to one long freeze.
+  setTimeout(() => {
+    detachSource(state);
+    element.removeAttribute('src');
+    element.load();
+  }, 0);
   for (const cleanup of state.cleanups) {
     try {
       cleanup();

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -24,6 +25,41 @@ export interface RouteContextValue {
 }
 
 export const RouteContext = createContext<RouteContextValue | null>(null);
+
+/**
+ * Whether a route's layer lies covered under an opaque page (out of sight, and out of layout).
+ * Views that follow the screen (its size) can hold still while covered and catch up when
+ * uncovered, so that a change under the top page costs nothing until it is seen again.
+ */
+export class LayerCover {
+  private coveredNow = false;
+  private readonly listeners = new Set<() => void>();
+
+  get covered(): boolean {
+    return this.coveredNow;
+  }
+
+  /** Calls `listener` after each change; answers the stop function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(covered: boolean): void {
+    if (covered === this.coveredNow) return;
+    this.coveredNow = covered;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const LayerCoverContext = createContext<LayerCover | null>(null);
+
+/** The cover of this view's route layer; null outside a navigator. */
+export function useLayerCover(): LayerCover | null {
+  return useContext(LayerCoverContext);
+}
 
 /** The route whose layer holds this view. */
 export function useRoute(): Route {
@@ -188,6 +224,11 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
   }, [phase, durationMs, route.id, onDone]);
 
   const context = useMemo(() => ({ route, navigator }), [route, navigator]);
+  // Built once per route: a layer that changes its phase or gets covered draws its page again
+  // only if the page itself changes.
+  const page = useMemo(() => route.builder(), [route]);
+  const [cover] = useState(() => new LayerCover());
+  useLayoutEffect(() => cover.set(hidden), [cover, hidden]);
   const gone = phase === 'exiting' || phase === 'retiring';
   const inactive = hidden || gone;
   const style = {
@@ -221,7 +262,9 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
           <div className="tk-barrier" />
         ))}
       <div className="tk-layer__content">
-        <RouteContext.Provider value={context}>{route.builder()}</RouteContext.Provider>
+        <LayerCoverContext.Provider value={cover}>
+          <RouteContext.Provider value={context}>{page}</RouteContext.Provider>
+        </LayerCoverContext.Provider>
       </div>
     </div>
   );
