@@ -4,8 +4,8 @@
 // going back. Unthrottled, and as a phone four times slower than this machine on a slow 4G link
 // (CDP CPU throttling 4x; 150 ms latency, 1.6 Mbit/s down). Each run starts a fresh browser context
 // at the main frame (first run behind it, the launch wait let run out). Where the time goes is
-// printed too: when the details page's two requests and the player engine's code started and ended,
-// from the tap.
+// printed too: when the details page's two requests, the player engine's code and the video's first
+// request started and ended, from the tap.
 import type { Browser, Page } from 'playwright-core';
 import {
   median,
@@ -30,6 +30,8 @@ const STEPS = {
   resources: '/api/detail/getMovieResource?',
   engine: '/assets/media_engine',
   page: '/assets/details_page',
+  // The episode's own bytes: the first request for the video after the address is known.
+  video: '/media/',
 } as const;
 type Step = keyof typeof STEPS;
 

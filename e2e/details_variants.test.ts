@@ -26,6 +26,24 @@ function toast(page: Page, text: string): Locator {
 /** A greyed control still takes a tap (it explains itself); Playwright would wait for it to be enabled. */
 async function tapGreyed(control: Locator): Promise<void> {
   await expect(control).toHaveAttribute('aria-disabled', 'true');
+  // A forced click skips Playwright's wait for a still target: wait for it here, as the page's
+  // later parts may still move the control when it first shows.
+  await expect
+    .poll(() =>
+      control.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const before = element.getBoundingClientRect();
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const after = element.getBoundingClientRect();
+                resolve(before.x === after.x && before.y === after.y);
+              }),
+            );
+          }),
+      ),
+    )
+    .toBe(true);
   await control.click({ force: true });
 }
 
@@ -77,15 +95,19 @@ const CASES: Case[] = [
     check: async (_page, body) => {
       const more = body.getByText('...展开');
       await expect(more).toBeVisible();
-      // The link ends the third line, at the right edge of the folded text.
-      const text = await body.locator('.drama-introduction .expandable-text').boundingBox();
-      const link = await more.boundingBox();
-      expect(text && link).toBeTruthy();
-      if (text && link) {
-        expect(Math.abs(text.y + text.height - (link.y + link.height))).toBeLessThanOrEqual(2);
-        expect(Math.abs(text.x + text.width - (link.x + link.width))).toBeLessThanOrEqual(2);
-        expect(link.y).toBeGreaterThan(text.y + text.height / 2);
-      }
+      // The link ends the third line, at the right edge of the folded text, once the text is
+      // measured (after it is laid out).
+      const gaps = async () => {
+        const text = await body.locator('.drama-introduction .expandable-text').boundingBox();
+        const link = await more.boundingBox();
+        if (!text || !link) return null;
+        return {
+          bottom: Math.abs(text.y + text.height - (link.y + link.height)) <= 2,
+          right: Math.abs(text.x + text.width - (link.x + link.width)) <= 2,
+          lowerHalf: link.y > text.y + text.height / 2,
+        };
+      };
+      await expect.poll(gaps).toEqual({ bottom: true, right: true, lowerHalf: true });
       await more.click();
       await expect(body.getByText('收起')).toBeVisible();
       await expect(body.getByText('6. 海港小城接连发生离奇失踪案', { exact: false })).toBeVisible();

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DramaModel } from '#/models/drama_model';
 import { PaginationModel } from '#/models/pagination_model';
@@ -206,6 +206,21 @@ describe('top lists block', () => {
       ['排行榜', 2],
       ['详情页', { id: 2, name: '乙 二' }],
     ]);
+  });
+
+  it('draws the first screen’s two cards first, the others once the strip has been painted', async () => {
+    const lists = ['A', 'B', 'C', 'D'].map((name, i) =>
+      TopListModel.fromJson({ name, total: 1, list: [{ id: i + 1, name: `${name}剧` }] }),
+    );
+    vi.spyOn(Api, 'getTopList').mockResolvedValue(lists);
+    harness = mountHome(() => <HomeTopList url="/api/t" title="排行榜" pageName="推荐" />);
+    await settle();
+    const names = () => [...document.querySelectorAll('.top-list-card__name')].map((n) => n.textContent);
+    expect(names()).toEqual(['A', 'B']);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(names()).toEqual(['A', 'B', 'C', 'D']);
   });
 });
 

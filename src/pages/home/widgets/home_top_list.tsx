@@ -7,6 +7,7 @@ import { rankColor } from '#/widgets/drama_row';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
 import { TopConner } from '#/widgets/top_conner';
+import { usePainted } from '#/widgets/use_painted';
 import { clickReport } from '#/utils/data_report';
 import type { HomeEventController } from '#/pages/home/home_event_controller';
 import { DETAILS_ROUTE, dramaLabel, type KeyCounter, open, TOP_LIST_ROUTE, useHomeBlock } from './home_block';
@@ -15,6 +16,8 @@ export const TOP_LIST_HEIGHT = 300;
 export const TOP_LIST_STRIP_HEIGHT = 320;
 /** The ranks a card shows at most. */
 const CARD_ROWS = 3;
+/** The cards that the strip's first screen shows (one and part of the next). */
+const FIRST_SCREEN_CARDS = 2;
 
 export const topListKeyId: KeyCounter = { value: 0 };
 
@@ -113,14 +116,18 @@ export function PureTopList({
 }): ReactElement {
   const navigator = useNavigator();
   const navigateToTopListPage = (index = 0) => open(navigator, TOP_LIST_ROUTE, { data, index });
+  // The cards beyond the screen's width come once the strip has been painted.
+  const painted = usePainted();
+  let cards = 0;
   return (
     <div className="top-list-strip" style={{ height: TOP_LIST_STRIP_HEIGHT }}>
-      {data.map((top, i) =>
-        (top.list ?? []).length === 0 ? (
-          // A list without dramas keeps its place (the top list page counts it) but shows no card.
+      {data.map((top, i) => {
+        // A list without dramas keeps its place (the top list page counts it) but shows no card;
+        // so does a card beyond the first screen until the strip has been painted.
+        if ((top.list ?? []).length === 0 || (!painted && ++cards > FIRST_SCREEN_CARDS))
           // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here
-          <div key={i} className="top-list-strip__hidden" />
-        ) : (
+          return <div key={i} className="top-list-strip__hidden" />;
+        return (
           // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here
           <div key={i} className="top-list-strip__entry">
             <PureTopListCard
@@ -130,8 +137,8 @@ export function PureTopList({
               onShowMore={() => navigateToTopListPage(i)}
             />
           </div>
-        ),
-      )}
+        );
+      })}
     </div>
   );
 }
