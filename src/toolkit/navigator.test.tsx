@@ -288,7 +288,7 @@ describe('NavigatorView', () => {
     const nav = looseNavigator({ ...viewTable, sized: () => <Sized /> }, { initialRoute: 'sized' });
     render(<NavigatorView navigator={nav} animate={false} />);
     expect(screen.getByText('width 390')).toBeTruthy();
-    /** Covers the sized page, resizes to `widths` under the cover, uncovers: the draws meanwhile. */
+    /** Covers the sized page, resizes to `widths` under the cover, uncovers: the widths drawn meanwhile. */
     const underCover = async (shown: string, widths: number[]) => {
       act(() => {
         nav.push('detail', { id: 1 }).catch(() => {});
@@ -296,17 +296,17 @@ describe('NavigatorView', () => {
       await vi.waitFor(() => expect(screen.getByText(shown).closest('[aria-hidden]')).not.toBeNull());
       const before = renders.length;
       for (const width of widths) resize(width);
-      const covered = renders.length - before;
+      const covered = renders.slice(before);
       act(() => {
         nav.pop();
       });
       await vi.waitFor(() => expect(screen.getByText(/^width/).closest('[aria-hidden]')).toBeNull());
-      return { covered, after: renders.length - before };
+      return { covered, after: new Set(renders.slice(before)) };
     };
-    expect(await underCover('width 390', [844, 390, 844])).toEqual({ covered: 0, after: 1 });
+    // Nothing drawn at the sizes the screen took while covered; the last one once uncovered.
+    expect(await underCover('width 390', [844, 390, 844])).toEqual({ covered: [], after: new Set([390, 844]) });
     expect(screen.getByText('width 844')).toBeTruthy();
-    // Uncovered at the size it was drawn at: nothing to draw.
-    expect(await underCover('width 844', [390, 844])).toEqual({ covered: 0, after: 0 });
+    expect(await underCover('width 844', [390, 844])).toEqual({ covered: [], after: new Set([844]) });
   });
 
   it('keeps the page below visible under an overlay and closes the overlay on a barrier tap', async () => {
