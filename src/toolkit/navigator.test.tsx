@@ -304,7 +304,10 @@ describe('NavigatorView', () => {
       return { covered, after: new Set(renders.slice(before)) };
     };
     // Nothing drawn at the sizes the screen took while covered; the last one once uncovered.
-    expect(await underCover('width 390', [844, 390, 844])).toEqual({ covered: [], after: new Set([390, 844]) });
+    expect(await underCover('width 390', [844, 390, 844])).toEqual({
+      covered: [],
+      after: new Set([390, 844]),
+    });
     expect(screen.getByText('width 844')).toBeTruthy();
     expect(await underCover('width 844', [390, 844])).toEqual({ covered: [], after: new Set([844]) });
   });
