@@ -17,7 +17,7 @@ import { AdCard } from '#/widgets/ad_card';
 import { PageContainer } from '#/widgets/page_container';
 import { SuggestionDrama } from '#/widgets/suggestion_drama';
 import { DramaNameRow } from '#/pages/details/widgets/drama_name_row';
-import { useBlocSelector } from '#/pages/details/use_bloc_selector';
+import { useBlocSelector } from '#/toolkit/use_bloc_selector';
 import { CustomIcon } from './custom_icon';
 import { DramaChannel, DramaIntroduction, StaffArea } from './drama_sections';
 import { EpisodeCells } from './episode_item';

@@ -7,7 +7,7 @@ import { clickReport } from '#/utils/data_report';
 import { logger } from '#/log/log';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
-import { useBlocSelector } from '#/pages/details/use_bloc_selector';
+import { useBlocSelector } from '#/toolkit/use_bloc_selector';
 import './info.css';
 
 const log = logger('details');
