@@ -17,6 +17,7 @@ import {
   type DramaDetailsState,
   GetDramaDetails,
   GetDramaResources,
+  OPENING_FRESH_MS,
 } from './drama_details_bloc';
 import { deferred } from '#/test/deferred';
 
@@ -327,6 +328,58 @@ describe('loading a drama', () => {
     await expect(h.bloc.dispatch(new ChangeEpisode(1))).resolves.toBeUndefined();
     h.bloc.close();
     await expect(h.bloc.dispatch(new ChangeEpisode(0))).resolves.toBeUndefined();
+  });
+});
+
+describe('requests made as the page opens', () => {
+  function counting() {
+    const calls = { details: [] as number[], episodes: [] as number[] };
+    const over: Partial<DramaDetailsDeps> = {
+      getDramaDetails: async (id) => {
+        calls.details.push(id);
+        return details();
+      },
+      getDramaResources: async (id) => {
+        calls.episodes.push(id);
+        return [episode(1, 'http://h/1.mp4')];
+      },
+    };
+    return { calls, over };
+  }
+
+  it('the first load of the drama opened takes them instead of asking again; a later load asks anew', async () => {
+    const { calls, over } = counting();
+    const h = harness(over);
+    DramaDetailsBloc.prefetch(7, h.deps);
+    expect(calls).toEqual({ details: [7], episodes: [7] });
+    const s = await open(h);
+    expect(calls).toEqual({ details: [7], episodes: [7] });
+    expect(s.resources).toHaveLength(3);
+    expect(s.url).toMatch(/^http:\/\/h\/1\.mp4\?/);
+    await open(h);
+    expect(calls).toEqual({ details: [7, 7], episodes: [7, 7] });
+  });
+
+  it.each([
+    ['of another drama', 8, 0],
+    ['made too long before', 7, OPENING_FRESH_MS + 1],
+  ])('requests %s are not taken: the load asks for its own', async (_, id, age) => {
+    const { calls, over } = counting();
+    const h = harness(over);
+    const now = vi.spyOn(performance, 'now');
+    now.mockReturnValue(1000);
+    DramaDetailsBloc.prefetch(id, h.deps);
+    now.mockReturnValue(1000 + age);
+    await open(h);
+    expect(calls).toEqual({ details: [id, 7], episodes: [id, 7] });
+    expect(h.bloc.state.data?.movieInfo?.id).toBe(7);
+  });
+
+  it('a failed request made ahead gives the same error state as one made by the load', async () => {
+    const h = harness({ getDramaDetails: async () => Promise.reject(new Error('down')) });
+    DramaDetailsBloc.prefetch(7, h.deps);
+    await h.bloc.dispatch(new GetDramaDetails(7));
+    expect([h.bloc.state.loading, h.bloc.state.error]).toEqual([false, true]);
   });
 });
 

@@ -241,6 +241,52 @@ const appDeps: DramaDetailsDeps = {
   getTasksByMid: (mid) => downloadTasks().getTasksByMid(mid),
 };
 
+/** The episode list of drama `id`, and the local history row of `mid` with whether the histories are merged. */
+function fetchEpisodes(deps: DramaDetailsDeps, id: number, mid: number | null): EarlyEpisodeFetch {
+  // Every failure, a thrown one too, shows where the answer is awaited.
+  const episodes = (async () => deps.getDramaResources(id))();
+  // Awaited only when the episode event comes, if at all: until then a failure is nobody's yet.
+  episodes.catch(() => {});
+  const fetch: EarlyEpisodeFetch = { id, episodes, history: fetchHistory(deps, mid), answered: new Set() };
+  for (const answer of [fetch.episodes, fetch.history]) {
+    const seen = () => void fetch.answered.add(answer);
+    answer.then(seen, seen);
+  }
+  return fetch;
+}
+
+function fetchHistory(deps: DramaDetailsDeps, mid: number | null): EarlyEpisodeFetch['history'] {
+  const history = (async () =>
+    Promise.all([
+      mid === null ? null : deps.getHistory(mid),
+      deps.isSynced(),
+    ]))() as EarlyEpisodeFetch['history'];
+  history.catch(() => {});
+  return history;
+}
+
+/** The first requests of a details page, made as it opens, before its holder exists. */
+interface Opening {
+  id: number;
+  /** The dependencies they were made with: only a holder made with the same takes them. */
+  source: Partial<DramaDetailsDeps>;
+  at: number;
+  details: Promise<DramaDetailsModel>;
+  fetch: EarlyEpisodeFetch;
+}
+
+/** How long the requests of an opening stay good for the holder that takes them. */
+export const OPENING_FRESH_MS = 5000;
+
+let opening: Opening | null = null;
+
+function takeOpening(id: number, source: Partial<DramaDetailsDeps>): Opening | null {
+  const taken = opening;
+  if (taken === null || taken.id !== id || taken.source !== source) return null;
+  opening = null;
+  return performance.now() - taken.at <= OPENING_FRESH_MS ? taken : null;
+}
+
 /**
  * The state holder of one details page (with or without player): loads the drama and its
  * episodes, picks where to resume, and works out the address to play or the finished download
@@ -248,6 +294,8 @@ const appDeps: DramaDetailsDeps = {
  */
 export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
   readonly #deps: DramaDetailsDeps;
+  /** What the holder was made with (the app's own when nothing was given). */
+  readonly #source: Partial<DramaDetailsDeps>;
   /**
    * The episode list and the local history of the drama being opened, asked for together with its
    * details (the list needs only the id) rather than once the details have been applied and the
@@ -261,9 +309,23 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
    */
   onAddress: ((url: string | null, localUrl: string | null) => void) | null = null;
 
-  constructor(deps: Partial<DramaDetailsDeps> = {}) {
+  constructor(deps?: Partial<DramaDetailsDeps>) {
     super(new DramaDetailsState());
+    this.#source = deps ?? appDeps;
     this.#deps = { ...appDeps, ...deps };
+  }
+
+  /**
+   * Asks for drama `id`'s details, episode list and local history as its page opens, before the
+   * page (and its holder) is built; the holder's first load of that drama takes these requests
+   * instead of making them again, when it comes within `OPENING_FRESH_MS`. A later opening
+   * replaces an untaken one; `deps` must be the ones the holder is made with.
+   */
+  static prefetch(id: number, deps: Partial<DramaDetailsDeps> = appDeps): void {
+    const all = { ...appDeps, ...deps };
+    const details = (async () => all.getDramaDetails(id))();
+    details.catch(() => {});
+    opening = { id, source: deps, at: performance.now(), details, fetch: fetchEpisodes(all, id, id) };
   }
 
   /** The URL of the chosen source of the chosen episode, or null when the state has none. */
@@ -298,13 +360,15 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
   async *#getDetails(id: number): AsyncGenerator<DramaDetailsState> {
     this.#early = null;
     yield new DramaDetailsState({ resourcesLoading: true });
-    // The drama's own id is nearly always the one opened: its history is asked for with it.
-    const early = this.#fetchEpisodes(id, id);
+    // Asked for already as the page opened, or now. The drama's own id is nearly always the one
+    // opened: its history is asked for with it.
+    const ahead = takeOpening(id, this.#source);
+    const early = ahead?.fetch ?? fetchEpisodes(this.#deps, id, id);
     try {
-      const data = await this.#deps.getDramaDetails(id);
+      const data = await (ahead?.details ?? this.#deps.getDramaDetails(id));
       const m = data.movieInfo;
       if (m !== null && isPlayable(m)) {
-        if (m.id !== id) early.history = this.#fetchHistory(m.id);
+        if (m.id !== id) early.history = fetchHistory(this.#deps, m.id);
         // The episodes, the resume point and the address need nothing the views do: they are
         // worked out as soon as the answers are in, so that the video starts loading before the
         // page draws the details; the states still go out in their order.
@@ -336,7 +400,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       yield new DramaDetailsState({ ...this.state, resourcesLoading: false, resourcesError: false });
       return;
     }
-    const planned = early?.plan ?? this.#plan(d, this.#fetchEpisodes(id, m.id));
+    const planned = early?.plan ?? this.#plan(d, fetchEpisodes(this.#deps, id, m.id));
     let plan: EpisodePlan;
     try {
       plan = await planned;
@@ -390,32 +454,6 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     const chosen = new DramaDetailsState({ data: d, resources: slots, current, selected: 0, position });
     const address = await this.#composeAddress(chosen, () => !this.isClosed);
     return { slots, current, position, address };
-  }
-
-  /** The episode list of drama `id`, and the local history row of `mid` with whether the histories are merged. */
-  #fetchEpisodes(id: number, mid: number | null): EarlyEpisodeFetch {
-    const deps = this.#deps;
-    // Every failure, a thrown one too, shows where the answer is awaited.
-    const episodes = (async () => deps.getDramaResources(id))();
-    // Awaited only when the episode event comes, if at all: until then a failure is nobody's yet.
-    episodes.catch(() => {});
-    const fetch: EarlyEpisodeFetch = { id, episodes, history: this.#fetchHistory(mid), answered: new Set() };
-    for (const answer of [fetch.episodes, fetch.history]) {
-      const seen = () => void fetch.answered.add(answer);
-      answer.then(seen, seen);
-    }
-    return fetch;
-  }
-
-  #fetchHistory(mid: number | null): EarlyEpisodeFetch['history'] {
-    const deps = this.#deps;
-    const history = (async () =>
-      Promise.all([
-        mid === null ? null : deps.getHistory(mid),
-        deps.isSynced(),
-      ]))() as EarlyEpisodeFetch['history'];
-    history.catch(() => {});
-    return history;
   }
 
   /** Where to resume: the local history once merged, else the newer of it and the server's record. */

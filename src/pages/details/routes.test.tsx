@@ -60,10 +60,16 @@ describe('the details route', () => {
     expect(details).not.toHaveBeenCalled();
   });
 
-  it('the full mode opens the page with player', async () => {
+  it('the full mode opens the page with player, the drama asked for while the page is built', async () => {
+    const details = vi
+      .spyOn(Api, 'getDramaDetails')
+      .mockResolvedValue(DramaDetailsModel.fromJson({ movie_info: movieInfoJson(7) }));
     Global.config.isCompletedBody = true;
     open({ id: 7, name: '剧7 第1季' });
     expect(await screen.findByText('带播放器的详情页7')).toBeTruthy();
+    // The page here is a stand-in with no holder: the request is the route's own.
+    expect(details.mock.calls).toEqual([[7]]);
+    expect(Api.getDramaResources).toHaveBeenCalledWith(7);
   });
 
   it("the page's code brings the player engine's code along", async () => {

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { DramaDetailsBloc } from '#/blocs/drama_details_bloc';
 import { lazyPage } from '#/toolkit/lazy_page';
 import { Global } from '#/common/global';
 import { preloadPlayerEngine } from '#/platform/player_engine_code';
@@ -40,6 +41,9 @@ function DetailsArgumentError(): ReactElement {
   );
 }
 
+/** The route arguments of the openings whose first requests have left. */
+const prefetched = new WeakSet<Record<string, unknown>>();
+
 function buildDetails(args: Record<string, unknown>): ReactElement {
   let read: ReadRouteArgs<'详情页'>;
   try {
@@ -50,6 +54,12 @@ function buildDetails(args: Record<string, unknown>): ReactElement {
   }
   const { id, ...rest } = read;
   if (id === undefined) return <DetailsArgumentError />;
+  // The drama's first requests leave now, while the page itself is still being built; once per
+  // opening (a page whose code is still loading is built again once it has come).
+  if (!prefetched.has(args)) {
+    prefetched.add(args);
+    DramaDetailsBloc.prefetch(id);
+  }
   // The remote configuration decides at each opening which of the two pages the route builds.
   if (!Global.config.isCompletedBody) return <DetailsWithoutPlayerPage id={id} />;
   return <DetailsPage id={id} {...rest} isSearch={rest.isSearch ?? false} />;
