@@ -152,6 +152,37 @@ describe('MyApp', () => {
     }
   });
 
+  it("a route's opening hears the route's arguments as its layer is drawn, before the page is built", async () => {
+    vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
+    const steps: string[] = [];
+    const blocs = {
+      globalBloc: new GlobalBloc(),
+      castBloc: new CastBloc(),
+      mineBloc: new MineBloc(),
+      settingBloc: new SettingBloc(),
+      connectivityBloc: new ConnectivityBloc(),
+      cacheBloc: new CacheBloc(),
+    };
+    const navigator = createRootNavigator([
+      {
+        name: '调试信息',
+        widgetBuilder: () => {
+          steps.push('built');
+          return <p>页面</p>;
+        },
+        opening: (args) => steps.push(`opening ${String(args.from)}`),
+      },
+    ]);
+    render(<MyApp blocs={blocs} navigator={navigator} />);
+    act(() => {
+      navigator.push('调试信息', { from: 'tap' } as never).catch(() => {});
+    });
+    expect(await screen.findByText('页面')).toBeTruthy();
+    expect(steps[0]).toBe('opening tap');
+    expect(steps.indexOf('built')).toBeGreaterThan(0);
+    blocs.connectivityBloc.close();
+  });
+
   it('the root navigator reports page views and tells a covered page', () => {
     const report = vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const navigator = createRootNavigator([{ name: '设置', widgetBuilder: () => null }]);

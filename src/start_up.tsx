@@ -75,7 +75,11 @@ export function navigatorRoutes(routes: readonly Router[] = allRoutes): Record<s
   const table: Record<string, RouteBuilder> = {};
   table[HOME_ROUTE] = () => <PageFrame build={() => <LaunchPage />} />;
   for (const [name, builder] of Object.entries(buildRoutes(routes))) {
-    table[name] = (args) => <PageFrame build={() => <WithAppBlocs>{builder(args)}</WithAppBlocs>} />;
+    const opening = routes.findLast((route) => route.name === name)?.opening;
+    table[name] = (args) => {
+      opening?.(args);
+      return <PageFrame build={() => <WithAppBlocs>{builder(args)}</WithAppBlocs>} />;
+    };
   }
   return table;
 }

@@ -192,6 +192,12 @@ export interface Router {
   readonly widgetBuilder: WidgetBuilder;
   /** Loads the page's code ahead of its opening, where it lives in a chunk of its own. */
   readonly preload?: () => Promise<void>;
+  /**
+   * Called with the route's arguments as its layer is first drawn, before the page is built:
+   * starts what the page needs first. Called again each time the layer is drawn, with the same
+   * arguments object.
+   */
+  readonly opening?: (args: Record<string, unknown>) => void;
 }
 
 /**

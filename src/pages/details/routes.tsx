@@ -44,6 +44,27 @@ function DetailsArgumentError(): ReactElement {
 /** The route arguments of the openings whose first requests have left. */
 const prefetched = new WeakSet<Record<string, unknown>>();
 
+/**
+ * Sends the drama's first requests as the page opens, once per opening: from the tap itself
+ * where the route's layer says so, else while the page is being built (a page whose code is
+ * still loading is built again once it has come).
+ */
+function askAhead(args: Record<string, unknown>, id: number): void {
+  if (prefetched.has(args)) return;
+  prefetched.add(args);
+  DramaDetailsBloc.prefetch(id);
+}
+
+/** The drama's requests as the route's layer is first drawn, before the page is built. */
+function openingDetails(args: Record<string, unknown>): void {
+  try {
+    const { id } = readRouteArgs(routeTable[DETAILS_ROUTE], args);
+    if (id !== undefined) askAhead(args, id);
+  } catch {
+    // Unusable arguments: the page shows its error view and asks for nothing.
+  }
+}
+
 function buildDetails(args: Record<string, unknown>): ReactElement {
   let read: ReadRouteArgs<'详情页'>;
   try {
@@ -54,12 +75,7 @@ function buildDetails(args: Record<string, unknown>): ReactElement {
   }
   const { id, ...rest } = read;
   if (id === undefined) return <DetailsArgumentError />;
-  // The drama's first requests leave now, while the page itself is still being built; once per
-  // opening (a page whose code is still loading is built again once it has come).
-  if (!prefetched.has(args)) {
-    prefetched.add(args);
-    DramaDetailsBloc.prefetch(id);
-  }
+  askAhead(args, id);
   // The remote configuration decides at each opening which of the two pages the route builds.
   if (!Global.config.isCompletedBody) return <DetailsWithoutPlayerPage id={id} />;
   return <DetailsPage id={id} {...rest} isSearch={rest.isSearch ?? false} />;
@@ -72,5 +88,6 @@ export const detailsRoutes: readonly Router[] = [
     widgetBuilder: buildDetails,
     // The page that the configuration in force now would build.
     preload: () => (Global.config.isCompletedBody ? DetailsPage : DetailsWithoutPlayerPage).preload(),
+    opening: openingDetails,
   },
 ];
