@@ -23,7 +23,7 @@ import { Toast } from './toolkit/toast';
 import { DataReport } from './utils/data_report';
 import { LocalWatchHistoryUtil } from './utils/local_watch_history_util';
 import { createRootNavigator, main } from './start_up';
-import { looseNavigator } from '#/toolkit/navigator_test_kit';
+import { type LooseNavigator, looseNavigator } from '#/toolkit/navigator_test_kit';
 
 afterEach(() => {
   Toast.cancel();
@@ -93,18 +93,23 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
 
+/** Every app-wide holder, made for one test. */
+function allAppBlocs() {
+  return {
+    globalBloc: new GlobalBloc(),
+    castBloc: new CastBloc(),
+    mineBloc: new MineBloc(),
+    settingBloc: new SettingBloc(),
+    connectivityBloc: new ConnectivityBloc(),
+    cacheBloc: new CacheBloc(),
+  };
+}
+
 describe('MyApp', () => {
   it('hands the app-wide holders to every page', async () => {
     // Pushing a page sends a page view; keep it off the network.
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
-    const blocs = {
-      globalBloc: new GlobalBloc(),
-      castBloc: new CastBloc(),
-      mineBloc: new MineBloc(),
-      settingBloc: new SettingBloc(),
-      connectivityBloc: new ConnectivityBloc(),
-      cacheBloc: new CacheBloc(),
-    };
+    const blocs = allAppBlocs();
     const navigator = createRootNavigator([
       { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
     ]);
@@ -155,14 +160,7 @@ describe('MyApp', () => {
   it("a route's opening hears the route's arguments as its layer is drawn, before the page is built", async () => {
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const steps: string[] = [];
-    const blocs = {
-      globalBloc: new GlobalBloc(),
-      castBloc: new CastBloc(),
-      mineBloc: new MineBloc(),
-      settingBloc: new SettingBloc(),
-      connectivityBloc: new ConnectivityBloc(),
-      cacheBloc: new CacheBloc(),
-    };
+    const blocs = allAppBlocs();
     const navigator = createRootNavigator([
       {
         name: '调试信息',
@@ -175,7 +173,7 @@ describe('MyApp', () => {
     ]);
     render(<MyApp blocs={blocs} navigator={navigator} />);
     act(() => {
-      navigator.push('调试信息', { from: 'tap' } as never).catch(() => {});
+      (navigator as LooseNavigator).push('调试信息', { from: 'tap' }).catch(() => {});
     });
     expect(await screen.findByText('页面')).toBeTruthy();
     expect(steps[0]).toBe('opening tap');
@@ -216,19 +214,7 @@ describe('MyApp', () => {
       },
       { initialRoute: '/' },
     );
-    render(
-      <MyApp
-        blocs={{
-          globalBloc: new GlobalBloc(),
-          castBloc: new CastBloc(),
-          mineBloc: new MineBloc(),
-          settingBloc: new SettingBloc(),
-          connectivityBloc: new ConnectivityBloc(),
-          cacheBloc: new CacheBloc(),
-        }}
-        navigator={navigator}
-      />,
-    );
+    render(<MyApp blocs={allAppBlocs()} navigator={navigator} />);
     act(() => {
       navigator.push('坏页').catch(() => {});
     });
