@@ -2,7 +2,8 @@
 // times slower than this machine (CDP CPU throttling 4x) on a slow 4G link (150 ms latency,
 // 1.6 Mbit/s down, 750 kbit/s up), on the production build against the fixture backend:
 //
-// - cold start (nothing cached) to the launch picture drawn, and the first contentful paint;
+// - cold start (nothing cached) to the launch picture: index.html's copy painted, and the launch
+//   page's own drawn; and the first contentful paint;
 // - first and second openings of details, search, catalogue, settings, history and my cache from
 //   a tap: to the page's layer answering (its app bar or loading state, or the page itself
 //   drawn) and to the page's own view drawn;
@@ -22,6 +23,7 @@ import {
   startAppBench,
   type ThrottleCondition,
   throttlePage,
+  WATCH_LAUNCH_PICTURE_PAINTS,
 } from './bench_support.ts';
 
 const RUNS = Number(process.env.SLOW_PHONE_RUNS ?? 3);
@@ -104,27 +106,36 @@ async function newPage(
   return { context, page };
 }
 
+interface ColdStart {
+  /** The first paint of the picture index.html draws before any script: what a person sees. */
+  early: number;
+  /** The launch page's own copy drawn, once the app's first code has run. */
+  picture: number;
+  lcp: number;
+  fcp: number;
+}
+
 /** Cold start (a fresh profile, nothing cached) to the launch picture drawn, and the first paint. */
-async function coldStart(
-  browser: Browser,
-  url: string,
-  condition: ThrottleCondition,
-): Promise<{ picture: number; lcp: number; fcp: number }> {
+async function coldStart(browser: Browser, url: string, condition: ThrottleCondition): Promise<ColdStart> {
   const { context, page } = await newPage(browser, condition, true);
   try {
+    await page.addInitScript({ content: WATCH_LAUNCH_PICTURE_PAINTS });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(
       () =>
         performance.getEntriesByName('launch:picture-drawn').length > 0 &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
+        performance.getEntriesByName('first-contentful-paint').length > 0 &&
+        (window as unknown as { __launchPicturePaints: { early?: number } }).__launchPicturePaints.early !==
+          undefined,
       undefined,
       { timeout: 60_000 },
     );
     return (await page.evaluate(`({
+      early: window.__launchPicturePaints.early,
       picture: performance.getEntriesByName('launch:picture-drawn')[0].startTime,
       lcp: window.__lcp ?? NaN,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    })`)) as { picture: number; lcp: number; fcp: number };
+    })`)) as ColdStart;
   } finally {
     await context.close();
   }
@@ -327,6 +338,11 @@ async function main(): Promise<void> {
       const suffix = condition.name;
       const starts = [];
       for (let i = 0; i < RUNS; i++) starts.push(await coldStart(app.browser, url, condition));
+      printFigure(
+        `slow_phone.cold_start.early_picture.median.${suffix}`,
+        median(starts.map((s) => s.early)),
+        'ms',
+      );
       printFigure(
         `slow_phone.cold_start.launch_picture.median.${suffix}`,
         median(starts.map((s) => s.picture)),
