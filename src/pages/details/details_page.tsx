@@ -16,7 +16,7 @@ import { clickReport, DataReport } from '#/utils/data_report';
 import { dramaTitle } from '#/utils/drama_texts';
 import { DanMuView, type DanmuController } from '#/widgets/danmu';
 import { PageContainer } from '#/widgets/page_container';
-import { afterPaint } from '#/widgets/use_painted';
+import { afterPaint } from '#/toolkit/after_paint';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useViewContext } from '#/widgets/view_context';
 import { DanmuInputButton } from './danmu/danmu_input_button';
