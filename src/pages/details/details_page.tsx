@@ -27,6 +27,7 @@ import { usePlayback } from './playback';
 import { useDetailsActions } from './use_details_actions';
 import { useDetailsCasting } from './use_details_casting';
 import { useDetailsDanmu } from './use_details_danmu';
+import { useBodyHold } from './use_body_hold';
 import { useDownloadParking } from './use_download_parking';
 import { type OnPlayEnd, useHistorySave } from './use_history_save';
 import { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
@@ -122,6 +123,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
    * holder has it; the player built for that address takes it over.
    */
   const prepared = useRef<PreparedPlayer | null>(null);
+  const bodyHold = useBodyHold(!s.loading);
 
   const reportPageName = () => pageNameOf(bloc.state);
   const currentPosition = () => (playback.started ? playback.position : bloc.state.position);
@@ -157,16 +159,19 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
 
   // The video loads from the moment its address is known, before the player is drawn.
   const prepareSource = (key: string, isLocal: boolean) => {
-    if (casting.isCasting()) return;
     // Mobile data plays only where the viewer allowed it: the player asks first.
     const allowed = settingBloc.state.allowCellular || MobileDataPermission.allowed;
-    if (!isLocal && connectivityBloc.state.isMobile && !allowed) return;
+    if (casting.isCasting() || (!isLocal && connectivityBloc.state.isMobile && !allowed)) {
+      bodyHold.release();
+      return;
+    }
     if (prepared.current?.peek(key, isLocal)) return;
     if (!prepared.current?.isFree) {
       prepared.current?.dispose();
       prepared.current = new PreparedPlayer();
     }
     prepared.current.load(key, isLocal);
+    bodyHold.watch(prepared.current.controller);
   };
 
   // The holder's changes that are more than a new picture: a new address, episode or bit rate.
@@ -243,6 +248,16 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const height = (width * 9) / 16;
   const landscape = screen.width > screen.height;
   const busy = s.loading || s.resourcesLoading || !parking.active;
+  // The body waits for the first episode's first picture, unless there is nothing to play: a
+  // drama that does not play, an episode list that failed, a first episode without sources.
+  const nothingToPlay =
+    s.error ||
+    castBloc.state.mid === id ||
+    (!busy && (s.resources === null || s.resourcesError || (s.currentEpisode?.list?.length ?? 0) === 0));
+  const bodyLoading = s.loading || (bodyHold.held && !nothingToPlay);
+  useEffect(() => {
+    if (nothingToPlay) bodyHold.release();
+  }, [nothingToPlay, bodyHold.release]);
   const hasSource = (s.resources !== null && s.resources.length > 0) || busy ? true : s.error;
 
   const onPlayTap = () => {
@@ -413,7 +428,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
         </div>
         <div className="details-page__body" ref={bodyRef}>
           <PageContainer
-            loading={s.loading}
+            loading={bodyLoading}
             error={s.error}
             empty={false}
             onReload={reload}
