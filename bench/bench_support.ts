@@ -317,3 +317,26 @@ export async function throttlePage(page: Page, condition: ThrottleCondition): Pr
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...condition.network });
   }
 }
+
+/**
+ * Runs in the page before its own scripts: notes when each copy of the launch picture is first
+ * painted, from the browser's own paint timing (Element Timing), in `window.__launchPicturePaints`:
+ * `early`, the copy index.html draws before any script, and `page`, the launch page's own, which
+ * is drawn once the app's first code has run. Largest Contentful Paint cannot tell: it passes over
+ * a picture that fills the whole screen, so its first entry came seconds later, from the home feed.
+ * The attribute is set as each copy enters the document, before its first paint.
+ */
+export const WATCH_LAUNCH_PICTURE_PAINTS = `(() => {
+  const paints = (window.__launchPicturePaints = {});
+  const copies = { early: '#launch-picture', page: '.launch-page__picture' };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) paints[entry.identifier] ??= entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  const tag = () => {
+    for (const [name, selector] of Object.entries(copies)) {
+      const picture = document.querySelector(selector);
+      if (picture && !picture.hasAttribute('elementtiming')) picture.setAttribute('elementtiming', name);
+    }
+  };
+  new MutationObserver(tag).observe(document, { childList: true, subtree: true });
+})();`;

@@ -22,16 +22,30 @@ const RUNS = Number(process.env.CARD_TO_FRAME_RUNS ?? 5);
 
 const CARD = '[data-testid="home-tab-0"] .drama-item';
 
-const CONDITIONS = slowPhoneConditions('4x_slow4g');
+// CARD_TO_FRAME_ONLY names one condition to measure alone (a quicker before-and-after).
+const CONDITIONS = slowPhoneConditions('4x_slow4g').filter(
+  (condition) => !process.env.CARD_TO_FRAME_ONLY || condition.name === process.env.CARD_TO_FRAME_ONLY,
+);
+
+/** A resource timing entry as the bench reads it. */
+interface Entry {
+  name: string;
+  initiator: string;
+  start: number;
+  end: number;
+}
+
+const named = (part: string) => (e: Entry) => e.name.includes(part);
 
 /** The moments, from the tap, of the steps between the tap and the first frame. */
 const STEPS = {
-  details: '/api/detail/getMovie?',
-  resources: '/api/detail/getMovieResource?',
-  engine: '/assets/media_engine',
-  page: '/assets/details_page',
-  // The episode's own bytes: the first request for the video after the address is known.
-  video: '/media/',
+  details: named('/api/detail/getMovie?'),
+  resources: named('/api/detail/getMovieResource?'),
+  engine: named('/assets/media_engine'),
+  page: named('/assets/details_page'),
+  // The episode's own bytes: the video element's first request after the tap (not the player's
+  // size probe, which is a fetch, nor a poster).
+  video: (e: Entry) => e.initiator === 'video' && /\/media\/[^?]*\.(mp4|m3u8)(\?|$)/.test(e.name),
 } as const;
 type Step = keyof typeof STEPS;
 
@@ -82,16 +96,27 @@ async function openOnce(page: Page): Promise<Opening> {
     { frames, taps },
     { timeout: 60_000 },
   );
+  // A request is listed once it has ended: the video's own may end after its first frame.
+  await page
+    .waitForFunction(
+      (after) =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => (e as PerformanceResourceTiming).initiatorType === 'video' && e.startTime >= after),
+      (await page.evaluate(`window.__cardTaps[${taps}]`)) as number,
+      { timeout: 15_000 },
+    )
+    .catch(() => undefined);
   const { tap, frame, entries } = (await page.evaluate(`({
     tap: window.__cardTaps[${taps}],
     frame: window.__frames[${frames}],
     entries: performance.getEntriesByType('resource').map((e) => ({
-      name: e.name, start: e.startTime, end: e.responseEnd,
+      name: e.name, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd,
     })),
-  })`)) as { tap: number; frame: number; entries: { name: string; start: number; end: number }[] };
+  })`)) as { tap: number; frame: number; entries: Entry[] };
   const steps: Opening['steps'] = {};
-  for (const [step, part] of Object.entries(STEPS) as [Step, string][]) {
-    const entry = entries.find((e) => e.name.includes(part) && e.start >= tap);
+  for (const [step, matches] of Object.entries(STEPS) as [Step, (e: Entry) => boolean][]) {
+    const entry = entries.find((e) => matches(e) && e.start >= tap);
     if (entry) steps[step] = { start: entry.start - tap, end: entry.end - tap };
   }
   return { frameMs: frame - tap, steps };

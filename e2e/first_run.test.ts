@@ -109,7 +109,9 @@ test.describe('a first start', () => {
     await skipLaunchWait(page);
     await expect(bottomBar(page)).toBeVisible();
     await expect(page.getByText('请选择你的性别，推荐更有趣')).toHaveCount(0);
-    expect((await views(page, uuid)).map((v) => v.page_name)).toEqual(['精选', '精选']);
+    await expect
+      .poll(async () => (await views(page, uuid)).map((v) => v.page_name))
+      .toEqual(['精选', '精选']);
   });
 
   test('back on the gender page returns to the launch picture; back there leaves the app', async ({

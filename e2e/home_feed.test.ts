@@ -116,6 +116,8 @@ test('a web banner opens the in-app browser', async ({ page }) => {
     await slideEnded(bannerSlides);
   }
   await expect(banner.locator('.swiper-slide-active').getByText('广告')).toBeVisible();
+  // A report leaves after the next frame, and frames wait for the stopped clock.
+  await page.clock.runFor(200);
   await expect.poll(bannerReports).toEqual(['banner_2', 'banner_3', 'banner_4']);
   await page.clock.resume();
   await banner.locator('.swiper-slide-active .swiper-item__banner').click();

@@ -71,7 +71,7 @@ test('log in by SMS from "我的", then "我的追剧" shows a user who follows 
   const uuid = await openMainFrame(page);
   await loginBySms(page);
   await expect(page.getByText('点击登录')).toHaveCount(0);
-  expect((await reportsOf(page.request, uuid, 'login')).length).toBe(1);
+  await expect.poll(async () => (await reportsOf(page.request, uuid, 'login')).length).toBe(1);
 
   await page.getByRole('button', { name: '我的追剧' }).click();
   await expect(page.getByText('骚年，快去追剧吧～')).toBeVisible();

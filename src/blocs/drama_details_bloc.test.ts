@@ -219,6 +219,63 @@ describe('loading a drama', () => {
     expect(h.bloc.state.url).toMatch(/e2\.m3u8/);
   });
 
+  it.each([
+    { when: 'before', answersFirst: true },
+    { when: 'after', answersFirst: false },
+  ])(
+    'episodes and history in $when the details: the address is heard before the details go out only when they came first',
+    async ({ answersFirst }) => {
+      const detailsAnswer = deferred<DramaDetailsModel>();
+      const episodesAnswer = deferred<DramaResourceModel[]>();
+      const h = harness({
+        getDramaDetails: () => detailsAnswer.promise,
+        getDramaResources: () => episodesAnswer.promise,
+        getHistory: async () => null,
+        isSynced: async () => false,
+      });
+      let heardAt: number | null = null;
+      h.bloc.onAddress = () => {
+        heardAt = h.states.filter((x) => x.data !== null).length;
+      };
+      const opened = h.bloc.dispatch(new GetDramaDetails(7));
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      if (answersFirst) {
+        episodesAnswer.resolve([episode(1, 'http://h/1.mp4')]);
+        await settle();
+        detailsAnswer.resolve(details());
+      } else {
+        detailsAnswer.resolve(details());
+        await settle();
+        episodesAnswer.resolve([episode(1, 'http://h/1.mp4')]);
+      }
+      await opened;
+      await h.bloc.dispatch(new ChangePlayerSetting({}));
+      // Heard with no state of the details out yet, or once the details were out.
+      if (answersFirst) expect(heardAt).toBe(0);
+      else expect(heardAt).toBeGreaterThan(0);
+      // The states keep their order: the details, the episodes, then the address.
+      const firsts = ['data', 'resources', 'url'].map((key) =>
+        h.states.findIndex((x) => x[key as 'data' | 'resources' | 'url'] !== null),
+      );
+      expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
+      expect(new Set(firsts).size).toBe(3);
+      expect(h.bloc.state.url).toMatch(/^http:\/\/h\/1\.mp4\?/);
+    },
+  );
+
+  it('a holder closed while its address is worked out hands on no address', async () => {
+    const uuid = deferred<string | null>();
+    const h = harness({ getUuid: () => uuid.promise });
+    const heard: (string | null)[] = [];
+    h.bloc.onAddress = (url) => heard.push(url);
+    h.bloc.dispatch(new GetDramaDetails(7)).catch(() => {});
+    await vi.waitFor(() => expect(h.states.some((x) => x.data !== null)).toBe(true));
+    h.bloc.close();
+    uuid.resolve('dev-1');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(heard).toEqual([]);
+  });
+
   it('an episode list that failed while the details were applied gives the episode error', async () => {
     const h = harness({ getDramaResources: async () => Promise.reject(new Error('down')) });
     const s = await open(h);

@@ -196,6 +196,18 @@ interface EarlyEpisodeFetch {
   id: number;
   episodes: Promise<DramaResourceModel[]>;
   history: Promise<[Awaited<ReturnType<DramaDetailsDeps['getHistory']>>, boolean]>;
+  /** The answers of `episodes` and `history` that have come (a failure counts). */
+  answered: Set<Promise<unknown>>;
+  /** The episodes, resume point and address, worked out once the details are in. */
+  plan?: Promise<EpisodePlan>;
+}
+
+/** The episode list laid out one slot per episode, where to resume, and the address to play. */
+interface EpisodePlan {
+  slots: DramaResourceModel[];
+  current: number;
+  position: number;
+  address: PlayAddress;
 }
 
 /** A download task as the holder reads it: its table row. */
@@ -293,7 +305,17 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       const m = data.movieInfo;
       if (m !== null && isPlayable(m)) {
         if (m.id !== id) early.history = this.#fetchHistory(m.id);
+        // The episodes, the resume point and the address need nothing the views do: they are
+        // worked out as soon as the answers are in, so that the video starts loading before the
+        // page draws the details; the states still go out in their order.
+        early.plan = this.#plan(data, early);
+        early.plan.catch(() => {});
         this.#early = early;
+        // With both answers in, the address is a few steps away: the details wait for it (for
+        // this turn of the event loop at most, never for a slow accelerator), so that the video's
+        // source is set before the views draw them.
+        if (early.answered.has(early.episodes) && early.answered.has(early.history))
+          await Promise.race([early.plan.catch(() => {}), new Promise((next) => setTimeout(next, 0))]);
       }
       yield this.state.copyWith({ data, loading: false });
       this.dispatch(new GetDramaResources(id)).catch(() => {});
@@ -314,39 +336,18 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       yield new DramaDetailsState({ ...this.state, resourcesLoading: false, resourcesError: false });
       return;
     }
-    const fetched = early ?? this.#fetchEpisodes(id, m.id);
-    const n = m.lastSets;
-    let slots: DramaResourceModel[] | null = null;
+    const planned = early?.plan ?? this.#plan(d, this.#fetchEpisodes(id, m.id));
+    let plan: EpisodePlan;
     try {
-      const answer = await fetched.episodes;
-      if (answer.length === 0) {
-        this.#deps
-          .report({
-            action: 'video/source',
-            attributes: { id: m.id, video_name: dramaTitle(m), total_sets: m.totalSets, update_sets: 0 },
-          })
-          .catch(() => {});
-      }
-      const built = Array.from({ length: n }, (_, k) =>
-        DramaResourceModel.fromJson({ number: k + 1, list: [] }),
-      );
-      for (const entry of answer) {
-        const number = entry.number;
-        if (number === null || number < 1 || number > n)
-          throw new RangeError(`episode number ${number} outside 1…${n}`);
-        built[number - 1] = entry;
-      }
-      slots = built;
+      plan = await planned;
     } catch (error) {
       log.warn('details: the episode list could not be loaded', error);
       yield this.state.copyWith({ loading: false, resourcesLoading: false, resourcesError: true });
-    }
-    if (slots === null) {
       yield* this.#playAddress();
       return;
     }
-    const { current, position } = await this.#resumePoint(d, slots, fetched.history);
-    const episodes = this.state.copyWith({
+    const { slots, current, position, address } = plan;
+    yield this.state.copyWith({
       resources: slots,
       current,
       selected: 0,
@@ -354,11 +355,41 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
       resourcesLoading: false,
       resourcesError: false,
     });
-    // The address is worked out before the episodes go out, so that the video can start loading
-    // before the views draw them; the two states still come in this order.
-    const address = await this.#composeAddress(episodes);
-    yield episodes;
     yield* this.#playAddress(address);
+  }
+
+  /**
+   * Lays out the episode list of `fetched` one slot per episode of `d` (reporting an empty
+   * answer), finds where to resume and works out the address of the first source there, which
+   * `onAddress` hears at once (unless the holder has closed meanwhile). Fails when the list
+   * failed or names an episode outside the drama.
+   */
+  async #plan(d: DramaDetailsModel, fetched: EarlyEpisodeFetch): Promise<EpisodePlan> {
+    const m = d.movieInfo as MovieInfo;
+    const n = m.lastSets;
+    const answer = await fetched.episodes;
+    if (answer.length === 0) {
+      this.#deps
+        .report({
+          action: 'video/source',
+          attributes: { id: m.id, video_name: dramaTitle(m), total_sets: m.totalSets, update_sets: 0 },
+        })
+        .catch(() => {});
+    }
+    const slots = Array.from({ length: n }, (_, k) =>
+      DramaResourceModel.fromJson({ number: k + 1, list: [] }),
+    );
+    for (const entry of answer) {
+      const number = entry.number;
+      if (number === null || number < 1 || number > n)
+        throw new RangeError(`episode number ${number} outside 1…${n}`);
+      slots[number - 1] = entry;
+    }
+    const { current, position } = await this.#resumePoint(d, slots, fetched.history);
+    // The state the episodes will make: what the address is worked out from.
+    const chosen = new DramaDetailsState({ data: d, resources: slots, current, selected: 0, position });
+    const address = await this.#composeAddress(chosen, () => !this.isClosed);
+    return { slots, current, position, address };
   }
 
   /** The episode list of drama `id`, and the local history row of `mid` with whether the histories are merged. */
@@ -368,7 +399,12 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     const episodes = (async () => deps.getDramaResources(id))();
     // Awaited only when the episode event comes, if at all: until then a failure is nobody's yet.
     episodes.catch(() => {});
-    return { id, episodes, history: this.#fetchHistory(mid) };
+    const fetch: EarlyEpisodeFetch = { id, episodes, history: this.#fetchHistory(mid), answered: new Set() };
+    for (const answer of [fetch.episodes, fetch.history]) {
+      const seen = () => void fetch.answered.add(answer);
+      answer.then(seen, seen);
+    }
+    return fetch;
   }
 
   #fetchHistory(mid: number | null): EarlyEpisodeFetch['history'] {
@@ -418,9 +454,12 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
 
   /**
    * Works out the address of the chosen source and the finished download of the chosen episode of
-   * `state` (by default the current one); `onAddress` hears it at once.
+   * `state` (by default the current one); `onAddress` hears it at once while `current()` holds.
    */
-  async #composeAddress(state: DramaDetailsState = this.state): Promise<PlayAddress> {
+  async #composeAddress(
+    state: DramaDetailsState = this.state,
+    current: () => boolean = () => true,
+  ): Promise<PlayAddress> {
     const list = state.resources?.[state.current]?.list;
     const source = list?.[state.selected]?.url ?? null;
     const episode = state.currentEpisode;
@@ -444,7 +483,7 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     } catch (error) {
       log.warn('details: no play address', error);
     }
-    if (address !== null || local !== null) this.onAddress?.(address, local);
+    if ((address !== null || local !== null) && current()) this.onAddress?.(address, local);
     return { source, local, address, rid };
   }
 

@@ -11,6 +11,7 @@ import { iphoneModelName } from './iphone_models';
 import { PrefKeys } from '#/platform/preference_keys';
 import { log } from '#/log/log';
 import { twoDigits } from '#/platform/dates';
+import { painted } from '#/toolkit/after_paint';
 
 /** The usage-report actions the app sends. */
 export const ReportAction = {
@@ -158,7 +159,11 @@ export class DataReport {
     return DataReport.report({ action, status });
   }
 
-  /** Builds and sends one record; never rejects. */
+  /**
+   * Builds and sends one record; never rejects. The request waits for the next frame: made inside
+   * a tap, it would otherwise hold back the frame that answers the tap. Every report waits alike,
+   * so they still leave in the order they were built.
+   */
   static async report(options: ReportOptions): Promise<void> {
     let url: string;
     try {
@@ -171,6 +176,7 @@ export class DataReport {
       }
       return;
     }
+    await painted();
     try {
       await DataReport.#reportClient().get(url);
     } catch {

@@ -1,16 +1,5 @@
 import { useEffect, useState } from 'react';
-
-/** Runs `then` once the page has been painted: after the next frame, in a task of its own. */
-export function afterPaint(then: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(then, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
-}
+import { afterPaint } from '#/toolkit/after_paint';
 
 /**
  * False until the view has been painted once (while `start` is false it waits), then true: what

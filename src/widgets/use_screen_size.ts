@@ -7,8 +7,9 @@ function sameSize(a: ScreenInfo, b: ScreenInfo): boolean {
 }
 
 /**
- * The size the screen had at its last resize, read once per resize for every view. Reading it
- * again later (a page uncovered) would make the browser lay the page out on the spot.
+ * The size the screen had at its last resize (or when the following started), read once per
+ * resize for every view. Reading it again later (a page uncovered, a view built in the middle of
+ * a page's build) would make the browser lay the page out on the spot.
  */
 let lastSize: ScreenInfo | null = null;
 const followers = new Set<() => void>();
@@ -20,8 +21,17 @@ function onResize(): void {
   for (const follower of [...followers]) follower();
 }
 
+/** The size kept while views follow the screen, else the screen's size read now. */
+function currentSize(): ScreenInfo {
+  return lastSize ?? Device.screen();
+}
+
 function follow(follower: () => void): () => void {
-  if (followers.size === 0) window.addEventListener('resize', onResize);
+  if (followers.size === 0) {
+    window.addEventListener('resize', onResize);
+    // Read once as the following starts (after the first view's commit); resizes keep it true.
+    lastSize = Device.screen();
+  }
   followers.add(follower);
   return () => {
     followers.delete(follower);
@@ -39,7 +49,7 @@ function follow(follower: () => void): () => void {
  */
 export function useScreenSize(): ScreenInfo {
   const cover = useLayerCover();
-  const [size, setSize] = useState(() => lastSize ?? Device.screen());
+  const [size, setSize] = useState(currentSize);
   useEffect(() => {
     const take = () => {
       if (cover?.covered || lastSize === null) return;
@@ -47,6 +57,8 @@ export function useScreenSize(): ScreenInfo {
       setSize((previous) => (sameSize(previous, next) ? previous : next));
     };
     const stop = follow(take);
+    // A resize between this view's first drawing and the following's start is not missed.
+    take();
     const stopCover = cover?.subscribe(take);
     return () => {
       stop();

@@ -18,6 +18,7 @@ import { MobileDataPermission } from '#/widgets/mivo_video_player/video_player_s
 import { type CastBloc, CastExitEvent, CastSelectEvent } from '#/blocs/cast_bloc';
 import { DanmuSwitch } from './danmu/danmu_switch';
 import { DetailsPage, detailsPageCount, OFFLINE_DIALOG_TEXT } from './details_page';
+import { BODY_PATIENCE_MS } from './use_body_hold';
 import {
   advance,
   builtPlayers,
@@ -103,7 +104,21 @@ describe('opening', () => {
     expect(p.rateValue).toBe('超清');
     expect(p.hasNext).toBe(true);
     expect(p.isLocal).toBe(false);
+    // The body comes once the video has started, or when its patience runs out (no engine here).
+    await advance(BODY_PATIENCE_MS);
     expect(screen.getByText('剧7 第1季')).toBeTruthy();
+  });
+
+  it.each([
+    ['whose first episode plays: the body waits for its video', episodesOf(3), true],
+    ['whose first episode has no source: the body comes at once', episodesOf(3, [1]), false],
+    ['without episodes: the body comes at once', [], false],
+  ])('a drama %s', async (_, episodes, waits) => {
+    await start({ episodes: () => episodes });
+    const body = () => screen.queryByText('剧7 第1季');
+    expect(body() === null).toBe(waits);
+    await advance(BODY_PATIENCE_MS);
+    expect(body()).toBeTruthy();
   });
 
   it.each([

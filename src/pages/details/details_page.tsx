@@ -16,6 +16,7 @@ import { clickReport, DataReport } from '#/utils/data_report';
 import { dramaTitle } from '#/utils/drama_texts';
 import { DanMuView, type DanmuController } from '#/widgets/danmu';
 import { PageContainer } from '#/widgets/page_container';
+import { afterPaint } from '#/toolkit/after_paint';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useViewContext } from '#/widgets/view_context';
 import { DanmuInputButton } from './danmu/danmu_input_button';
@@ -26,6 +27,7 @@ import { usePlayback } from './playback';
 import { useDetailsActions } from './use_details_actions';
 import { useDetailsCasting } from './use_details_casting';
 import { useDetailsDanmu } from './use_details_danmu';
+import { useBodyHold } from './use_body_hold';
 import { useDownloadParking } from './use_download_parking';
 import { type OnPlayEnd, useHistorySave } from './use_history_save';
 import { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
@@ -40,6 +42,7 @@ export { detailsPageCount } from './use_download_parking';
 export { HISTORY_INTERVAL_MS } from './use_history_save';
 
 export const DETAILS_ROUTE_NAME = '详情页';
+const BODY_COVERED = 'details-page__body--covered';
 /** Playback counts as started this long after the player reported its source loaded. */
 export const PLAY_STARTED_DELAY_MS = 500;
 /** How long the player shows that the bit rate has been switched. */
@@ -113,11 +116,14 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const playerUrl = useRef<PlayerUrl>({ key: null, url: null, episode: null });
   const timers = useRef<{ start: Timer | null; hint: Timer | null }>({ start: null, hint: null });
   const changingBitRate = useRef(false);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const bodyTurn = useRef(0);
   /**
    * The engine player made when the page opened, loading each new address from the moment the
    * holder has it; the player built for that address takes it over.
    */
   const prepared = useRef<PreparedPlayer | null>(null);
+  const bodyHold = useBodyHold(!s.loading);
 
   const reportPageName = () => pageNameOf(bloc.state);
   const currentPosition = () => (playback.started ? playback.position : bloc.state.position);
@@ -153,16 +159,19 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
 
   // The video loads from the moment its address is known, before the player is drawn.
   const prepareSource = (key: string, isLocal: boolean) => {
-    if (casting.isCasting()) return;
     // Mobile data plays only where the viewer allowed it: the player asks first.
     const allowed = settingBloc.state.allowCellular || MobileDataPermission.allowed;
-    if (!isLocal && connectivityBloc.state.isMobile && !allowed) return;
+    if (casting.isCasting() || (!isLocal && connectivityBloc.state.isMobile && !allowed)) {
+      bodyHold.release();
+      return;
+    }
     if (prepared.current?.peek(key, isLocal)) return;
     if (!prepared.current?.isFree) {
       prepared.current?.dispose();
       prepared.current = new PreparedPlayer();
     }
     prepared.current.load(key, isLocal);
+    bodyHold.watch(prepared.current.controller);
   };
 
   // The holder's changes that are more than a new picture: a new address, episode or bit rate.
@@ -239,6 +248,16 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const height = (width * 9) / 16;
   const landscape = screen.width > screen.height;
   const busy = s.loading || s.resourcesLoading || !parking.active;
+  // The body waits for the first episode's first picture, unless there is nothing to play: a
+  // drama that does not play, an episode list that failed, a first episode without sources.
+  const nothingToPlay =
+    s.error ||
+    castBloc.state.mid === id ||
+    (!busy && (s.resources === null || s.resourcesError || (s.currentEpisode?.list?.length ?? 0) === 0));
+  const bodyLoading = s.loading || (bodyHold.held && !nothingToPlay);
+  useEffect(() => {
+    if (nothingToPlay) bodyHold.release();
+  }, [nothingToPlay, bodyHold.release]);
   const hasSource = (s.resources !== null && s.resources.length > 0) || busy ? true : s.error;
 
   const onPlayTap = () => {
@@ -353,9 +372,32 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
           danmu.controller.clean();
         }}
         onLockChange={(locked) => clickReport('播放器', pageName, locked ? '锁屏' : '未锁屏')}
-        onFullScreen={(fullScreen) => danmu.toggle(fullScreen)}
+        onFullScreen={(fullScreen, settled) => {
+          danmu.toggle(fullScreen);
+          coverBody(fullScreen, settled);
+        }}
       />
     );
+  };
+
+  /**
+   * The body under the full-screen player leaves layout from the tap on, so that the browser's
+   * change of full screen lays out the player alone; it comes back once the screen has left full
+   * screen and drawn a frame, to be laid out once rather than at each step of the change.
+   */
+  const coverBody = (covered: boolean, settled: Promise<void> = Promise.resolve()) => {
+    const turn = ++bodyTurn.current;
+    if (covered) {
+      bodyRef.current?.classList.add(BODY_COVERED);
+      return;
+    }
+    settled
+      .then(() =>
+        afterPaint(() => {
+          if (turn === bodyTurn.current) bodyRef.current?.classList.remove(BODY_COVERED);
+        }),
+      )
+      .catch(() => {});
   };
 
   const reload = () => {
@@ -384,9 +426,9 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
             builder={buildContent}
           />
         </div>
-        <div className="details-page__body">
+        <div className="details-page__body" ref={bodyRef}>
           <PageContainer
-            loading={s.loading}
+            loading={bodyLoading}
             error={s.error}
             empty={false}
             onReload={reload}

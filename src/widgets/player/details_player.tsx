@@ -1,12 +1,12 @@
-import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Global } from '#/common/global';
-import { Device } from '#/platform/device';
 import { clickReport } from '#/utils/data_report';
 import type { DanmuController } from '#/widgets/danmu/danmu_controller';
 import { PlayerIcon } from '#/widgets/mivo_video_player/player_icons';
 import type { PreparedPlayer } from '#/widgets/mivo_video_player/prepared_player';
 import { MivoVideoPlayer } from '#/widgets/mivo_video_player/video_player';
 import type { MivoVideoPlayerCallbacks } from '#/widgets/mivo_video_player/video_player_state';
+import { useScreenSize } from '#/widgets/use_screen_size';
 import './player.css';
 
 export interface DetailsPlayerProps extends Omit<MivoVideoPlayerCallbacks, 'onPlayEnd'> {
@@ -44,21 +44,6 @@ export interface DetailsPlayerProps extends Omit<MivoVideoPlayerCallbacks, 'onPl
   prepared?: PreparedPlayer | null;
 }
 
-function screenIsWide(): boolean {
-  const { width, height } = Device.screen();
-  return width > height;
-}
-
-function useScreenIsWide(): boolean {
-  const [wide, setWide] = useState(screenIsWide);
-  useEffect(() => {
-    const onResize = () => setWide(screenIsWide());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return wide;
-}
-
 /** A white label of font size 12. */
 function buildText(text: string): ReactElement {
   return <span className="details-player__label">{text}</span>;
@@ -94,7 +79,10 @@ function CastButton({
  * handed through to the page.
  */
 export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
-  const wide = useScreenIsWide();
+  // The size the screen had at its last change: reading it afresh here, while the page is being
+  // built, would make the browser lay the page out on the spot.
+  const screen = useScreenSize();
+  const wide = screen.width > screen.height;
   const {
     url = '',
     onCastToTV,

@@ -6,6 +6,7 @@ import type { DramaResourceModel } from '#/models/drama_resource_model';
 import { Api } from '#/net/api';
 import { Clipboard } from '#/platform/clipboard';
 import { DetailsPage } from '#/pages/details/details_page';
+import { BODY_PATIENCE_MS } from '#/pages/details/use_body_hold';
 import {
   advance,
   type DetailsTestApp,
@@ -49,6 +50,8 @@ async function open(
   app.render();
   app.navigator.push('详情页', { id: 7 }).catch(() => {});
   await advance(50);
+  // The body comes once the video has started, or when its patience runs out (no engine here).
+  await advance(BODY_PATIENCE_MS);
   const push = app.navigator.push.bind(app.navigator);
   vi.spyOn(app.navigator, 'push').mockImplementation((name: string, args?: Record<string, unknown>) => {
     pushes.push({ name, args });

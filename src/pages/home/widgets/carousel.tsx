@@ -1,5 +1,13 @@
-import { type ReactElement, type ReactNode, useEffect, useRef } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import Swiper from 'swiper';
+import { type LayerCover, useLayerCover } from '#/toolkit/navigator';
 import 'swiper/css';
 import './carousel.css';
 
@@ -21,6 +29,15 @@ export interface CarouselProps {
 
 const LOOP_MIN_PAGES = 3;
 
+const NEVER_COVERED = { subscribe: () => () => {}, covered: false };
+
+/** Whether this view's route layer lies under an opaque page now (followed as it changes). */
+function useCovered(): boolean {
+  const cover: Pick<LayerCover, 'subscribe' | 'covered'> = useLayerCover() ?? NEVER_COVERED;
+  const subscribe = useCallback((changed: () => void) => cover.subscribe(changed), [cover]);
+  return useSyncExternalStore(subscribe, () => cover.covered);
+}
+
 /**
  * A horizontal carousel on `swiper`: pages that the finger swipes, an optional autoplay, pages
  * narrower than the view with the side pages scaled down. It wraps from the last page to the
@@ -37,6 +54,9 @@ export function Carousel({
 }: CarouselProps): ReactElement {
   const host = useRef<HTMLDivElement | null>(null);
   const swiper = useRef<Swiper | null>(null);
+  // Out of sight under another page the carousel holds still: each move restyles and lays it out,
+  // work that would take the top page's main thread for nothing.
+  const covered = useCovered();
   const changed = useRef(onIndexChange);
   changed.current = onIndexChange;
   const count = pages.length;
@@ -85,7 +105,7 @@ export function Carousel({
   // The autoplay: one move per period while running; a swipe starts the period again.
   useEffect(() => {
     const instance = swiper.current;
-    if (autoplayMs === undefined || !running || instance === null || count < 2) return;
+    if (autoplayMs === undefined || !running || covered || instance === null || count < 2) return;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const schedule = () => {
       if (timer !== null) clearTimeout(timer);
@@ -100,7 +120,7 @@ export function Carousel({
       if (timer !== null) clearTimeout(timer);
       if (!instance.destroyed) instance.off('touchEnd', schedule);
     };
-  }, [autoplayMs, running, count]);
+  }, [autoplayMs, running, covered, count]);
 
   return (
     <div className={`swiper home-carousel ${className ?? ''}`} ref={host}>

@@ -7,7 +7,7 @@ import type { Bloc } from '#/toolkit/bloc';
 import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
 import { tellHomeCardsDrawn } from '#/common/home_cards';
-import { afterPaint } from '#/widgets/use_painted';
+import { afterPaint } from '#/toolkit/after_paint';
 import { clickReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 

@@ -1,0 +1,64 @@
+import { act, renderHook } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EngineMediaController } from '#/player_engine/controller/controller';
+import { BODY_PATIENCE_MS, useBodyHold } from './use_body_hold';
+
+/** The parts of an engine controller the hold listens to. */
+function fakeController() {
+  const info = new Subject<unknown>();
+  const error = new Subject<number | null>();
+  const controller = {
+    firstFrameShown: false,
+    videoInfoStream: info,
+    engineErrorStream: error,
+  };
+  return {
+    controller: controller as unknown as EngineMediaController,
+    firstFrame: () => {
+      controller.firstFrameShown = true;
+      info.next({});
+    },
+    info: () => info.next({}),
+    fail: () => error.next(1),
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('useBodyHold', () => {
+  it.each([
+    ['the first picture', (f: ReturnType<typeof fakeController>) => f.firstFrame()],
+    ['a failure of the video', (f: ReturnType<typeof fakeController>) => f.fail()],
+  ])('lets the body be built at %s, not at an info before it', (_, event) => {
+    const f = fakeController();
+    const { result } = renderHook(({ detailsIn }) => useBodyHold(detailsIn), {
+      initialProps: { detailsIn: false },
+    });
+    act(() => result.current.watch(f.controller));
+    act(() => f.info());
+    expect(result.current.held).toBe(true);
+    act(() => event(f));
+    expect(result.current.held).toBe(false);
+  });
+
+  it('waits for the picture no longer than its patience from the details on, and stays released', () => {
+    const f = fakeController();
+    const { result, rerender } = renderHook(({ detailsIn }) => useBodyHold(detailsIn), {
+      initialProps: { detailsIn: false },
+    });
+    act(() => result.current.watch(f.controller));
+    act(() => vi.advanceTimersByTime(BODY_PATIENCE_MS * 2));
+    expect(result.current.held).toBe(true);
+    rerender({ detailsIn: true });
+    act(() => vi.advanceTimersByTime(BODY_PATIENCE_MS - 1));
+    expect(result.current.held).toBe(true);
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current.held).toBe(false);
+    // A later episode's video holds nothing back.
+    const next = fakeController();
+    act(() => result.current.watch(next.controller));
+    expect(result.current.held).toBe(false);
+  });
+});

@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState } from 'react';
+import type { EngineMediaController } from '#/player_engine/controller/controller';
+import { Timer } from '#/toolkit/timer';
+
+/** How long the drama's body waits for the video's first picture, from the moment the details are in. */
+export const BODY_PATIENCE_MS = 1500;
+
+export interface BodyHold {
+  /** The body is still held back for the video. */
+  held: boolean;
+  /** The video is loading in `controller`: the body waits for its first picture (or patience). */
+  watch(controller: EngineMediaController): void;
+  /** Lets the body be built now (nothing to wait for). */
+  release(): void;
+}
+
+/**
+ * Holds the building of the details page's body back while the first episode's video starts. The
+ * browser hands the video its bytes on the page's main thread, and the body is the largest piece
+ * of the page: built in the same moment, it holds the video's bytes back until it is done (on a
+ * slow phone, the first picture waits a second longer). The body is built at the video's first
+ * picture, its failure, or `BODY_PATIENCE_MS` after the details came in (`detailsIn`), whichever
+ * comes first, and once built it stays; the page releases it at once when there is nothing to play.
+ */
+export function useBodyHold(detailsIn: boolean): BodyHold {
+  const [held, setHeld] = useState(true);
+  const heldRef = useRef(true);
+  const stops = useRef<(() => void)[]>([]);
+
+  const [hold] = useState(() => {
+    const release = () => {
+      if (!heldRef.current) return;
+      heldRef.current = false;
+      for (const stop of stops.current.splice(0)) stop();
+      setHeld(false);
+    };
+    const watch = (controller: EngineMediaController) => {
+      if (!heldRef.current) return;
+      if (controller.firstFrameShown) {
+        release();
+        return;
+      }
+      const info = controller.videoInfoStream.subscribe(() => {
+        if (controller.firstFrameShown) release();
+      });
+      const error = controller.engineErrorStream.subscribe(() => release());
+      stops.current.push(
+        () => info.unsubscribe(),
+        () => error.unsubscribe(),
+      );
+    };
+    return { watch, release };
+  });
+
+  useEffect(() => {
+    if (!detailsIn || !heldRef.current) return;
+    const timer = Timer.once(BODY_PATIENCE_MS, hold.release);
+    return () => timer.cancel();
+  }, [detailsIn, hold]);
+
+  useEffect(
+    () => () => {
+      for (const stop of stops.current.splice(0)) stop();
+    },
+    [],
+  );
+
+  return { held, watch: hold.watch, release: hold.release };
+}
