@@ -7,12 +7,15 @@
 // - first and second openings of details, search, catalogue, settings, history and my cache from
 //   a tap: to the page's layer answering (its app bar or loading state, or the page itself
 //   drawn) and to the page's own view drawn;
-// - full screen in and out on the details page, and closing the page afterwards: the longest
-//   main-thread task of each step;
+// - on the details page, the move to the next episode at an episode's end, full screen in and
+//   out, and closing the page afterwards: the longest main-thread task of each step (each full-
+//   screen step starts at the episode's beginning, so that the next episode's start, 6 s into a
+//   sample episode, falls into none of them);
 // - the first run's "开启首页" tap: the click's own handler time (Event Timing).
 //
 // Medians over a few runs; figures, never pass/fail. Run: npm run bench -- slow_phone
-// BENCH_DIST=<folder> measures another build (the default is dist/).
+// BENCH_DIST=<folder> measures another build (the default is dist/); SLOW_PHONE_STEPS=full_screen
+// (a comma list of cold_start, openings, full_screen, first_run) runs only those steps.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   median,
@@ -27,6 +30,9 @@ import {
 } from './bench_support.ts';
 
 const RUNS = Number(process.env.SLOW_PHONE_RUNS ?? 3);
+const STEPS = new Set(
+  (process.env.SLOW_PHONE_STEPS ?? 'cold_start,openings,full_screen,first_run').split(','),
+);
 
 const CONDITIONS = slowPhoneConditions('slow_phone');
 
@@ -241,12 +247,42 @@ async function longestTaskSince(page: Page, since: number): Promise<number> {
 
 const now = (page: Page) => page.evaluate('performance.now()') as Promise<number>;
 
-/** Full screen in and out on the details page, then closing it: the longest task of each step. */
+/**
+ * Back to the episode's start, outside the measured window: the sample episodes last 6 s, and the
+ * next one starting by itself would otherwise fall into whichever step is timed then. The move
+ * to the next episode is measured as a step of its own.
+ */
+async function rewind(page: Page): Promise<void> {
+  await page.evaluate(`document.querySelectorAll('video').forEach((v) => { v.currentTime = 0; })`);
+  await page.waitForTimeout(600);
+}
+
+/** The episode plays to its end and the next one starts by itself: the longest task of the move. */
+async function nextEpisode(page: Page): Promise<number> {
+  const first = (await page.evaluate(`document.querySelector('video')?.currentSrc ?? ''`)) as string;
+  await page.evaluate(
+    `document.querySelectorAll('video').forEach((v) => { v.currentTime = Math.max(0, v.duration - 1.5); })`,
+  );
+  await page.waitForTimeout(600);
+  const since = await now(page);
+  await page.waitForFunction(
+    (src) => [...document.querySelectorAll('video')].some((v) => v.currentSrc !== src && v.currentTime > 0.2),
+    first,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000);
+  return longestTaskSince(page, since);
+}
+
+/**
+ * Full screen in and out on the details page, then closing it: the longest task of each step;
+ * before them, the move to the next episode.
+ */
 async function fullScreen(
   browser: Browser,
   url: string,
   condition: ThrottleCondition,
-): Promise<{ enter: number; leave: number; close: number }> {
+): Promise<{ next: number; enter: number; leave: number; close: number }> {
   const { context, page } = await newPage(browser, condition, true);
   try {
     await mainFrame(page, url);
@@ -264,6 +300,12 @@ async function fullScreen(
       await gestures.tap({ position: { x: 200, y: 150 } });
       await page.waitForTimeout(300);
     }
+    const next = await nextEpisode(page);
+    for (let i = 0; i < 5 && !(await enterButton.isVisible()); i++) {
+      await gestures.tap({ position: { x: 200, y: 150 } });
+      await page.waitForTimeout(300);
+    }
+    await rewind(page);
     let since = await now(page);
     await enterButton.click();
     await page.setViewportSize({ width: 844, height: 390 });
@@ -275,24 +317,38 @@ async function fullScreen(
       await gestures.tap({ position: { x: 400, y: 150 } });
       await page.waitForTimeout(300);
     }
+    await rewind(page);
     since = await now(page);
     await exit.click();
-    // Still in full screen (the bars hid before the tap came): once more.
+    // Still in full screen (the bars hid before the tap came): once more. The player shows the
+    // change a little after the tap; a second tap on "返回" in portrait would close the page.
     const player = page.getByTestId('mivo-player');
-    for (let i = 0; i < 5 && (await player.getAttribute('data-full-screen')) === 'true'; i++) {
+    const fullScreen = async () => (await player.getAttribute('data-full-screen')) === 'true';
+    const left = () =>
+      page
+        .waitForFunction(
+          `document.querySelector('[data-testid="mivo-player"]')?.getAttribute('data-full-screen') === 'false'`,
+          undefined,
+          { timeout: 2000, polling: 100 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+    for (let i = 0; i < 5 && !(await left()); i++) {
       await gestures.tap({ position: { x: 400, y: 150 } });
       await page.waitForTimeout(300);
-      if (await exit.isVisible()) await exit.click();
-      await page.waitForTimeout(300);
+      if ((await fullScreen()) && (await exit.isVisible())) await exit.click();
     }
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(1500);
     const leave = await longestTaskSince(page, since);
+    await rewind(page);
     since = await now(page);
     await back(page);
     await page.waitForTimeout(1000);
     const close = await longestTaskSince(page, since);
-    return { enter, leave, close };
+    return { next, enter, leave, close };
   } finally {
     await context.close();
   }
@@ -336,63 +392,76 @@ async function main(): Promise<void> {
   try {
     for (const condition of CONDITIONS) {
       const suffix = condition.name;
-      const starts = [];
-      for (let i = 0; i < RUNS; i++) starts.push(await coldStart(app.browser, url, condition));
-      printFigure(
-        `slow_phone.cold_start.early_picture.median.${suffix}`,
-        median(starts.map((s) => s.early)),
-        'ms',
-      );
-      printFigure(
-        `slow_phone.cold_start.launch_picture.median.${suffix}`,
-        median(starts.map((s) => s.picture)),
-        'ms',
-      );
-      printFigure(
-        `slow_phone.cold_start.first_paint.median.${suffix}`,
-        median(starts.map((s) => s.fcp)),
-        'ms',
-      );
-
-      const opened: Openings = {};
-      for (let i = 0; i < RUNS; i++) await openings(app.browser, url, app.fixture.url, condition, opened);
-      for (const [name, f] of Object.entries(opened)) {
-        printFigure(`slow_phone.open.${name}.first.layer.median.${suffix}`, median(f.first), 'ms');
-        printFigure(`slow_phone.open.${name}.first.page.median.${suffix}`, median(f.firstReady), 'ms');
-        printFigure(`slow_phone.open.${name}.second.layer.median.${suffix}`, median(f.second), 'ms');
-        printFigure(`slow_phone.open.${name}.second.page.median.${suffix}`, median(f.secondReady), 'ms');
+      if (STEPS.has('cold_start')) {
+        const starts = [];
+        for (let i = 0; i < RUNS; i++) starts.push(await coldStart(app.browser, url, condition));
         printFigure(
-          `slow_phone.open.${name}.first_to_second.${suffix}`,
-          Math.round((median(f.firstReady) / median(f.secondReady)) * 100) / 100,
-          'x',
+          `slow_phone.cold_start.early_picture.median.${suffix}`,
+          median(starts.map((s) => s.early)),
+          'ms',
+        );
+        printFigure(
+          `slow_phone.cold_start.launch_picture.median.${suffix}`,
+          median(starts.map((s) => s.picture)),
+          'ms',
+        );
+        printFigure(
+          `slow_phone.cold_start.first_paint.median.${suffix}`,
+          median(starts.map((s) => s.fcp)),
+          'ms',
         );
       }
 
-      const screens = [];
-      for (let i = 0; i < RUNS; i++) screens.push(await fullScreen(app.browser, url, condition));
-      printFigure(
-        `slow_phone.full_screen.enter.longest_task.median.${suffix}`,
-        median(screens.map((s) => s.enter)),
-        'ms',
-      );
-      printFigure(
-        `slow_phone.full_screen.leave.longest_task.median.${suffix}`,
-        median(screens.map((s) => s.leave)),
-        'ms',
-      );
-      printFigure(
-        `slow_phone.full_screen.close_details.longest_task.median.${suffix}`,
-        median(screens.map((s) => s.close)),
-        'ms',
-      );
-
-      const taps: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const handler = await openHomeTap(app.browser, url, condition);
-        if (handler !== null) taps.push(handler);
+      if (STEPS.has('openings')) {
+        const opened: Openings = {};
+        for (let i = 0; i < RUNS; i++) await openings(app.browser, url, app.fixture.url, condition, opened);
+        for (const [name, f] of Object.entries(opened)) {
+          printFigure(`slow_phone.open.${name}.first.layer.median.${suffix}`, median(f.first), 'ms');
+          printFigure(`slow_phone.open.${name}.first.page.median.${suffix}`, median(f.firstReady), 'ms');
+          printFigure(`slow_phone.open.${name}.second.layer.median.${suffix}`, median(f.second), 'ms');
+          printFigure(`slow_phone.open.${name}.second.page.median.${suffix}`, median(f.secondReady), 'ms');
+          printFigure(
+            `slow_phone.open.${name}.first_to_second.${suffix}`,
+            Math.round((median(f.firstReady) / median(f.secondReady)) * 100) / 100,
+            'x',
+          );
+        }
       }
-      if (taps.length > 0)
-        printFigure(`slow_phone.first_run.open_home_tap.handler.median.${suffix}`, median(taps), 'ms');
+
+      if (STEPS.has('full_screen')) {
+        const screens = [];
+        for (let i = 0; i < RUNS; i++) screens.push(await fullScreen(app.browser, url, condition));
+        printFigure(
+          `slow_phone.next_episode.longest_task.median.${suffix}`,
+          median(screens.map((s) => s.next)),
+          'ms',
+        );
+        printFigure(
+          `slow_phone.full_screen.enter.longest_task.median.${suffix}`,
+          median(screens.map((s) => s.enter)),
+          'ms',
+        );
+        printFigure(
+          `slow_phone.full_screen.leave.longest_task.median.${suffix}`,
+          median(screens.map((s) => s.leave)),
+          'ms',
+        );
+        printFigure(
+          `slow_phone.full_screen.close_details.longest_task.median.${suffix}`,
+          median(screens.map((s) => s.close)),
+          'ms',
+        );
+      }
+
+      if (STEPS.has('first_run')) {
+        const taps: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const handler = await openHomeTap(app.browser, url, condition);
+          if (handler !== null) taps.push(handler);
+        }
+        if (taps.length > 0)
+          printFigure(`slow_phone.first_run.open_home_tap.handler.median.${suffix}`, median(taps), 'ms');
+      }
     }
   } finally {
     await app.close();

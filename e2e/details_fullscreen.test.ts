@@ -364,3 +364,34 @@ test('in full screen the bars and panels lie above the comments, and a hint cove
   expect(overlap(await commentsArea(page), await send.boundingBox())).toBe(false);
   await page.screenshot({ path: test.info().outputPath('comment-sheet.png') });
 });
+
+test('after full screen in and out the drama body is back where it was scrolled, and closing the page shows the feed where it was', async ({
+  page,
+}) => {
+  await openMainFrame(page, { preferences: NO_AUTO_NEXT });
+  const feed = page.locator('.pull-to-refresh__scroll', { has: page.getByTestId('home-tab-0') });
+  await feed.evaluate((list) => {
+    list.scrollTop = 200;
+  });
+  await openDrama(page);
+  const feedTop = await feed.evaluate((list) => list.scrollTop);
+  expect(feedTop).toBeGreaterThan(0);
+  const body = page.getByTestId('details-body');
+  const bodyTop = await body.evaluate((scroll) => {
+    scroll.scrollTop = 200;
+    return scroll.scrollTop;
+  });
+  expect(bodyTop).toBeGreaterThan(100);
+
+  await enterFullScreen(page);
+  await tapBarButton(page, '返回');
+  await expect(page.getByTestId('mivo-player')).toHaveAttribute('data-full-screen', 'false');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await expect(body.getByText('推荐剧集')).toBeVisible();
+  await expect.poll(() => body.evaluate((scroll) => scroll.scrollTop)).toBe(bodyTop);
+  await page.goBack();
+  await expect(page.getByTestId('details-page')).toHaveCount(0);
+  await expect(feed).toBeVisible();
+  expect(await feed.evaluate((list) => list.scrollTop)).toBe(feedTop);
+});

@@ -1,4 +1,5 @@
 import { Children, type ReactElement, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { useUnseenSkip } from './use_unseen_skip';
 import Swiper from 'swiper';
 import type { TabController } from './tab_controller';
 import 'swiper/css';
@@ -128,6 +129,9 @@ export function SwipePageView({
   const pages = controller ?? own.current;
 
   const host = useRef<HTMLDivElement | null>(null);
+  const wrapper = useRef<HTMLDivElement | null>(null);
+  // The pages beside the one shown stay out of the frame that uncovers this view.
+  useUnseenSkip(wrapper);
   const swiper = useRef<Swiper | null>(null);
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
@@ -222,7 +226,7 @@ export function SwipePageView({
   if (className) classes.push(className);
   return (
     <div className={classes.join(' ')} ref={host}>
-      <div className="swiper-wrapper">
+      <div className="swiper-wrapper" ref={wrapper}>
         {slides.map((slide, index) => (
           <div
             className="swiper-slide swipe-page-view__page"

@@ -16,6 +16,7 @@ import { clickReport, DataReport } from '#/utils/data_report';
 import { dramaTitle } from '#/utils/drama_texts';
 import { DanMuView, type DanmuController } from '#/widgets/danmu';
 import { PageContainer } from '#/widgets/page_container';
+import { afterPaint } from '#/toolkit/after_paint';
 import { useScreenSize } from '#/widgets/use_screen_size';
 import { useViewContext } from '#/widgets/view_context';
 import { DanmuInputButton } from './danmu/danmu_input_button';
@@ -41,6 +42,7 @@ export { detailsPageCount } from './use_download_parking';
 export { HISTORY_INTERVAL_MS } from './use_history_save';
 
 export const DETAILS_ROUTE_NAME = '详情页';
+const BODY_COVERED = 'details-page__body--covered';
 /** Playback counts as started this long after the player reported its source loaded. */
 export const PLAY_STARTED_DELAY_MS = 500;
 /** How long the player shows that the bit rate has been switched. */
@@ -114,6 +116,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const playerUrl = useRef<PlayerUrl>({ key: null, url: null, episode: null });
   const timers = useRef<{ start: Timer | null; hint: Timer | null }>({ start: null, hint: null });
   const changingBitRate = useRef(false);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const bodyTurn = useRef(0);
   /**
    * The engine player made when the page opened, loading each new address from the moment the
    * holder has it; the player built for that address takes it over.
@@ -368,9 +372,32 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
           danmu.controller.clean();
         }}
         onLockChange={(locked) => clickReport('播放器', pageName, locked ? '锁屏' : '未锁屏')}
-        onFullScreen={(fullScreen) => danmu.toggle(fullScreen)}
+        onFullScreen={(fullScreen, settled) => {
+          danmu.toggle(fullScreen);
+          coverBody(fullScreen, settled);
+        }}
       />
     );
+  };
+
+  /**
+   * The body under the full-screen player leaves layout from the tap on, so that the browser's
+   * change of full screen lays out the player alone; it comes back once the screen has left full
+   * screen and drawn a frame, to be laid out once rather than at each step of the change.
+   */
+  const coverBody = (covered: boolean, settled: Promise<void> = Promise.resolve()) => {
+    const turn = ++bodyTurn.current;
+    if (covered) {
+      bodyRef.current?.classList.add(BODY_COVERED);
+      return;
+    }
+    settled
+      .then(() =>
+        afterPaint(() => {
+          if (turn === bodyTurn.current) bodyRef.current?.classList.remove(BODY_COVERED);
+        }),
+      )
+      .catch(() => {});
   };
 
   const reload = () => {
@@ -399,7 +426,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
             builder={buildContent}
           />
         </div>
-        <div className="details-page__body">
+        <div className="details-page__body" ref={bodyRef}>
           <PageContainer
             loading={bodyLoading}
             error={s.error}

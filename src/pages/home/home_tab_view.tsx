@@ -13,6 +13,7 @@ import { HOME_INITIAL_BLOCKS } from '#/blocs/home_prefetch';
 import { AdCard } from '#/widgets/ad_card';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
 import { usePainted } from '#/widgets/use_painted';
+import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import { HomeEvent, HomeEventController } from './home_event_controller';
 import { HomeAnnouncements } from './widgets/home_announcements';
 import { HomeTabContext, useHomeTab } from './widgets/home_block';
@@ -135,6 +136,8 @@ export function HomeTabView({
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   useEffect(() => () => controller.dispose(), [controller]);
+  const listRef = useRef<HTMLDivElement>(null);
+  useUnseenSkip(listRef);
 
   const buildItem = (p: number, block: HomeStructItemModel): ReactNode => {
     const type = block.type;
@@ -185,7 +188,7 @@ export function HomeTabView({
   return (
     <HomeTabContext.Provider value={{ active, selected }}>
       <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} className="home-tab">
-        <div className="home-tab__list" data-testid={`home-tab-${index}`}>
+        <div className="home-tab__list" data-testid={`home-tab-${index}`} ref={listRef}>
           {built.current.slice(0, count).map((item) => (
             <div key={item.key}>{item.view}</div>
           ))}

@@ -238,6 +238,7 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
   const classes = ['tk-layer', `tk-layer--${route.kind}`];
   if (phase === 'entering') classes.push('tk-layer--enter');
   if (phase === 'exiting') classes.push('tk-layer--exit');
+  if (phase === 'retiring') classes.push('tk-layer--retire');
 
   const onBarrier = () => {
     if (!route.barrierDismissible || !route.isCurrent) return;
@@ -245,7 +246,10 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
   };
 
   return (
-    <div className={classes.join(' ')} style={style} aria-hidden={inactive || undefined} inert={inactive}>
+    // Out of reach without `inert`: a covered layer's content is skipped (no taps, no focus) and a
+    // leaving one takes no taps (its class). Setting or lifting `inert` restyles every element
+    // below it, at each cover and uncover of a page of thousands of elements.
+    <div className={classes.join(' ')} style={style} aria-hidden={inactive || undefined}>
       {route.kind !== 'page' &&
         (route.barrierDismissible ? (
           <div

@@ -555,7 +555,7 @@ describe('lifecycle, speed, full screen and leaving', () => {
     await loadVideo();
     fireEvent.click(screen.getByRole('button', { name: '全屏' }));
     await advance(0);
-    expect(cb.onFullScreen).toHaveBeenCalledWith(true);
+    expect(cb.onFullScreen).toHaveBeenCalledWith(true, expect.any(Promise));
     expect(rig.reports).toHaveBeenCalledWith({
       action: 'button/click',
       status: 0,
@@ -613,7 +613,7 @@ describe('lifecycle, speed, full screen and leaving', () => {
     it('leaves full screen and keeps the page; in portrait it is not handled', async () => {
       const { cb, navigator } = await onPage({ isFullScreen: true });
       await back(navigator);
-      expect(cb.onFullScreen).toHaveBeenCalledWith(false);
+      expect(cb.onFullScreen).toHaveBeenCalledWith(false, expect.any(Promise));
       expect(navigator.routes).toHaveLength(2);
       await back(navigator);
       expect(navigator.routes).toHaveLength(1);
@@ -632,9 +632,9 @@ describe('lifecycle, speed, full screen and leaving', () => {
 
     it('with onlyFullScreen leaves full screen and the page at once', async () => {
       const { cb, navigator } = await onPage({ onlyFullScreen: true });
-      expect(cb.onFullScreen).toHaveBeenCalledWith(true);
+      expect(cb.onFullScreen).toHaveBeenCalledWith(true, expect.any(Promise));
       await back(navigator);
-      expect(cb.onFullScreen).toHaveBeenLastCalledWith(false);
+      expect(cb.onFullScreen).toHaveBeenLastCalledWith(false, expect.any(Promise));
       expect(navigator.routes).toHaveLength(1);
     });
   });

@@ -1,4 +1,5 @@
 import {
+  memo,
   type ReactElement,
   type ReactNode,
   useCallback,
@@ -61,6 +62,14 @@ export function fullScreenPageName(title: string | undefined): string {
     .slice(0, -1)
     .map((word) => ` ${word}`)
     .join('')}`;
+}
+
+/** The shape of the picture: none (0) until it is shown, then the given one or the video's own. */
+function pictureRatio(controller: EngineMediaController, loaded: boolean, aspectRatio: number): number {
+  if (!loaded) return 0;
+  if (aspectRatio !== -1) return aspectRatio;
+  const info = controller.videoInfo;
+  return (info.width ?? 0) / (info.height ?? 0);
 }
 
 /** The largest box of `ratio` (width / height) that fits in `width` × `height`. */
@@ -126,15 +135,20 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
         <div className="mivo-player__surface">
           <VideoLayer
             controller={controller}
-            loaded={loaded}
-            aspectRatio={props.aspectRatio ?? -1}
+            ratio={pictureRatio(controller, loaded, props.aspectRatio ?? -1)}
             width={screen.width}
             height={boxHeight}
           />
           {loaded ? (
             <LoadedLayer state={state} snapshot={snapshot} props={props} size={portrait} />
           ) : (
-            <NotLoadedScreen state={state} snapshot={snapshot} title={props.title} onBack={back} />
+            <NotLoadedScreen
+              state={state}
+              status={notLoadedStatus(snapshot)}
+              speed={speedText(snapshot.tcpSpeed)}
+              title={props.title}
+              onBack={back}
+            />
           )}
         </div>
       </div>
@@ -142,23 +156,21 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
   }, [state, snapshot, props, screen, back, fullScreen]);
 }
 
-function VideoLayer({
+/** The video view, drawn again only when its box changes. */
+const VideoLayer = memo(function VideoLayer({
   controller,
-  loaded,
-  aspectRatio,
+  ratio,
   width,
   height,
 }: {
   controller: EngineMediaController;
-  loaded: boolean;
-  aspectRatio: number;
+  /** The picture's width / height; 0 until the video is loaded (the picture fills the box). */
+  ratio: number;
   width: number;
   height: number;
 }): ReactElement {
   // The video view is there from the first render on (its picture joins as soon as the engine
   // has one); only its shape waits for the video's size.
-  const info = controller.videoInfo;
-  const ratio = !loaded ? 0 : aspectRatio === -1 ? (info.width ?? 0) / (info.height ?? 0) : aspectRatio;
   const box = fitRatio(width, height, ratio);
   return (
     <div className="mivo-player__video">
@@ -167,7 +179,7 @@ function VideoLayer({
       </div>
     </div>
   );
-}
+});
 
 function LoadedLayer({
   state,
@@ -249,31 +261,43 @@ function LoadedLayer({
   );
 }
 
+/** What the screen before the first picture shows under its top row. */
+type NotLoadedStatus = 'failed' | 'loading' | 'allowMobile' | 'none';
+
+function notLoadedStatus(snapshot: MivoVideoPlayerSnapshot): NotLoadedStatus {
+  if (snapshot.isTimeout || snapshot.isError) return 'failed';
+  // Loaded, its first picture still to come: still loading, as far as anyone can see.
+  if (snapshot.isLoading || snapshot.loaded) return 'loading';
+  if (snapshot.allowPlayMobile || !snapshot.isMobile) return 'none';
+  return 'allowMobile';
+}
+
 /**
  * Before the first picture of the video (or after a load time-out): a top row and the load's
- * status.
+ * status. It is drawn again only when what it shows changes (not at every state change of a
+ * loading player), so that the video's start meets as little drawing as possible.
  */
-function NotLoadedScreen({
+const NotLoadedScreen = memo(function NotLoadedScreen({
   state,
-  snapshot,
+  status,
+  speed,
   title,
   onBack,
 }: {
   state: MivoVideoPlayerState;
-  snapshot: MivoVideoPlayerSnapshot;
+  status: NotLoadedStatus;
+  /** The download speed as the loading caption shows it. */
+  speed: string;
   title?: string;
   onBack: () => void;
 }): ReactElement {
-  let status: ReactNode;
-  if (snapshot.isTimeout || snapshot.isError) {
-    status = <VideoPlayerStatusLayerError onTap={() => state.reload()} />;
-  } else if (snapshot.isLoading || snapshot.loaded) {
-    // Loaded, its first picture still to come: still loading, as far as anyone can see.
-    status = <CustomLoading size={30} text={LOADING_TEXT + speedText(snapshot.tcpSpeed)} />;
-  } else if (snapshot.allowPlayMobile || !snapshot.isMobile) {
-    status = null;
-  } else {
-    status = <VideoPlayerAllowMobileLayer onContinue={() => state.allowMobileAndLoad()} />;
+  let shown: ReactNode = null;
+  if (status === 'failed') {
+    shown = <VideoPlayerStatusLayerError onTap={() => state.reload()} />;
+  } else if (status === 'loading') {
+    shown = <CustomLoading size={30} text={LOADING_TEXT + speed} />;
+  } else if (status === 'allowMobile') {
+    shown = <VideoPlayerAllowMobileLayer onContinue={() => state.allowMobileAndLoad()} />;
   }
   return (
     <div className="mivo-player__layer mivo-player__not-loaded" data-testid="player-not-loaded">
@@ -283,7 +307,7 @@ function NotLoadedScreen({
         </button>
         <div className="mivo-player__title">{title ?? ''}</div>
       </div>
-      {status !== null && <div className="mivo-player__status">{status}</div>}
+      {shown !== null && <div className="mivo-player__status">{shown}</div>}
     </div>
   );
-}
+});

@@ -74,7 +74,8 @@ export interface MivoVideoPlayerCallbacks {
   onSeek?: (playEventId: string, position: number) => void;
   onSeekEnd?: (playEventId: string, seekCost: number, position: number) => void;
   onLockChange?: (locked: boolean) => void;
-  onFullScreen?: (fullScreen: boolean) => void;
+  /** `settled`: resolves once the system bars have followed (the browser is in or out of full screen). */
+  onFullScreen?: (fullScreen: boolean, settled?: Promise<void>) => void;
   onPlayEnd?: () => void;
   onPlayStop?: (
     playEventId: string,
@@ -752,9 +753,9 @@ export class MivoVideoPlayerState {
       })
       .then(() => this.setDeviceOrientation(leaving ? 'portraitUp' : 'landscapeRight'))
       .catch(logFailure('orientation'));
-    (leaving ? SystemBars.show() : SystemBars.hide()).catch(logFailure('system bars'));
+    const settled = (leaving ? SystemBars.show() : SystemBars.hide()).catch(logFailure('system bars'));
     this.isFullScreen = !leaving;
-    this.props.onFullScreen?.(this.isFullScreen);
+    this.props.onFullScreen?.(this.isFullScreen, settled);
     this.rebuild();
   }
 

@@ -1,6 +1,7 @@
-import { type ReactElement, useState } from 'react';
+import { type ReactElement, useRef, useState } from 'react';
 import type { DramaModel } from '#/models/drama_model';
 import type { PaginationModel } from '#/models/pagination_model';
+import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
 import { updateLine } from '#/utils/drama_texts';
@@ -51,6 +52,8 @@ function PureHomeHot({
   const [startIndex, setStartIndex] = useState(0);
   const currentList = hotSlice(data, startIndex);
   const c = cardWidth(useScreenSize().width);
+  const grid = useRef<HTMLDivElement>(null);
+  useUnseenSkip(grid);
   const actions = useListBlockActions({ id, title, pageName });
   const getNextList = () => {
     clickReport(title, `精选/${pageName}`, `${title}/换一换`);
@@ -60,7 +63,7 @@ function PureHomeHot({
     <div className="home-hot">
       <BlockTitle title={title} onMore={() => actions.tapMore(page)} />
       <div className="home-hot__gap" />
-      <div className="home-grid home-hot__grid" style={{ height: 4 * c + 10 }}>
+      <div className="home-grid home-hot__grid" style={{ height: 4 * c + 10 }} ref={grid}>
         {currentList.map((drama, i) => (
           <DramaItem
             // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useRef } from 'react';
 import {
   GetPaginationData,
   MorePaginationData,
@@ -6,6 +6,7 @@ import {
   PaginationBloc,
   PaginationSnapshot,
 } from '#/blocs/pagination_bloc';
+import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import { CustomLoading } from '#/widgets/custom_loading';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
@@ -64,12 +65,14 @@ function PureHomePagination({
 }): ReactElement {
   const actions = useListBlockActions({ id, title, pageName });
   const w = cardWidth(useScreenSize().width);
+  const grid = useRef<HTMLDivElement>(null);
+  useUnseenSkip(grid);
   const page = data.data;
   const list = page?.list ?? [];
   return (
     <div className="home-pagination" style={{ height: pagedGridHeight(w, list.length, data, showTitle) }}>
       {showTitle && <BlockTitle title={title} onMore={page?.url ? () => actions.tapMore(page) : null} />}
-      <div className="home-grid">
+      <div className="home-grid" ref={grid}>
         {list.map((drama, i) => (
           <DramaItem
             // biome-ignore lint/suspicious/noArrayIndexKey: positions are the identity here

@@ -1,8 +1,9 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useRef } from 'react';
 import { earlyTopListSnapshot, GetTopListData, HomeTopListBloc, TopListSnapshot } from '#/blocs/home_bloc';
 import type { DramaModel } from '#/models/drama_model';
 import type { TopListModel } from '#/models/top_list_model';
 import { useNavigator } from '#/toolkit/navigator';
+import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import { rankColor } from '#/widgets/drama_row';
 import { ImageWithPlaceholder } from '#/widgets/image_with_placeholder';
 import { PageContainer } from '#/widgets/page_container';
@@ -118,9 +119,11 @@ export function PureTopList({
   const navigateToTopListPage = (index = 0) => open(navigator, TOP_LIST_ROUTE, { data, index });
   // The cards beyond the screen's width come once the strip has been painted.
   const painted = usePainted();
+  const strip = useRef<HTMLDivElement>(null);
+  useUnseenSkip(strip);
   let cards = 0;
   return (
-    <div className="top-list-strip" style={{ height: TOP_LIST_STRIP_HEIGHT }}>
+    <div className="top-list-strip" style={{ height: TOP_LIST_STRIP_HEIGHT }} ref={strip}>
       {data.map((top, i) => {
         // A list without dramas keeps its place (the top list page counts it) but shows no card;
         // so does a card beyond the first screen until the strip has been painted.
