@@ -31,7 +31,7 @@ describe('useBodyHold', () => {
   it.each([
     ['the first picture', (f: ReturnType<typeof fakeController>) => f.firstFrame()],
     ['a failure of the video', (f: ReturnType<typeof fakeController>) => f.fail()],
-  ])('lets the body be built at %s, not at an info before it', (_, event) => {
+  ])('lets the body be built in the frame after %s, not at an info before it', (_, event) => {
     const f = fakeController();
     const { result } = renderHook(({ detailsIn }) => useBodyHold(detailsIn), {
       initialProps: { detailsIn: false },
@@ -40,6 +40,12 @@ describe('useBodyHold', () => {
     act(() => f.info());
     expect(result.current.held).toBe(true);
     act(() => event(f));
+    // The player's own change is drawn first.
+    expect(result.current.held).toBe(true);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersByTime(1);
+    });
     expect(result.current.held).toBe(false);
   });
 

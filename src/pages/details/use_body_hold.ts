@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { EngineMediaController } from '#/player_engine/controller/controller';
+import { afterPaint } from '#/toolkit/after_paint';
 import { Timer } from '#/toolkit/timer';
 
 /** How long the drama's body waits for the video's first picture, from the moment the details are in. */
@@ -19,7 +20,7 @@ export interface BodyHold {
  * browser hands the video its bytes on the page's main thread, and the body is the largest piece
  * of the page: built in the same moment, it holds the video's bytes back until it is done (on a
  * slow phone, the first picture waits a second longer). The body is built at the video's first
- * picture, its failure, or `BODY_PATIENCE_MS` after the details came in (`detailsIn`), whichever
+ * picture (the frame after it), its failure, or `BODY_PATIENCE_MS` after the details came in (`detailsIn`), whichever
  * comes first, and once built it stays; the page releases it at once when there is nothing to play.
  */
 export function useBodyHold(detailsIn: boolean): BodyHold {
@@ -34,16 +35,25 @@ export function useBodyHold(detailsIn: boolean): BodyHold {
       for (const stop of stops.current.splice(0)) stop();
       setHeld(false);
     };
+    // The player's own change (its first picture shown, or its error) is drawn first, in a frame
+    // of its own: built in the same render, the body would keep the loading caption over a
+    // playing picture for as long as the body takes to build.
+    let releasing = false;
+    const releaseAfterPaint = () => {
+      if (releasing) return;
+      releasing = true;
+      stops.current.push(afterPaint(release));
+    };
     const watch = (controller: EngineMediaController) => {
       if (!heldRef.current) return;
       if (controller.firstFrameShown) {
-        release();
+        releaseAfterPaint();
         return;
       }
       const info = controller.videoInfoStream.subscribe(() => {
-        if (controller.firstFrameShown) release();
+        if (controller.firstFrameShown) releaseAfterPaint();
       });
-      const error = controller.engineErrorStream.subscribe(() => release());
+      const error = controller.engineErrorStream.subscribe(() => releaseAfterPaint());
       stops.current.push(
         () => info.unsubscribe(),
         () => error.unsubscribe(),
