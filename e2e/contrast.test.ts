@@ -262,6 +262,8 @@ test('a first start: gender and genre pages, the update offer and the privacy di
   await expect(page.getByText('选择你的喜好，看你想看')).toBeVisible();
   // Back on the gender page, the chosen mark stands out from the page and from the other mark.
   await page.getByRole('button', { name: '返回' }).click();
+  // The genre page has slid away before it is opened again.
+  await expect(page.getByText('选择你的喜好，看你想看')).toHaveCount(0);
   const chosen = page.getByRole('button', { name: /我是女神/ }).locator('.sex-choose__mark');
   const other = page.getByRole('button', { name: /我是男神/ }).locator('.sex-choose__mark');
   await expect(chosen.locator('svg')).toBeVisible();
