@@ -19,9 +19,10 @@ export interface BodyHold {
  * Holds the building of the details page's body back while the first episode's video starts. The
  * browser hands the video its bytes on the page's main thread, and the body is the largest piece
  * of the page: built in the same moment, it holds the video's bytes back until it is done (on a
- * slow phone, the first picture waits a second longer). The body is built at the video's first
- * picture (the frame after it), its failure, or `BODY_PATIENCE_MS` after the details came in (`detailsIn`), whichever
- * comes first, and once built it stays; the page releases it at once when there is nothing to play.
+ * slow phone, the first picture waits a second longer). The body is built in the frame after the
+ * video's first picture or its failure, or `BODY_PATIENCE_MS` after the details came in
+ * (`detailsIn`), whichever comes first, and once built it stays; the page releases it at once when
+ * there is nothing to play.
  */
 export function useBodyHold(detailsIn: boolean): BodyHold {
   const [held, setHeld] = useState(true);
