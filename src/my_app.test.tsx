@@ -7,6 +7,7 @@ import {
   setAppBlocsForTests,
   setLateBlocsMaker,
 } from './blocs/app_blocs';
+import { freshAppBlocs } from './blocs/app_blocs_test_kit';
 import { CacheBloc } from './blocs/cache_bloc';
 import { CastBloc } from './blocs/cast_bloc';
 import { ConnectivityBloc } from './blocs/connectivity_bloc';
@@ -93,23 +94,11 @@ function Probe({ blocs }: { blocs: AppBlocs }) {
   return <p>{found.every((bloc, i) => bloc === expected[i]) ? '都在' : '不对'}</p>;
 }
 
-/** Every app-wide holder, made for one test. */
-function allAppBlocs() {
-  return {
-    globalBloc: new GlobalBloc(),
-    castBloc: new CastBloc(),
-    mineBloc: new MineBloc(),
-    settingBloc: new SettingBloc(),
-    connectivityBloc: new ConnectivityBloc(),
-    cacheBloc: new CacheBloc(),
-  };
-}
-
 describe('MyApp', () => {
   it('hands the app-wide holders to every page', async () => {
     // Pushing a page sends a page view; keep it off the network.
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
-    const blocs = allAppBlocs();
+    const blocs = freshAppBlocs();
     const navigator = createRootNavigator([
       { name: '调试信息', widgetBuilder: () => <Probe blocs={blocs} /> },
     ]);
@@ -160,7 +149,7 @@ describe('MyApp', () => {
   it("a route's opening hears the route's arguments as its layer is drawn, before the page is built", async () => {
     vi.spyOn(DataReport, 'reportData').mockResolvedValue(undefined);
     const steps: string[] = [];
-    const blocs = allAppBlocs();
+    const blocs = freshAppBlocs();
     const navigator = createRootNavigator([
       {
         name: '调试信息',
@@ -214,7 +203,7 @@ describe('MyApp', () => {
       },
       { initialRoute: '/' },
     );
-    render(<MyApp blocs={allAppBlocs()} navigator={navigator} />);
+    render(<MyApp blocs={freshAppBlocs()} navigator={navigator} />);
     act(() => {
       navigator.push('坏页').catch(() => {});
     });

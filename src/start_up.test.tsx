@@ -1,12 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppBlocs } from './blocs/app_blocs';
-import { CacheBloc } from './blocs/cache_bloc';
-import { CastBloc } from './blocs/cast_bloc';
-import { ConnectivityBloc } from './blocs/connectivity_bloc';
+import { freshAppBlocs } from './blocs/app_blocs_test_kit';
 import { GlobalBloc, GlobalConfigUtil } from './blocs/global_bloc';
-import { MineBloc } from './blocs/mime_bloc';
-import { SettingBloc } from './blocs/setting_bloc';
 import { Global } from './common/global';
 import { attributesOf, type Backend, startBackend } from './net/backend_test_kit';
 import { HttpUtil } from './net/http_util';
@@ -96,14 +92,7 @@ describe('the start of a session against the backend', () => {
   beforeEach(async () => {
     backend = await startBackend();
     GlobalConfigUtil.resetForTests();
-    blocs = {
-      globalBloc: new GlobalBloc(),
-      castBloc: new CastBloc(),
-      mineBloc: new MineBloc(),
-      settingBloc: new SettingBloc(),
-      connectivityBloc: new ConnectivityBloc(),
-      cacheBloc: new CacheBloc(),
-    };
+    blocs = freshAppBlocs();
     handleExternalEvent({ name: 'fromShare', data: 'share-7' });
   });
 
