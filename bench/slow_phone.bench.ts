@@ -386,6 +386,12 @@ async function openHomeTap(
   }
 }
 
+/** Prints, for each figure, its median over the runs in ms, as "<name>.median.<condition>". */
+function printMedians<T>(runs: T[], suffix: string, figures: Record<string, (run: T) => number>): void {
+  for (const [name, of] of Object.entries(figures))
+    printFigure(`${name}.median.${suffix}`, median(runs.map(of)), 'ms');
+}
+
 async function main(): Promise<void> {
   const app = await startAppBench();
   const url = `${app.preview.url}/`;
@@ -395,21 +401,11 @@ async function main(): Promise<void> {
       if (STEPS.has('cold_start')) {
         const starts = [];
         for (let i = 0; i < RUNS; i++) starts.push(await coldStart(app.browser, url, condition));
-        printFigure(
-          `slow_phone.cold_start.early_picture.median.${suffix}`,
-          median(starts.map((s) => s.early)),
-          'ms',
-        );
-        printFigure(
-          `slow_phone.cold_start.launch_picture.median.${suffix}`,
-          median(starts.map((s) => s.picture)),
-          'ms',
-        );
-        printFigure(
-          `slow_phone.cold_start.first_paint.median.${suffix}`,
-          median(starts.map((s) => s.fcp)),
-          'ms',
-        );
+        printMedians(starts, suffix, {
+          'slow_phone.cold_start.early_picture': (s) => s.early,
+          'slow_phone.cold_start.launch_picture': (s) => s.picture,
+          'slow_phone.cold_start.first_paint': (s) => s.fcp,
+        });
       }
 
       if (STEPS.has('openings')) {
@@ -431,26 +427,12 @@ async function main(): Promise<void> {
       if (STEPS.has('full_screen')) {
         const screens = [];
         for (let i = 0; i < RUNS; i++) screens.push(await fullScreen(app.browser, url, condition));
-        printFigure(
-          `slow_phone.next_episode.longest_task.median.${suffix}`,
-          median(screens.map((s) => s.next)),
-          'ms',
-        );
-        printFigure(
-          `slow_phone.full_screen.enter.longest_task.median.${suffix}`,
-          median(screens.map((s) => s.enter)),
-          'ms',
-        );
-        printFigure(
-          `slow_phone.full_screen.leave.longest_task.median.${suffix}`,
-          median(screens.map((s) => s.leave)),
-          'ms',
-        );
-        printFigure(
-          `slow_phone.full_screen.close_details.longest_task.median.${suffix}`,
-          median(screens.map((s) => s.close)),
-          'ms',
-        );
+        printMedians(screens, suffix, {
+          'slow_phone.next_episode.longest_task': (s) => s.next,
+          'slow_phone.full_screen.enter.longest_task': (s) => s.enter,
+          'slow_phone.full_screen.leave.longest_task': (s) => s.leave,
+          'slow_phone.full_screen.close_details.longest_task': (s) => s.close,
+        });
       }
 
       if (STEPS.has('first_run')) {
