@@ -821,8 +821,10 @@ describe('object URLs of played files', () => {
     controllers.push(c);
     for (const path of files) {
       await c.setFileDataSource(path);
-      // Only the file now playing is held.
-      expect(made.filter((url) => !revoked.includes(url))).toEqual([made[made.length - 1]]);
+      // Only the file now playing is held (the player before is torn down in a later task).
+      await vi.waitFor(() =>
+        expect(made.filter((url) => !revoked.includes(url))).toEqual([made[made.length - 1]]),
+      );
     }
     await c.dispose();
     await settle();
@@ -849,7 +851,7 @@ describe('object URLs of played files', () => {
     await setting;
     await settle();
     expect(made).toHaveLength(1);
-    expect(revoked).toEqual(made);
+    await vi.waitFor(() => expect(revoked).toEqual(made));
   });
 
   it('leaves alone a playable URL that is not an object URL', async () => {
