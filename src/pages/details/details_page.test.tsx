@@ -109,6 +109,18 @@ describe('opening', () => {
     expect(screen.getByText('剧7 第1季')).toBeTruthy();
   });
 
+  it('the player is drawn again only when what it shows changes, not when the body comes in around it', async () => {
+    await start();
+    const drawn = builtPlayers.length;
+    await advance(BODY_PATIENCE_MS);
+    expect(screen.getByText('剧7 第1季')).toBeTruthy();
+    expect(builtPlayers).toHaveLength(drawn);
+    act(() => latestPlayer().onPlayNext?.());
+    await advance(50);
+    expect(latestPlayer().title).toBe('剧7 第1季 第2集');
+    expect(latestPlayer().url).toMatch(/e2\.mp4/);
+  });
+
   it.each([
     ['whose first episode plays: the body waits for its video', episodesOf(3), true],
     ['whose first episode has no source: the body comes at once', episodesOf(3, [1]), false],

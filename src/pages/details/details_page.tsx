@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { CastBloc, CastExitEvent } from '#/blocs/cast_bloc';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
 import { DramaDetailsBloc, type DramaDetailsState, GetDramaDetails } from '#/blocs/drama_details_bloc';
@@ -284,44 +284,33 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     },
   );
 
-  const buildContent = (): ReactNode => {
-    if (castBloc.state.mid === id) {
-      playback.started = true;
-      return (
-        <TVCastHandSet
-          title={title}
-          bloc={castBloc}
-          height={height}
-          width={width}
-          isFullScreen={landscape}
-          onSwitch={(fullScreen) => {
-            const url = bloc.state.url;
-            if (url) casting.pick(url, fullScreen);
-          }}
-          onExit={() => castBloc.dispatch(new CastExitEvent()).catch(() => {})}
-          onPlayerInfoChange={(position, duration) => {
-            playback.position = position;
-            playback.duration = duration;
-          }}
-        />
-      );
-    }
-    return (
+  // The player is drawn anew only when what it shows changes, not at each state of the holder
+  // (its handlers read the page's state when they are called).
+  const position = playback.started ? playback.position : s.position;
+  const isLocal = s.localUrl !== null;
+  const rateValue = resolutionOf(s) ?? undefined;
+  const hasNext = hasNextEpisode(s);
+  const danmuAlive = DanmuSwitch.alive;
+  const danmuOff = danmu.forceDisabled();
+  const preparedPlayer = prepared.current;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the handlers read the page fresh; the list is what the player shows
+  const player = useMemo(
+    () => (
       <DetailsPlayer
         url={playerKey ?? ''}
-        isLocal={s.localUrl !== null}
+        isLocal={isLocal}
         onlyFullScreen={false}
         title={title}
         pageName={pageName}
         aspectRatio={s.aspectRadio}
         speed={s.speed}
-        position={playback.started ? playback.position : s.position}
-        rateValue={resolutionOf(s) ?? undefined}
-        hasNext={hasNextEpisode(s)}
+        position={position}
+        rateValue={rateValue}
+        hasNext={hasNext}
         autoNext={settings.autoPlayNext}
         allowCellular={settings.allowCellular}
         changeBitRateSuccess={bitRateSwitched}
-        prepared={prepared.current}
+        prepared={preparedPlayer}
         danmuView={<DanMuView controller={danmu.controller} />}
         danmuController={danmu.controller as DanmuController<unknown>}
         bottomMiddleWidget={
@@ -336,8 +325,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
                 },
               })
             }
-            alive={DanmuSwitch.alive}
-            forceDisabled={danmu.forceDisabled()}
+            alive={danmuAlive}
+            forceDisabled={danmuOff}
           />
         }
         onSelectRate={actions.openBitRates}
@@ -377,7 +366,49 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
           coverBody(fullScreen, settled);
         }}
       />
-    );
+    ),
+    [
+      playerKey,
+      isLocal,
+      title,
+      pageName,
+      s.aspectRadio,
+      s.speed,
+      position,
+      rateValue,
+      hasNext,
+      settings.autoPlayNext,
+      settings.allowCellular,
+      bitRateSwitched,
+      preparedPlayer,
+      danmuAlive,
+      danmuOff,
+    ],
+  );
+
+  const buildContent = (): ReactNode => {
+    if (castBloc.state.mid === id) {
+      playback.started = true;
+      return (
+        <TVCastHandSet
+          title={title}
+          bloc={castBloc}
+          height={height}
+          width={width}
+          isFullScreen={landscape}
+          onSwitch={(fullScreen) => {
+            const url = bloc.state.url;
+            if (url) casting.pick(url, fullScreen);
+          }}
+          onExit={() => castBloc.dispatch(new CastExitEvent()).catch(() => {})}
+          onPlayerInfoChange={(position, duration) => {
+            playback.position = position;
+            playback.duration = duration;
+          }}
+        />
+      );
+    }
+    return player;
   };
 
   /**
