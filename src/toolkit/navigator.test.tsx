@@ -8,6 +8,8 @@ import {
   type NavigatorObserver,
   NavigatorView,
   Route,
+  LONGEST_TRANSITION_MS,
+  useLayerCover,
   type RouteBuilder,
   useNavigator,
   useRoute,
@@ -274,6 +276,35 @@ describe('NavigatorView', () => {
       nav.pop();
     });
     expect(screen.getByRole('button', { name: 'home count 0' })).toBeTruthy();
+  });
+
+  it('tells a page that another lies over it from the push on, before it is covered, until the pop', async () => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    function Cover() {
+      const cover = useLayerCover();
+      const [text, setText] = useState('');
+      const note = () => setText(`beneath ${cover?.beneath} covered ${cover?.covered}`);
+      useState(() => {
+        cover?.subscribe(note);
+        cover?.subscribeBeneath(note);
+      });
+      seen.push(text);
+      return <p>{text}</p>;
+    }
+    const nav = looseNavigator({ ...viewTable, home: () => <Cover /> }, { initialRoute: 'home' });
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.push('detail', { id: 1 }).catch(() => {});
+    });
+    expect(seen.at(-1)).toBe('beneath true covered false');
+    await act(() => vi.advanceTimersByTimeAsync(LONGEST_TRANSITION_MS));
+    expect(seen.at(-1)).toBe('beneath true covered true');
+    act(() => {
+      nav.pop();
+    });
+    expect(seen.at(-1)).toBe('beneath false covered false');
+    vi.useRealTimers();
   });
 
   it('a covered page holds the screen size it was drawn at, draws nothing while covered, and catches up when uncovered', async () => {
