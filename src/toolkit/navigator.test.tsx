@@ -248,6 +248,20 @@ function Sized() {
   return <p>width {width}</p>;
 }
 
+/** What the cover of its layer last told: whether a page lies over it, and whether it is covered. */
+const coverStates: string[] = [];
+function CoverState() {
+  const cover = useLayerCover();
+  const [text, setText] = useState('');
+  const note = () => setText(`beneath ${cover?.beneath} covered ${cover?.covered}`);
+  useState(() => {
+    cover?.subscribe(note);
+    cover?.subscribeBeneath(note);
+  });
+  coverStates.push(text);
+  return <p>{text}</p>;
+}
+
 describe('NavigatorView', () => {
   it('keeps the page below mounted: its state survives a push and a pop', async () => {
     const nav = looseNavigator(viewTable, { initialRoute: 'home' });
@@ -280,30 +294,19 @@ describe('NavigatorView', () => {
 
   it('tells a page that another lies over it from the push on, before it is covered, until the pop', async () => {
     vi.useFakeTimers();
-    const seen: string[] = [];
-    function Cover() {
-      const cover = useLayerCover();
-      const [text, setText] = useState('');
-      const note = () => setText(`beneath ${cover?.beneath} covered ${cover?.covered}`);
-      useState(() => {
-        cover?.subscribe(note);
-        cover?.subscribeBeneath(note);
-      });
-      seen.push(text);
-      return <p>{text}</p>;
-    }
-    const nav = looseNavigator({ ...viewTable, home: () => <Cover /> }, { initialRoute: 'home' });
+    coverStates.length = 0;
+    const nav = looseNavigator({ ...viewTable, home: () => <CoverState /> }, { initialRoute: 'home' });
     render(<NavigatorView navigator={nav} />);
     act(() => {
       nav.push('detail', { id: 1 }).catch(() => {});
     });
-    expect(seen.at(-1)).toBe('beneath true covered false');
+    expect(coverStates.at(-1)).toBe('beneath true covered false');
     await act(() => vi.advanceTimersByTimeAsync(LONGEST_TRANSITION_MS));
-    expect(seen.at(-1)).toBe('beneath true covered true');
+    expect(coverStates.at(-1)).toBe('beneath true covered true');
     act(() => {
       nav.pop();
     });
-    expect(seen.at(-1)).toBe('beneath false covered false');
+    expect(coverStates.at(-1)).toBe('beneath false covered false');
     vi.useRealTimers();
   });
 
