@@ -3,7 +3,7 @@ import { type ReactElement, useRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorView } from '#/toolkit/navigator';
 import { looseNavigator } from '#/toolkit/navigator_test_kit';
-import { UNSEEN_CLASS, useUnseenSkip } from './use_unseen_skip';
+import { RELEASE_BUDGET, UNSEEN_CLASS, useUnseenSkip } from './use_unseen_skip';
 
 /** What the fake observer watches; `sight(name, true)` tells it that block came into sight. */
 let watched: Set<Element>;
@@ -24,13 +24,26 @@ function sight(name: string, inSight: boolean, boundingClientRect = rectAt(1000)
   );
 }
 
-function List({ names = ['block 1', 'block 2', 'block 3'] }: { names?: string[] }): ReactElement {
+/** Blocks of `size` elements each: at the default, one block fills a frame's budget. */
+function List({
+  names = ['block 1', 'block 2', 'block 3'],
+  size = RELEASE_BUDGET,
+}: {
+  names?: string[];
+  size?: number;
+}): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   useUnseenSkip(ref);
   return (
     <div ref={ref}>
       {names.map((name) => (
-        <div key={name}>{name}</div>
+        <div key={name}>
+          {name}
+          {Array.from({ length: size - 1 }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: filler
+            <i key={i} />
+          ))}
+        </div>
       ))}
     </div>
   );
@@ -106,13 +119,13 @@ describe('useUnseenSkip', () => {
     // How far down the screen each block lies while the page is covered.
     const tops: Record<string, number> = { 'a 1': 3000, 'a 2': 1000, 'b 1': 900, 'b 2': 2000 };
 
-    function coverAndUncover() {
+    function coverAndUncover(size = RELEASE_BUDGET) {
       const nav = looseNavigator(
         {
           lists: () => (
             <>
-              <List names={['a 1', 'a 2']} />
-              <List names={['b 1', 'b 2']} />
+              <List names={['a 1', 'a 2']} size={size} />
+              <List names={['b 1', 'b 2']} size={size} />
             </>
           ),
           other: () => <p>other page</p>,
@@ -134,7 +147,15 @@ describe('useUnseenSkip', () => {
       });
     }
 
-    it('brings back one block per frame for the whole page, the nearest to the screen first', async () => {
+    it('brings back small blocks together, within the budget of a frame', async () => {
+      coverAndUncover(RELEASE_BUDGET / 2);
+      await paints(1);
+      expect(unseen(names)).toEqual(['a 1', 'b 2']);
+      await paints(1);
+      expect(unseen(names)).toEqual([]);
+    });
+
+    it('brings back one large block per frame for the whole page, the nearest to the screen first', async () => {
       coverAndUncover();
       const order: string[] = [];
       for (let frame = 0; frame < 5; frame++) {

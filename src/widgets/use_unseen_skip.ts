@@ -5,6 +5,12 @@ import { type LayerCover, useLayerCover } from '#/toolkit/navigator';
 /** The class of a child left out of layout; its styles give it `content-visibility: hidden`. */
 export const UNSEEN_CLASS = 'is-unseen';
 
+/**
+ * How many elements one frame brings back at most (the nearest child always comes, however large):
+ * small children come several to a frame.
+ */
+export const RELEASE_BUDGET = 120;
+
 /** How far a rectangle lies from the screen (0: on it), across and down added. */
 function distanceFromScreen(rect: DOMRect): number {
   const across = Math.max(0, rect.left - window.innerWidth + 1, 1 - rect.right);
@@ -21,9 +27,9 @@ function onScreen(rect: DOMRectReadOnly): boolean {
 
 /**
  * The lists of one page layer whose unseen children come back after it is uncovered. They come
- * back one per frame for the whole page (several lists each bringing one back in the same frame
- * would make that frame as long as the whole page), the one nearest to the screen first, and an
- * outer one before those inside it.
+ * back a few at a time for the whole page (`RELEASE_BUDGET` elements a frame: several lists each
+ * bringing one back in the same frame would make that frame as long as the whole page), the
+ * nearest to the screen first, and an outer one before those inside it.
  */
 class ReleaseQueue {
   readonly lists = new Set<HTMLElement>();
@@ -47,22 +53,25 @@ class ReleaseQueue {
 
   private readonly releaseNext = () => {
     this.cancel = null;
-    let nearest: Element | null = null;
-    let nearestDistance = Number.POSITIVE_INFINITY;
+    const waiting: { child: Element; distance: number }[] = [];
     for (const list of this.lists) {
       // Inside a child still left out, a list has no layout of its own yet: it waits for it.
       if (list.parentElement?.closest(`.${UNSEEN_CLASS}`)) continue;
       for (const child of list.querySelectorAll(`:scope > .${UNSEEN_CLASS}`)) {
         // Read once the frame is drawn: the layout is clean, so this costs no layout of its own.
-        const distance = distanceFromScreen(child.getBoundingClientRect());
-        if (distance < nearestDistance) {
-          nearest = child;
-          nearestDistance = distance;
-        }
+        waiting.push({ child, distance: distanceFromScreen(child.getBoundingClientRect()) });
       }
     }
-    if (nearest === null) return;
-    nearest.classList.remove(UNSEEN_CLASS);
+    if (waiting.length === 0) return;
+    waiting.sort((a, b) => a.distance - b.distance);
+    // The nearest, and more while they are small together.
+    let elements = 0;
+    for (const { child } of waiting) {
+      const size = child.getElementsByTagName('*').length + 1;
+      if (elements > 0 && elements + size > RELEASE_BUDGET) break;
+      child.classList.remove(UNSEEN_CLASS);
+      elements += size;
+    }
     this.cancel = afterPaint(this.releaseNext);
   };
 
@@ -90,7 +99,7 @@ function queueOf(cover: LayerCover): ReleaseQueue {
  * While this view's page lies covered, the children of `list` that were off the screen when it
  * was covered are left out of style, layout and paint (`UNSEEN_CLASS`; they keep the size they
  * were last drawn at, so the list's scroll position holds). When the page is uncovered, its first
- * frame draws what is on the screen only, and the others come back one per frame after it, for
+ * frame draws what is on the screen only, and the others come back a few per frame after it, for
  * all such lists of the page together; one that comes onto the screen before its turn (a scroll,
  * a swipe) comes back at once. Children added while the page is covered count as unseen.
  *
