@@ -87,6 +87,10 @@ const WATCH_SCRIPT = `(() => {
 async function openOnce(page: Page): Promise<Opening> {
   const taps = (await page.evaluate('window.__cardTaps.length')) as number;
   const frames = (await page.evaluate('window.__frames.length')) as number;
+  // Playwright puts its helper script into the page's own world at the first wait for a function
+  // there. At 4x that is a task of 70-90 ms of the bench's own: made after the tap, it stood
+  // between the tap and the first frame.
+  await page.waitForFunction(() => true);
   await page.locator(CARD).first().tap();
   await page.waitForFunction(
     (seen) => {

@@ -7,6 +7,7 @@ import {
   RouteArgs,
   type Router,
 } from './routes';
+import { holdWaitingWork } from '#/toolkit/work_hold';
 
 describe('route table', () => {
   it('has unique names', () => {
@@ -55,6 +56,19 @@ describe('loading page code ahead', () => {
     ];
     await preloadPagesWhenIdle(['设置', '关于我们', '搜索'], routes);
     expect(order).toEqual(['设置 start', '设置 end', '搜索 start', '搜索 end']);
+  });
+
+  it('starts no page while the work that can wait is held, and goes on once it is let go', async () => {
+    const started: string[] = [];
+    const route = (name: string): Router =>
+      ({ name, widgetBuilder: () => null, preload: async () => void started.push(name) }) as Router;
+    const release = holdWaitingWork();
+    const done = preloadPagesWhenIdle(['设置', '搜索'], [route('设置'), route('搜索')]);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(started).toEqual([]);
+    release();
+    await done;
+    expect(started).toEqual(['设置', '搜索']);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   routeTable,
   type WidgetBuilder,
 } from '#/toolkit/route_names';
+import { waitingWorkFree, waitingWorkHeld } from '#/toolkit/work_hold';
 
 export type { Router, WidgetBuilder } from '#/toolkit/route_names';
 export { defineRoute, RouteNames } from '#/toolkit/route_names';
@@ -58,8 +59,8 @@ function whenIdle(step: () => void): void {
 
 /**
  * Loads the code of the named pages one after another, each in idle time, so that their first
- * opening costs what a later one does. A page whose code fails to load here loads again when it
- * is opened.
+ * opening costs what a later one does; none starts while the work that can wait is held (a video
+ * starting). A page whose code fails to load here loads again when it is opened.
  */
 export async function preloadPagesWhenIdle(
   names: readonly RouteName[] = FIRST_SCREENS_PAGES,
@@ -68,7 +69,10 @@ export async function preloadPagesWhenIdle(
   for (const name of names) {
     const preload = routes.find((route) => route.name === name)?.preload;
     if (!preload) continue;
-    await new Promise<void>((resolve) => whenIdle(resolve));
+    do {
+      await waitingWorkFree();
+      await new Promise<void>((resolve) => whenIdle(resolve));
+    } while (waitingWorkHeld());
     await preload().catch(() => {});
   }
 }

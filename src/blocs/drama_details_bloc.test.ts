@@ -17,6 +17,7 @@ import {
   type DramaDetailsState,
   GetDramaDetails,
   GetDramaResources,
+  ADDRESS_PATIENCE_MS,
   OPENING_FRESH_MS,
 } from './drama_details_bloc';
 import { deferred } from '#/test/deferred';
@@ -212,20 +213,31 @@ describe('loading a drama', () => {
   it('hands the address on the moment it is worked out, before the episodes go out; the states keep their order', async () => {
     const h = harness();
     const heard: [string | null, string | null, number][] = [];
-    h.bloc.onAddress = (url, local) => heard.push([url, local, h.states.filter((x) => x.resources).length]);
+    // A task queued by the listener (as the video element's loading is) runs before the states go out.
+    const inNextTask: number[] = [];
+    h.bloc.onAddress = (url, local) => {
+      heard.push([url, local, h.states.filter((x) => x.resources).length]);
+      setTimeout(() => inNextTask.push(h.states.filter((x) => x.resources).length), 0);
+    };
     const s = await open(h);
     expect(heard).toEqual([[s.url, null, 0]]);
+    expect(inNextTask).toEqual([0]);
     await h.bloc.dispatch(new ChangeEpisode(1));
     expect(heard.at(-1)).toEqual([h.bloc.state.url, null, h.states.filter((x) => x.resources).length - 1]);
     expect(h.bloc.state.url).toMatch(/e2\.m3u8/);
   });
 
   it.each([
-    { when: 'before', answersFirst: true },
-    { when: 'after', answersFirst: false },
+    { when: 'before the details', gap: -1, heardFirst: true },
+    { when: 'a moment after the details', gap: 20, heardFirst: true },
+    {
+      when: `over ${ADDRESS_PATIENCE_MS} ms after the details`,
+      gap: ADDRESS_PATIENCE_MS + 60,
+      heardFirst: false,
+    },
   ])(
-    'episodes and history in $when the details: the address is heard before the details go out only when they came first',
-    async ({ answersFirst }) => {
+    'episodes and history $when: the details wait for the address only that long, and the states keep their order',
+    async ({ gap, heardFirst }) => {
       const detailsAnswer = deferred<DramaDetailsModel>();
       const episodesAnswer = deferred<DramaResourceModel[]>();
       const h = harness({
@@ -239,20 +251,22 @@ describe('loading a drama', () => {
         heardAt = h.states.filter((x) => x.data !== null).length;
       };
       const opened = h.bloc.dispatch(new GetDramaDetails(7));
-      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-      if (answersFirst) {
+      const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      if (gap < 0) {
         episodesAnswer.resolve([episode(1, 'http://h/1.mp4')]);
-        await settle();
+        await pause(0);
         detailsAnswer.resolve(details());
       } else {
         detailsAnswer.resolve(details());
-        await settle();
+        await pause(gap);
+        // Within the patience nothing of the details is out yet.
+        expect(h.states.some((x) => x.data !== null)).toBe(!heardFirst);
         episodesAnswer.resolve([episode(1, 'http://h/1.mp4')]);
       }
       await opened;
       await h.bloc.dispatch(new ChangePlayerSetting({}));
       // Heard with no state of the details out yet, or once the details were out.
-      if (answersFirst) expect(heardAt).toBe(0);
+      if (heardFirst) expect(heardAt).toBe(0);
       else expect(heardAt).toBeGreaterThan(0);
       // The states keep their order: the details, the episodes, then the address.
       const firsts = ['data', 'resources', 'url'].map((key) =>

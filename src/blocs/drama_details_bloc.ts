@@ -196,8 +196,6 @@ interface EarlyEpisodeFetch {
   id: number;
   episodes: Promise<DramaResourceModel[]>;
   history: Promise<[Awaited<ReturnType<DramaDetailsDeps['getHistory']>>, boolean]>;
-  /** The answers of `episodes` and `history` that have come (a failure counts). */
-  answered: Set<Promise<unknown>>;
   /** The episodes, resume point and address, worked out once the details are in. */
   plan?: Promise<EpisodePlan>;
 }
@@ -247,12 +245,7 @@ function fetchEpisodes(deps: DramaDetailsDeps, id: number, mid: number | null): 
   const episodes = (async () => deps.getDramaResources(id))();
   // Awaited only when the episode event comes, if at all: until then a failure is nobody's yet.
   episodes.catch(() => {});
-  const fetch: EarlyEpisodeFetch = { id, episodes, history: fetchHistory(deps, mid), answered: new Set() };
-  for (const answer of [fetch.episodes, fetch.history]) {
-    const seen = () => void fetch.answered.add(answer);
-    answer.then(seen, seen);
-  }
-  return fetch;
+  return { id, episodes, history: fetchHistory(deps, mid) };
 }
 
 function fetchHistory(deps: DramaDetailsDeps, mid: number | null): EarlyEpisodeFetch['history'] {
@@ -279,6 +272,26 @@ interface Opening {
 export const OPENING_FRESH_MS = 5000;
 
 let opening: Opening | null = null;
+
+/**
+ * How long the details of a drama that plays wait for its address (the episode list, the resume
+ * point and the address worked out) before they go out without it.
+ */
+export const ADDRESS_PATIENCE_MS = 250;
+
+/** Settles when `work` does (either way), or after `ms`, whichever comes first. */
+async function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const patience = new Promise<void>((done) => {
+    timer = setTimeout(done, ms);
+  });
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  await Promise.race([settled, patience]);
+  clearTimeout(timer);
+}
 
 function takeOpening(id: number, source: Partial<DramaDetailsDeps>): Opening | null {
   const taken = opening;
@@ -375,11 +388,11 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
         early.plan = this.#plan(data, early);
         early.plan.catch(() => {});
         this.#early = early;
-        // With both answers in, the address is a few steps away: the details wait for it (for
-        // this turn of the event loop at most, never for a slow accelerator), so that the video's
-        // source is set before the views draw them.
-        if (early.answered.has(early.episodes) && early.answered.has(early.history))
-          await Promise.race([early.plan.catch(() => {}), new Promise((next) => setTimeout(next, 0))]);
+        // The details wait for the address, for `ADDRESS_PATIENCE_MS` at most: drawn first, they
+        // keep the episode list's answer (which comes in a task of its own) and so the video's
+        // source waiting behind their drawing, which on a slow phone takes longer than the two
+        // answers take to come apart.
+        await within(early.plan, ADDRESS_PATIENCE_MS);
       }
       yield this.state.copyWith({ data, loading: false });
       this.dispatch(new GetDramaResources(id)).catch(() => {});
@@ -521,7 +534,12 @@ export class DramaDetailsBloc extends Bloc<LoadEvent, DramaDetailsState> {
     } catch (error) {
       log.warn('details: no play address', error);
     }
-    if ((address !== null || local !== null) && current()) this.onAddress?.(address, local);
+    if ((address !== null || local !== null) && current() && this.onAddress) {
+      this.onAddress(address, local);
+      // The video element starts its request in tasks of its own: the states that go out next
+      // are drawn after those, not in front of them.
+      await new Promise((next) => setTimeout(next, 0));
+    }
     return { source, local, address, rid };
   }
 

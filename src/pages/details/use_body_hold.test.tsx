@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EngineMediaController } from '#/player_engine/controller/controller';
+import { waitingWorkHeld } from '#/toolkit/work_hold';
 import { BODY_PATIENCE_MS, useBodyHold } from './use_body_hold';
 
 /** The parts of an engine controller the hold listens to. */
@@ -38,7 +39,7 @@ describe('useBodyHold', () => {
     });
     act(() => result.current.watch(f.controller));
     act(() => f.info());
-    expect(result.current.held).toBe(true);
+    expect([result.current.held, waitingWorkHeld()]).toEqual([true, true]);
     act(() => event(f));
     // The player's own change is drawn first.
     expect(result.current.held).toBe(true);
@@ -46,7 +47,15 @@ describe('useBodyHold', () => {
       vi.advanceTimersToNextFrame();
       vi.advanceTimersByTime(1);
     });
-    expect(result.current.held).toBe(false);
+    // The work that can wait goes on with the body.
+    expect([result.current.held, waitingWorkHeld()]).toEqual([false, false]);
+  });
+
+  it('holds the work that can wait from the start, and lets it go when the page closes', () => {
+    const { unmount } = renderHook(() => useBodyHold(false));
+    expect(waitingWorkHeld()).toBe(true);
+    unmount();
+    expect(waitingWorkHeld()).toBe(false);
   });
 
   it('waits for the picture no longer than its patience from the details on, and stays released', () => {

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { EngineMediaController } from '#/player_engine/controller/controller';
 import { afterPaint } from '#/toolkit/after_paint';
 import { Timer } from '#/toolkit/timer';
+import { holdWaitingWork } from '#/toolkit/work_hold';
 
 /** How long the drama's body waits for the video's first picture, from the moment the details are in. */
 export const BODY_PATIENCE_MS = 1500;
@@ -22,7 +23,7 @@ export interface BodyHold {
  * slow phone, the first picture waits a second longer). The body is built in the frame after the
  * video's first picture or its failure, or `BODY_PATIENCE_MS` after the details came in
  * (`detailsIn`), whichever comes first, and once built it stays; the page releases it at once when
- * there is nothing to play.
+ * there is nothing to play. While it holds, the work that can wait is held too.
  */
 export function useBodyHold(detailsIn: boolean): BodyHold {
   const [held, setHeld] = useState(true);
@@ -75,6 +76,10 @@ export function useBodyHold(detailsIn: boolean): BodyHold {
     },
     [],
   );
+
+  // The other pages' code, loaded ahead in idle time, waits for the video too: on a slow link it
+  // would share the link with the video's first bytes, and the main thread with its start.
+  useEffect(() => (held ? holdWaitingWork() : undefined), [held]);
 
   return { held, watch: hold.watch, release: hold.release };
 }

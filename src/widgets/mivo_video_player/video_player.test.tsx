@@ -366,6 +366,22 @@ describe('engine errors, end and retry', () => {
     expect(rig.sim.methods(1)).toContain('pause');
   });
 
+  it('a player closed right at the end of its video asks for no next one; its engine player is paused, then let go', async () => {
+    const { cb, view } = await mount();
+    await loadVideo();
+    rig.sim.engine.clear();
+    await act(async () => {
+      await rig.sim.engine.emit(1, 'finish', { ...LOADED_INFO });
+      view.unmount();
+    });
+    await advance(0);
+    expect(cb.onPlayEnd).not.toHaveBeenCalled();
+    expect(cb.onPlayStop).toHaveBeenCalledTimes(1);
+    const log = rig.sim.engine.log();
+    expect(log).toContain('global:dispose');
+    expect(log.indexOf('1:pause')).toBeLessThan(log.indexOf('global:dispose'));
+  });
+
   it('a player started without network counts as offline: its retry only shows the toast', async () => {
     rig.connectivity.set('none');
     const { cb } = await mount({ position: 0 });

@@ -199,6 +199,8 @@ export class MivoVideoPlayerState {
   private pictureTimer: Timer | null = null;
 
   private progressTimer: Timer | null = null;
+  /** Tells the host of the end of the video (see `playFinishListener`). */
+  private endTimer: Timer | null = null;
   private speedHintTimer: Timer | null = null;
   private orientationSubscription: Subscription | null = null;
   private connectivitySubscription: Subscription | null = null;
@@ -630,7 +632,13 @@ export class MivoVideoPlayerState {
     controller.pause().catch(logFailure('pause'));
     this.isBuffering = false;
     this.rebuild();
-    this.props.onPlayEnd?.();
+    // The host's move on (the next episode: its address, its source, a new player) follows in a
+    // task of its own, so that it never adds up with the end's own handling to one long freeze.
+    this.endTimer?.cancel();
+    this.endTimer = Timer.once(0, () => {
+      this.endTimer = null;
+      if (!this.disposed) this.props.onPlayEnd?.();
+    });
   }
 
   private startBufferTimer(): void {
@@ -942,12 +950,19 @@ export class MivoVideoPlayerState {
       () => this.connectivitySubscription?.unsubscribe(),
       () => this.progressTimer?.cancel(),
       () => this.pictureTimer?.cancel(),
+      () => this.endTimer?.cancel(),
       () => {
-        this.mediaController.dispose().catch(() => {});
-      },
-      () => {
-        for (const subscription of this.listenerSubscriptions) subscription.unsubscribe();
+        // The engine player (paused when the view left) is let go in a task after this one: the
+        // view's end is often in the very commit that starts the next player (the next episode),
+        // and the two together would freeze the screen for as long as both take. Every listener
+        // of this player hears nothing from now on (it is disposed).
+        const controller = this.mediaController;
+        const subscriptions = this.listenerSubscriptions;
         this.listenerSubscriptions = [];
+        Timer.once(0, () => {
+          for (const subscription of subscriptions) subscription.unsubscribe();
+          controller.dispose().catch(() => {});
+        });
       },
       () => this.orientationSubscription?.unsubscribe(),
       () => this.timeouts.stopAll(),
