@@ -27,9 +27,11 @@ export interface HomeTabState {
   active: boolean;
   /** Whether this tab is the selected home tab. */
   selected: boolean;
+  /** Whether the tab lies under another page, whose work goes first (`useCoverHold`). */
+  held: boolean;
 }
 
-export const HomeTabContext = createContext<HomeTabState>({ active: true, selected: true });
+export const HomeTabContext = createContext<HomeTabState>({ active: true, selected: true, held: false });
 
 export function useHomeTab(): HomeTabState {
   return useContext(HomeTabContext);
@@ -105,6 +107,11 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     keyId: options.counter?.value ?? 0,
     started: options.startDelayMs === undefined,
   }));
+  // Under another page, answers are kept and drawn once the hold ends (the last one wins).
+  const { held } = useHomeTab();
+  const heldNow = useRef(held);
+  heldNow.current = held;
+  const waiting = useRef<{ state: S; keyId: number } | null>(null);
 
   useEffect(() => {
     const { create, load, controller, counter, startDelayMs } = latest.current;
@@ -117,7 +124,12 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     const subscription = bloc.stream.subscribe((next) => {
       if (counter && renew(last, next)) counter.value += 1;
       last = next;
-      setView((v) => ({ ...v, state: next, keyId: counter?.value ?? 0 }));
+      const keyId = counter?.value ?? 0;
+      if (heldNow.current) {
+        waiting.current = { state: next, keyId };
+        return;
+      }
+      setView((v) => ({ ...v, state: next, keyId }));
       // Once painted, the feed's first dramas let the next pages' code come in.
       if (next.data !== null) drawn();
     });
@@ -152,6 +164,14 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
       bloc.close();
     };
   }, []);
+
+  useEffect(() => {
+    const kept = waiting.current;
+    if (held || kept === null) return;
+    waiting.current = null;
+    setView((v) => ({ ...v, ...kept }));
+    if (kept.state.data !== null) afterPaint(tellHomeCardsDrawn);
+  }, [held]);
 
   return {
     state: view.state ?? options.initial,
