@@ -528,6 +528,15 @@ describe('bullet comments', () => {
     expect(play).toHaveBeenCalledTimes(2);
     danmu.dispose();
   });
+
+  it("comments paused by the last episode's end run again with a player whose first info already plays", async () => {
+    const danmu = new DanmuController({ measureText: () => 40 });
+    danmu.pause();
+    await mount({ position: 0, danmuController: danmu });
+    await loadVideo(1, { isPlaying: true });
+    expect(danmu.state).toBe(DanmuState.play);
+    danmu.dispose();
+  });
 });
 
 describe('lifecycle, speed, full screen and leaving', () => {

@@ -569,12 +569,15 @@ export class MivoVideoPlayerState {
 
       const danmu = props.danmuController;
       const last = this.lastVideoInfo;
-      if (last && danmu) {
-        if ((last.isPlaying === true) !== (info.isPlaying === true)) {
+      if (danmu) {
+        // The player's first info counts as a start from a stop: the comments were paused by the
+        // last episode's end, and a video that already plays by its first info (an engine player
+        // made ahead starts the moment it can) must set them going, or they stand still.
+        if ((last?.isPlaying === true) !== (info.isPlaying === true)) {
           if (info.isPlaying === true) danmu.play();
           else danmu.pause();
         }
-        if (last.playSpeed !== info.playSpeed && info.playSpeed !== undefined) {
+        if (last && last.playSpeed !== info.playSpeed && info.playSpeed !== undefined) {
           danmu.changeSpeed(info.playSpeed);
         }
       }
