@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useLayerCover } from '#/toolkit/navigator';
 
 /** The longest a page beneath another holds its work when nothing above it starts to play. */
@@ -38,24 +38,53 @@ function afterVideoStart(then: () => void): () => void {
   };
 }
 
+/** Whether a page's own work waits, told to its listeners as it changes. */
+export class CoverHold {
+  private heldNow = false;
+  private readonly listeners = new Set<() => void>();
+
+  get held(): boolean {
+    return this.heldNow;
+  }
+
+  /** Calls `listener` after each change; answers the stop function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  set(held: boolean): void {
+    if (held === this.heldNow) return;
+    this.heldNow = held;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /**
- * Whether work that only this view's page shows should wait: true from the moment an opaque page
+ * Whether work that only this view's page shows should wait: held from the moment an opaque page
  * comes over it until that page leaves, or earlier, once the page above has started its video
  * (opening a drama is mostly waiting for its first picture, which competes with this page for
  * the main thread) and the main thread is idle; at most `COVER_HOLD_LIMIT_MS` and an idle
- * moment. Always false outside a navigator.
+ * moment. Never held outside a navigator. The same object for the view's life: views that
+ * follow it re-render only through `useHeld`.
  */
-export function useCoverHold(): boolean {
+export function useCoverHold(): CoverHold {
   const cover = useLayerCover();
-  const [held, setHeld] = useState(() => cover?.beneath ?? false);
+  const [hold] = useState(() => {
+    const made = new CoverHold();
+    made.set(cover?.beneath ?? false);
+    return made;
+  });
   useEffect(() => {
     if (cover === null) return;
     let stopWait: (() => void) | null = null;
     const follow = () => {
       stopWait?.();
       stopWait = null;
-      setHeld(cover.beneath);
-      if (cover.beneath) stopWait = afterVideoStart(() => setHeld(false));
+      hold.set(cover.beneath);
+      if (cover.beneath) stopWait = afterVideoStart(() => hold.set(false));
     };
     follow();
     const stop = cover.subscribeBeneath(follow);
@@ -63,6 +92,14 @@ export function useCoverHold(): boolean {
       stop();
       stopWait?.();
     };
-  }, [cover]);
-  return held;
+  }, [cover, hold]);
+  return hold;
+}
+
+/** Whether `hold` holds now, followed as it changes. */
+export function useHeld(hold: CoverHold): boolean {
+  return useSyncExternalStore(
+    (changed) => hold.subscribe(changed),
+    () => hold.held,
+  );
 }

@@ -8,6 +8,7 @@ import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
 import { tellHomeCardsDrawn } from '#/common/home_cards';
 import { afterPaint } from '#/toolkit/after_paint';
+import { CoverHold } from '#/widgets/use_cover_hold';
 import { clickReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 
@@ -27,11 +28,15 @@ export interface HomeTabState {
   active: boolean;
   /** Whether this tab is the selected home tab. */
   selected: boolean;
-  /** Whether the tab lies under another page, whose work goes first (`useCoverHold`). */
-  held: boolean;
+  /** Whether the tab lies under another page, whose work goes first. */
+  hold: CoverHold;
 }
 
-export const HomeTabContext = createContext<HomeTabState>({ active: true, selected: true, held: false });
+export const HomeTabContext = createContext<HomeTabState>({
+  active: true,
+  selected: true,
+  hold: new CoverHold(),
+});
 
 export function useHomeTab(): HomeTabState {
   return useContext(HomeTabContext);
@@ -108,9 +113,9 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     started: options.startDelayMs === undefined,
   }));
   // Under another page, answers are kept and drawn once the hold ends (the last one wins).
-  const { held } = useHomeTab();
-  const heldNow = useRef(held);
-  heldNow.current = held;
+  const { hold } = useHomeTab();
+  const holdNow = useRef(hold);
+  holdNow.current = hold;
   const waiting = useRef<{ state: S; keyId: number } | null>(null);
 
   useEffect(() => {
@@ -125,7 +130,7 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
       if (counter && renew(last, next)) counter.value += 1;
       last = next;
       const keyId = counter?.value ?? 0;
-      if (heldNow.current) {
+      if (holdNow.current.held) {
         waiting.current = { state: next, keyId };
         return;
       }
@@ -165,13 +170,17 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     };
   }, []);
 
-  useEffect(() => {
-    const kept = waiting.current;
-    if (held || kept === null) return;
-    waiting.current = null;
-    setView((v) => ({ ...v, ...kept }));
-    if (kept.state.data !== null) afterPaint(tellHomeCardsDrawn);
-  }, [held]);
+  useEffect(
+    () =>
+      hold.subscribe(() => {
+        const kept = waiting.current;
+        if (hold.held || kept === null) return;
+        waiting.current = null;
+        setView((v) => ({ ...v, ...kept }));
+        if (kept.state.data !== null) afterPaint(tellHomeCardsDrawn);
+      }),
+    [hold],
+  );
 
   return {
     state: view.state ?? options.initial,
