@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Flag } from '#/toolkit/flag';
 import { useLayerCover } from '#/toolkit/navigator';
 
 /** The longest a page beneath another holds its work when nothing above it starts to play. */
@@ -39,26 +40,9 @@ function afterVideoStart(then: () => void): () => void {
 }
 
 /** Whether a page's own work waits, told to its listeners as it changes. */
-export class CoverHold {
-  private heldNow = false;
-  private readonly listeners = new Set<() => void>();
-
+export class CoverHold extends Flag {
   get held(): boolean {
-    return this.heldNow;
-  }
-
-  /** Calls `listener` after each change; answers the stop function. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  set(held: boolean): void {
-    if (held === this.heldNow) return;
-    this.heldNow = held;
-    for (const listener of [...this.listeners]) listener();
+    return this.value;
   }
 }
 

@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { log } from '#/log/log';
+import { Flag } from '#/toolkit/flag';
 import { maybeRootNavigator, type Navigator } from './navigator_stack';
 import type { Route, RouteKind, WillPopCallback } from './route';
 
@@ -25,26 +26,6 @@ export interface RouteContextValue {
 }
 
 export const RouteContext = createContext<RouteContextValue | null>(null);
-
-/** A yes or no that tells its listeners of each change. */
-class Flag {
-  value = false;
-  private readonly listeners = new Set<() => void>();
-
-  /** Calls `listener` after each change; answers the stop function. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  set(value: boolean): void {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
 
 /**
  * Whether a route's layer lies covered under an opaque page (out of sight, and out of layout).
