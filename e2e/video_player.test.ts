@@ -92,6 +92,43 @@ for (const [name, src, query] of [
   });
 }
 
+test('the loading caption leaves as the first picture shows, before the control layer is drawn', async ({
+  page,
+}) => {
+  // What the player shows after each change of the page: the caption, the control layer, and
+  // whether a picture is there (a frame for the position, which has moved on from the start).
+  await page.addInitScript(() => {
+    const screens: { caption: boolean; controls: boolean; picture: boolean }[] = [];
+    (window as unknown as { __screens: typeof screens }).__screens = screens;
+    new MutationObserver(() => {
+      const player = document.querySelector('[data-testid="mivo-player"]');
+      if (!player) return;
+      const video = player.querySelector('video');
+      const now = {
+        caption: player.querySelector('[data-testid="player-not-loaded"] .custom-loading__caption') !== null,
+        controls: player.querySelector('[data-testid="control-layer"]') !== null,
+        picture: (video?.readyState ?? 0) >= 2 && (video?.currentTime ?? 0) > 0,
+      };
+      const last = screens[screens.length - 1];
+      if (last?.caption !== now.caption || last?.controls !== now.controls) screens.push(now);
+    }).observe(document, { subtree: true, childList: true });
+  });
+  await page.goto(harness('&src=mp4'));
+  await expect(page.getByTestId('control-layer')).toHaveCount(1, { timeout: 20_000 });
+  const screens = await page.evaluate(
+    () =>
+      (window as unknown as { __screens: { caption: boolean; controls: boolean; picture: boolean }[] })
+        .__screens,
+  );
+  const shown = screens.slice(screens.findIndex((s) => s.caption));
+  expect(shown.map(({ caption, controls }) => ({ caption, controls }))).toEqual([
+    { caption: true, controls: false },
+    { caption: false, controls: false },
+    { caption: false, controls: true },
+  ]);
+  expect(shown[1].picture).toBe(true);
+});
+
 test('plays a downloaded episode from the file system', async ({ page }) => {
   const errors = watchErrors(page);
   await page.goto(harness());

@@ -8,6 +8,8 @@ import {
   type NavigatorObserver,
   NavigatorView,
   Route,
+  LONGEST_TRANSITION_MS,
+  useLayerCover,
   type RouteBuilder,
   useNavigator,
   useRoute,
@@ -246,6 +248,20 @@ function Sized() {
   return <p>width {width}</p>;
 }
 
+/** What the cover of its layer last told: whether a page lies over it, and whether it is covered. */
+const coverStates: string[] = [];
+function CoverState() {
+  const cover = useLayerCover();
+  const [text, setText] = useState('');
+  const note = () => setText(`beneath ${cover?.beneath} covered ${cover?.covered}`);
+  useState(() => {
+    cover?.subscribe(note);
+    cover?.subscribeBeneath(note);
+  });
+  coverStates.push(text);
+  return <p>{text}</p>;
+}
+
 describe('NavigatorView', () => {
   it('keeps the page below mounted: its state survives a push and a pop', async () => {
     const nav = looseNavigator(viewTable, { initialRoute: 'home' });
@@ -274,6 +290,24 @@ describe('NavigatorView', () => {
       nav.pop();
     });
     expect(screen.getByRole('button', { name: 'home count 0' })).toBeTruthy();
+  });
+
+  it('tells a page that another lies over it from the push on, before it is covered, until the pop', async () => {
+    vi.useFakeTimers();
+    coverStates.length = 0;
+    const nav = looseNavigator({ ...viewTable, home: () => <CoverState /> }, { initialRoute: 'home' });
+    render(<NavigatorView navigator={nav} />);
+    act(() => {
+      nav.push('detail', { id: 1 }).catch(() => {});
+    });
+    expect(coverStates.at(-1)).toBe('beneath true covered false');
+    await act(() => vi.advanceTimersByTimeAsync(LONGEST_TRANSITION_MS));
+    expect(coverStates.at(-1)).toBe('beneath true covered true');
+    act(() => {
+      nav.pop();
+    });
+    expect(coverStates.at(-1)).toBe('beneath false covered false');
+    vi.useRealTimers();
   });
 
   it('a covered page holds the screen size it was drawn at, draws nothing while covered, and catches up when uncovered', async () => {

@@ -40,10 +40,8 @@ export function DramaItem({
           <span className="drama-item__score">{score ?? ''}</span>
         </div>
       </div>
-      <div className="drama-item__gap-5" />
       <div className="drama-item__line text-headline6">{name ?? ''}</div>
       <div className="drama-item__line text-subtitle2">{profile ?? ''}</div>
-      <div className="drama-item__gap-10" />
     </div>
   );
 }

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DramaModel } from '#/models/drama_model';
 import { HomeStructModel } from '#/models/home_struct_model';
 import { PaginationModel } from '#/models/pagination_model';
 import { Api } from '#/net/api';
 import { type HomeHarness, mountHome, pullToRefresh, settle } from './home_test_kit';
+import { COVER_HOLD_LIMIT_MS } from '#/widgets/use_cover_hold';
 import { GROW_BAND_PX, HomeTabView, INITIAL_BLOCKS, REFRESH_HOLD_MS, scrollAction } from './home_tab_view';
 
 function tab(types: number[], name = '推荐'): HomeStructModel {
@@ -160,5 +162,64 @@ describe('HomeTabView', () => {
     await settle();
     expect(document.querySelector('.home-tab__item')).toBeNull();
     expect(document.querySelector('.pull-to-refresh__scroll')).not.toBeNull();
+  });
+
+  describe('under another page', () => {
+    const items = () => document.querySelectorAll('.home-tab__item').length;
+    const drama = (name: string) => new PaginationModel({ list: [DramaModel.fromJson({ id: 1, name })] });
+    const wait = (ms: number) =>
+      act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      });
+
+    /** A first tab whose first block shows dramas: the three after it follow once it is painted. */
+    function coveredAtOnce() {
+      vi.mocked(Api.getDramaList).mockResolvedValue(drama('剧一'));
+      harness = mountHome(() => <HomeTabView data={tab([3, 3, 3, 3])} index={1} active firstScreenFirst />);
+      expect(items()).toBe(1);
+      act(() => {
+        harness?.navigator.push('详情页').catch(() => {});
+      });
+    }
+
+    it('holds its later blocks and the answers of the first while covered, and draws them once uncovered', async () => {
+      coveredAtOnce();
+      await wait(50);
+      await settle();
+      expect(items()).toBe(1);
+      expect(blockCalls()).toHaveLength(1);
+      expect(screen.queryByText('剧一')).toBeNull();
+      act(() => {
+        harness?.navigator.pop();
+      });
+      await wait(50);
+      await settle();
+      expect(items()).toBe(INITIAL_BLOCKS);
+      expect(blockCalls()).toHaveLength(INITIAL_BLOCKS);
+      expect(screen.getAllByText('剧一')).toHaveLength(INITIAL_BLOCKS);
+    });
+
+    it('lets them go while still covered once a video above has started to play', async () => {
+      coveredAtOnce();
+      await wait(50);
+      expect(items()).toBe(1);
+      const video = document.createElement('video');
+      document.body.append(video);
+      video.dispatchEvent(new Event('playing'));
+      await wait(100);
+      await settle();
+      video.remove();
+      expect(items()).toBe(INITIAL_BLOCKS);
+      expect(blockCalls()).toHaveLength(INITIAL_BLOCKS);
+    });
+
+    it('lets them go while still covered after the longest hold when nothing plays', async () => {
+      vi.useFakeTimers();
+      coveredAtOnce();
+      await act(() => vi.advanceTimersByTimeAsync(COVER_HOLD_LIMIT_MS - 100));
+      expect(items()).toBe(1);
+      await act(() => vi.advanceTimersByTimeAsync(200));
+      expect(items()).toBe(INITIAL_BLOCKS);
+    });
   });
 });

@@ -3,6 +3,7 @@ import {
   type ReactNode,
   type UIEvent,
   useEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -12,6 +13,7 @@ import { flushSync } from 'react-dom';
 import { HOME_INITIAL_BLOCKS } from '#/blocs/home_prefetch';
 import { AdCard } from '#/widgets/ad_card';
 import { PullToRefresh } from '#/widgets/pull_to_refresh';
+import { useCoverHold, useHeld } from '#/widgets/use_cover_hold';
 import { usePainted } from '#/widgets/use_painted';
 import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import { HomeEvent, HomeEventController } from './home_event_controller';
@@ -153,11 +155,19 @@ export function HomeTabView({
   };
 
   const painted = usePainted(firstScreenFirst);
+  // Under another page, blocks not built yet wait: off the screen, they would only compete with
+  // the page above.
+  const hold = useCoverHold();
+  const held = useHeld(hold);
   let count = Math.min(shown.current, blocks.length);
   if (firstScreenFirst && !painted) count = Math.min(count, blocks.findIndex(showsDramas) + 1 || count);
+  if (held) count = Math.min(count, built.current.length);
   for (let p = built.current.length; p < count; p += 1) {
     built.current.push({ key: `${p}_${generation.current}`, view: buildItem(p, blocks[p]!) });
   }
+
+  // The same value while these stay: the blocks built once and kept are not drawn again for it.
+  const tabState = useMemo(() => ({ active, selected, hold }), [active, selected, hold]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     controller.trigger(HomeEvent.scroll);
@@ -186,7 +196,7 @@ export function HomeTabView({
   };
 
   return (
-    <HomeTabContext.Provider value={{ active, selected }}>
+    <HomeTabContext.Provider value={tabState}>
       <PullToRefresh onRefresh={onRefresh} onScroll={onScroll} className="home-tab">
         <div className="home-tab__list" data-testid={`home-tab-${index}`} ref={listRef}>
           {built.current.slice(0, count).map((item) => (

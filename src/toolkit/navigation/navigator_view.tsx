@@ -13,6 +13,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { log } from '#/log/log';
+import { Flag } from '#/toolkit/flag';
 import { maybeRootNavigator, type Navigator } from './navigator_stack';
 import type { Route, RouteKind, WillPopCallback } from './route';
 
@@ -32,25 +33,37 @@ export const RouteContext = createContext<RouteContextValue | null>(null);
  * uncovered, so that a change under the top page costs nothing until it is seen again.
  */
 export class LayerCover {
-  private coveredNow = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly coveredFlag = new Flag();
+  private readonly beneathFlag = new Flag();
 
   get covered(): boolean {
-    return this.coveredNow;
+    return this.coveredFlag.value;
   }
 
-  /** Calls `listener` after each change; answers the stop function. */
+  /** Calls `listener` after each change of `covered`; answers the stop function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.coveredFlag.subscribe(listener);
   }
 
   set(covered: boolean): void {
-    if (covered === this.coveredNow) return;
-    this.coveredNow = covered;
-    for (const listener of [...this.listeners]) listener();
+    this.coveredFlag.set(covered);
+  }
+
+  /**
+   * Whether an opaque page lies over this one or is coming over it (from the moment it is pushed,
+   * while `covered` waits for it to be in place): work for this page can wait for it to leave.
+   */
+  get beneath(): boolean {
+    return this.beneathFlag.value;
+  }
+
+  /** Calls `listener` after each change of `beneath`; answers the stop function. */
+  subscribeBeneath(listener: () => void): () => void {
+    return this.beneathFlag.subscribe(listener);
+  }
+
+  setBeneath(beneath: boolean): void {
+    this.beneathFlag.set(beneath);
   }
 }
 
@@ -144,6 +157,8 @@ interface LayerEntry {
   route: Route;
   phase: 'entering' | 'shown' | 'exiting' | 'retiring';
   hidden: boolean;
+  /** An opaque page lies over it or is coming in over it. */
+  beneath: boolean;
   durationMs: number;
 }
 
@@ -182,7 +197,7 @@ export function NavigatorView({ navigator, animate = true }: NavigatorViewProps)
 }
 
 function layerEntries(view: ViewState): LayerEntry[] {
-  const ordered: Omit<LayerEntry, 'hidden'>[] = [];
+  const ordered: Omit<LayerEntry, 'hidden' | 'beneath'>[] = [];
   const leavingOnTop: Leaving[] = [];
   const leavingBeneath = new Map<number, Leaving[]>();
   for (const l of view.leaving) {
@@ -208,7 +223,15 @@ function layerEntries(view: ViewState): LayerEntry[] {
       break;
     }
   }
-  return ordered.map((e, i) => ({ ...e, hidden: i < cover }));
+  let over = -1;
+  for (let i = ordered.length - 1; i >= 0; i -= 1) {
+    const e = ordered[i];
+    if ((e.phase === 'shown' || e.phase === 'entering') && e.route.opaque) {
+      over = i;
+      break;
+    }
+  }
+  return ordered.map((e, i) => ({ ...e, hidden: i < cover, beneath: i < over }));
 }
 
 interface LayerProps extends LayerEntry {
@@ -216,7 +239,15 @@ interface LayerProps extends LayerEntry {
   onDone: (id: number, phase: LayerEntry['phase']) => void;
 }
 
-const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs, onDone }: LayerProps) {
+const Layer = memo(function Layer({
+  route,
+  navigator,
+  phase,
+  hidden,
+  beneath,
+  durationMs,
+  onDone,
+}: LayerProps) {
   useEffect(() => {
     if (phase === 'shown') return;
     const timer = setTimeout(() => onDone(route.id, phase), durationMs);
@@ -226,6 +257,7 @@ const Layer = memo(function Layer({ route, navigator, phase, hidden, durationMs,
   const context = useMemo(() => ({ route, navigator }), [route, navigator]);
   const [cover] = useState(() => new LayerCover());
   useLayoutEffect(() => cover.set(hidden), [cover, hidden]);
+  useLayoutEffect(() => cover.setBeneath(beneath), [cover, beneath]);
   const gone = phase === 'exiting' || phase === 'retiring';
   const inactive = hidden || gone;
   const style = {

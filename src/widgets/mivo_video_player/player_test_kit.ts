@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, cleanup as unmountViews } from '@testing-library/react';
 import { vi } from 'vitest';
 import { FakeAppLifecycle, setAppLifecycleImpl } from '#/platform/app_lifecycle';
 import { type ConnectivityResult, FakeConnectivity, setConnectivityImpl } from '#/platform/connectivity';
@@ -161,6 +161,10 @@ export function setUpPlayerRig(network: ConnectivityResult = 'wifi'): PlayerRig 
       await advance(0);
     },
     cleanup() {
+      // The views go first, and what they leave to a later task (an engine player let go after
+      // its view) runs here, on this test's clock and engine, never on the next test's.
+      unmountViews();
+      vi.runOnlyPendingTimers();
       sim.uninstall();
       setConnectivityImpl(null);
       setAppLifecycleImpl(null);

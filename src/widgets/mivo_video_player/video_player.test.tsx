@@ -366,6 +366,22 @@ describe('engine errors, end and retry', () => {
     expect(rig.sim.methods(1)).toContain('pause');
   });
 
+  it('a player closed right at the end of its video asks for no next one; its engine player is paused, then let go', async () => {
+    const { cb, view } = await mount();
+    await loadVideo();
+    rig.sim.engine.clear();
+    await act(async () => {
+      await rig.sim.engine.emit(1, 'finish', { ...LOADED_INFO });
+      view.unmount();
+    });
+    await advance(0);
+    expect(cb.onPlayEnd).not.toHaveBeenCalled();
+    expect(cb.onPlayStop).toHaveBeenCalledTimes(1);
+    const log = rig.sim.engine.log();
+    expect(log).toContain('global:dispose');
+    expect(log.indexOf('1:pause')).toBeLessThan(log.indexOf('global:dispose'));
+  });
+
   it('a player started without network counts as offline: its retry only shows the toast', async () => {
     rig.connectivity.set('none');
     const { cb } = await mount({ position: 0 });
@@ -510,6 +526,15 @@ describe('bullet comments', () => {
     await advance(100);
     expect(rig.sim.methods(1)).toContain('play');
     expect(play).toHaveBeenCalledTimes(2);
+    danmu.dispose();
+  });
+
+  it("comments paused by the last episode's end run again with a player whose first info already plays", async () => {
+    const danmu = new DanmuController({ measureText: () => 40 });
+    danmu.pause();
+    await mount({ position: 0, danmuController: danmu });
+    await loadVideo(1, { isPlaying: true });
+    expect(danmu.state).toBe(DanmuState.play);
     danmu.dispose();
   });
 });

@@ -93,7 +93,12 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
   const [state] = useState(() => new MivoVideoPlayerState(() => latest.current));
   // The player's screens follow a little behind its state: their render yields to the browser,
   // so that the media element's own work (its first frame above all) never waits for it.
-  const snapshot = useDeferredValue(useSyncExternalStore(state.subscribe, state.getSnapshot));
+  const live = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useDeferredValue(live);
+  // The loading caption leaves the moment the first picture is on the screen, in a change of its
+  // own: the control layer that takes the loading screen's place comes with the deferred render,
+  // which yields to the page's own work and, on a slow phone, can come a good while later.
+  const pictureUp = live.pictureShown;
   const screen = useScreenSize();
   const back = useRouteBack();
 
@@ -144,7 +149,7 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
           ) : (
             <NotLoadedScreen
               state={state}
-              status={notLoadedStatus(snapshot)}
+              status={pictureUp ? 'none' : notLoadedStatus(snapshot)}
               speed={speedText(snapshot.tcpSpeed)}
               title={props.title}
               onBack={back}
@@ -153,7 +158,7 @@ export function MivoVideoPlayer(props: MivoVideoPlayerProps): ReactElement {
         </div>
       </div>
     );
-  }, [state, snapshot, props, screen, back, fullScreen]);
+  }, [state, snapshot, pictureUp, props, screen, back, fullScreen]);
 }
 
 /** The video view, drawn again only when its box changes. */

@@ -199,6 +199,8 @@ export class MivoVideoPlayerState {
   private pictureTimer: Timer | null = null;
 
   private progressTimer: Timer | null = null;
+  /** Tells the host of the end of the video (see `playFinishListener`). */
+  private endTimer: Timer | null = null;
   private speedHintTimer: Timer | null = null;
   private orientationSubscription: Subscription | null = null;
   private connectivitySubscription: Subscription | null = null;
@@ -567,12 +569,15 @@ export class MivoVideoPlayerState {
 
       const danmu = props.danmuController;
       const last = this.lastVideoInfo;
-      if (last && danmu) {
-        if ((last.isPlaying === true) !== (info.isPlaying === true)) {
+      if (danmu) {
+        // The player's first info counts as a start from a stop: the comments were paused by the
+        // last episode's end, and a video that already plays by its first info (an engine player
+        // made ahead starts the moment it can) must set them going, or they stand still.
+        if ((last?.isPlaying === true) !== (info.isPlaying === true)) {
           if (info.isPlaying === true) danmu.play();
           else danmu.pause();
         }
-        if (last.playSpeed !== info.playSpeed && info.playSpeed !== undefined) {
+        if (last && last.playSpeed !== info.playSpeed && info.playSpeed !== undefined) {
           danmu.changeSpeed(info.playSpeed);
         }
       }
@@ -630,7 +635,13 @@ export class MivoVideoPlayerState {
     controller.pause().catch(logFailure('pause'));
     this.isBuffering = false;
     this.rebuild();
-    this.props.onPlayEnd?.();
+    // The host's move on (the next episode: its address, its source, a new player) follows in a
+    // task of its own, so that it never adds up with the end's own handling to one long freeze.
+    this.endTimer?.cancel();
+    this.endTimer = Timer.once(0, () => {
+      this.endTimer = null;
+      if (!this.disposed) this.props.onPlayEnd?.();
+    });
   }
 
   private startBufferTimer(): void {
@@ -942,12 +953,19 @@ export class MivoVideoPlayerState {
       () => this.connectivitySubscription?.unsubscribe(),
       () => this.progressTimer?.cancel(),
       () => this.pictureTimer?.cancel(),
+      () => this.endTimer?.cancel(),
       () => {
-        this.mediaController.dispose().catch(() => {});
-      },
-      () => {
-        for (const subscription of this.listenerSubscriptions) subscription.unsubscribe();
+        // The engine player (paused when the view left) is let go in a task after this one: the
+        // view's end is often in the very commit that starts the next player (the next episode),
+        // and the two together would freeze the screen for as long as both take. Every listener
+        // of this player hears nothing from now on (it is disposed).
+        const controller = this.mediaController;
+        const subscriptions = this.listenerSubscriptions;
         this.listenerSubscriptions = [];
+        Timer.once(0, () => {
+          for (const subscription of subscriptions) subscription.unsubscribe();
+          controller.dispose().catch(() => {});
+        });
       },
       () => this.orientationSubscription?.unsubscribe(),
       () => this.timeouts.stopAll(),

@@ -56,6 +56,25 @@ describe('DetailsPlayer', () => {
     });
   });
 
+  it('another address: the last player stops and reports first, the new one starts with the new address and its kind', async () => {
+    const order: string[] = [];
+    const onPlayStart = vi.fn(() => order.push('start'));
+    const onPlayStop = vi.fn(() => order.push('stop'));
+    const { view, props } = await mount({ onPlayStart, onPlayStop });
+    rig.sim.engine.clear();
+    const file = '/data/cache/7/2.mp4';
+    view.rerender(
+      <DetailsPlayer {...props} {...{ onPlayStart, onPlayStop }} url={file} isLocal title="第2集" />,
+    );
+    await advance(0);
+    expect(order).toEqual(['start', 'stop', 'start']);
+    expect(screen.getAllByText('第2集').length).toBeGreaterThan(0);
+    const log = rig.sim.engine.log();
+    expect(log.indexOf('1:pause')).toBeLessThan(log.indexOf('global:create'));
+    expect(log).toContain('global:dispose');
+    expect(rig.sim.methods(2)).not.toContain('setNetworkDataSource');
+  });
+
   it.each([
     [true, 1],
     [false, 0],

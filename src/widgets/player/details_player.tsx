@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, useDeferredValue, useMemo } from 'react';
 import { Global } from '#/common/global';
 import { clickReport } from '#/utils/data_report';
 import type { DanmuController } from '#/widgets/danmu/danmu_controller';
@@ -96,6 +96,13 @@ export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
     autoNext,
   } = props;
   const empty = <span className="details-player__empty" />;
+  // A new address while the player shows another one (the next episode, another bit rate): the
+  // new player is built in a render of its own, after the task that brought the address, so that
+  // ending one player and starting the next never add up to one long freeze with the page's own
+  // change (the episode marked, the new source set).
+  const source = useMemo(() => ({ url, isLocal: props.isLocal }), [url, props.isLocal]);
+  const deferred = useDeferredValue(source);
+  const shown = url !== '' && deferred.url !== '' ? deferred : source;
 
   const topActions = [
     onCastToTV ? (
@@ -152,15 +159,15 @@ export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
 
   return (
     <MivoVideoPlayer
-      key={url}
-      url={url}
+      key={shown.url}
+      url={shown.url}
       title={props.title}
       aspectRatio={props.aspectRatio}
       speed={props.speed}
       position={props.position}
       rateValue={rateValue}
       onlyFullScreen={props.onlyFullScreen}
-      isLocal={props.isLocal}
+      isLocal={shown.isLocal}
       prepared={props.prepared}
       changeBitRateSuccess={props.changeBitRateSuccess}
       danmuView={props.danmuView}

@@ -8,6 +8,7 @@ import {
 } from 'react';
 import Swiper from 'swiper';
 import { type LayerCover, useLayerCover } from '#/toolkit/navigator';
+import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import 'swiper/css';
 import './carousel.css';
 
@@ -57,6 +58,9 @@ export function Carousel({
   // Out of sight under another page the carousel holds still: each move restyles and lays it out,
   // work that would take the top page's main thread for nothing.
   const covered = useCovered();
+  // The pages beside the one shown stay out of the frame that uncovers the carousel.
+  const wrapper = useRef<HTMLDivElement | null>(null);
+  useUnseenSkip(wrapper);
   const changed = useRef(onIndexChange);
   changed.current = onIndexChange;
   const count = pages.length;
@@ -124,7 +128,7 @@ export function Carousel({
 
   return (
     <div className={`swiper home-carousel ${className ?? ''}`} ref={host}>
-      <div className="swiper-wrapper">
+      <div className="swiper-wrapper" ref={wrapper}>
         {pages.map((page, index) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: pages are addressed by their place
           <div className="swiper-slide home-carousel__page" key={index}>

@@ -8,6 +8,7 @@ import { type Navigator, useNavigator } from '#/toolkit/navigator';
 import { type PushArgs, type RouteName, RouteNames } from '#/toolkit/route_names';
 import { tellHomeCardsDrawn } from '#/common/home_cards';
 import { afterPaint } from '#/toolkit/after_paint';
+import { CoverHold } from '#/widgets/use_cover_hold';
 import { clickReport } from '#/utils/data_report';
 import { HomeEvent, type HomeEventController } from '#/pages/home/home_event_controller';
 
@@ -27,9 +28,15 @@ export interface HomeTabState {
   active: boolean;
   /** Whether this tab is the selected home tab. */
   selected: boolean;
+  /** Whether the tab lies under another page, whose work goes first. */
+  hold: CoverHold;
 }
 
-export const HomeTabContext = createContext<HomeTabState>({ active: true, selected: true });
+export const HomeTabContext = createContext<HomeTabState>({
+  active: true,
+  selected: true,
+  hold: new CoverHold(),
+});
 
 export function useHomeTab(): HomeTabState {
   return useContext(HomeTabContext);
@@ -105,6 +112,11 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     keyId: options.counter?.value ?? 0,
     started: options.startDelayMs === undefined,
   }));
+  // Under another page, answers are kept and drawn once the hold ends (the last one wins).
+  const { hold } = useHomeTab();
+  const holdNow = useRef(hold);
+  holdNow.current = hold;
+  const waiting = useRef<{ state: S; keyId: number } | null>(null);
 
   useEffect(() => {
     const { create, load, controller, counter, startDelayMs } = latest.current;
@@ -117,7 +129,12 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
     const subscription = bloc.stream.subscribe((next) => {
       if (counter && renew(last, next)) counter.value += 1;
       last = next;
-      setView((v) => ({ ...v, state: next, keyId: counter?.value ?? 0 }));
+      const keyId = counter?.value ?? 0;
+      if (holdNow.current.held) {
+        waiting.current = { state: next, keyId };
+        return;
+      }
+      setView((v) => ({ ...v, state: next, keyId }));
       // Once painted, the feed's first dramas let the next pages' code come in.
       if (next.data !== null) drawn();
     });
@@ -152,6 +169,18 @@ export function useHomeBlock<E, S extends { data: unknown }>(options: HomeBlockO
       bloc.close();
     };
   }, []);
+
+  useEffect(
+    () =>
+      hold.subscribe(() => {
+        const kept = waiting.current;
+        if (hold.held || kept === null) return;
+        waiting.current = null;
+        setView((v) => ({ ...v, ...kept }));
+        if (kept.state.data !== null) afterPaint(tellHomeCardsDrawn);
+      }),
+    [hold],
+  );
 
   return {
     state: view.state ?? options.initial,

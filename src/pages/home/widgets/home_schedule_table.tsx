@@ -1,9 +1,10 @@
-import type { ReactElement } from 'react';
+import { type ReactElement, useRef } from 'react';
 import type { DramaModel } from '#/models/drama_model';
 import { useNavigator } from '#/toolkit/navigator';
 import { DramaItem } from '#/widgets/drama_item';
 import { PageContainer } from '#/widgets/page_container';
 import { useScreenSize } from '#/widgets/use_screen_size';
+import { useUnseenSkip } from '#/widgets/use_unseen_skip';
 import {
   BlockTitle,
   type ListBlockProps,
@@ -67,6 +68,8 @@ function PureHomeScheduleTable({
   const actions = useListBlockActions({ id, title, pageName });
   const c = cardWidth(useScreenSize().width);
   const h = 1.5 * c + 50;
+  const strip = useRef<HTMLDivElement>(null);
+  useUnseenSkip(strip);
   const tapMore = () => {
     clickReport(title, `精选/${pageName}`, `${title}/更多`, { extra: { playlist_id: id } });
     open(navigator, SCHEDULE_ROUTE, { title });
@@ -103,7 +106,7 @@ function PureHomeScheduleTable({
     <div className="home-schedule">
       <BlockTitle title={title} onMore={tapMore} />
       <div className="home-schedule__title-gap" />
-      <div className="home-schedule__strip" style={{ height: h + 53 }}>
+      <div className="home-schedule__strip" style={{ height: h + 53 }} ref={strip}>
         {entries}
       </div>
     </div>
