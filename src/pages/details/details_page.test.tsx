@@ -502,6 +502,27 @@ describe('player reports', () => {
     }
   });
 
+  it('a player replaced by the next episode ends with a report of its own episode, source and request', async () => {
+    await start();
+    const first = latestPlayer();
+    const requestid = new URL(first.url ?? '').searchParams.get('requestid');
+    act(() => first.onPlayNext?.());
+    await advance(50);
+    expect(latestPlayer().url).toMatch(/e2\.mp4/);
+    app.reports.mockClear();
+    act(() => first.onPlayStop?.('pe', 0, 0, 0, 5000, 0, ...cache));
+    expect(reportsOf(app, 'video/play')).toEqual([
+      expect.objectContaining({
+        video_content: '第1集',
+        requestid,
+        video_resolution: '超清',
+        duration: 5000,
+      }),
+    ]);
+    act(() => latestPlayer().onPlayStart?.('pe2'));
+    expect(reportsOf(app, 'video/start')[0]?.video_content).toBe('第2集');
+  });
+
   it('a downloaded episode plays from its file while the reports carry the online address', async () => {
     await start();
     app.tasks.tasks = [{ model: { setNumber: 2, completed: true, path: '/files/e2.mp4' } }];

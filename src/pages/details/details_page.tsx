@@ -1,7 +1,7 @@
 import { type ReactElement, type ReactNode, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { CastBloc, CastExitEvent } from '#/blocs/cast_bloc';
 import { ConnectivityBloc } from '#/blocs/connectivity_bloc';
-import { DramaDetailsBloc, type DramaDetailsState, GetDramaDetails } from '#/blocs/drama_details_bloc';
+import { DramaDetailsBloc, DramaDetailsState, GetDramaDetails } from '#/blocs/drama_details_bloc';
 import { GetGlobalConfigEvent, GlobalBloc } from '#/blocs/global_bloc';
 import { MineBloc } from '#/blocs/mime_bloc';
 import { SettingBloc } from '#/blocs/setting_bloc';
@@ -76,10 +76,22 @@ function hasNextEpisode(state: DramaDetailsState): boolean {
 }
 
 /** The online address the current player was built with, by the player's key, and its episode. */
+/** The holder's state as now, with the episode, source and request id a player was built with. */
+function asPlayed(now: DramaDetailsState, built: DramaDetailsState): DramaDetailsState {
+  return new DramaDetailsState({
+    ...now,
+    current: built.current,
+    selected: built.selected,
+    requestid: built.requestid,
+  });
+}
+
 interface PlayerUrl {
   key: string | null;
   url: string | null;
   episode: number | null;
+  /** The page's state when this player was built. */
+  state: DramaDetailsState | null;
 }
 
 /**
@@ -113,7 +125,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const [, danmuSwitched] = useReducer((n: number) => n + 1, 0);
   const playback = usePlayback();
   /** The player's key, address and episode: its reports belong to that episode, also while a newly chosen one waits for its address. */
-  const playerUrl = useRef<PlayerUrl>({ key: null, url: null, episode: null });
+  const playerUrl = useRef<PlayerUrl>({ key: null, url: null, episode: null, state: null });
   const timers = useRef<{ start: Timer | null; hint: Timer | null }>({ start: null, hint: null });
   const changingBitRate = useRef(false);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -270,13 +282,16 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
 
   const playerKey = s.localUrl ?? s.url;
   if (playerKey !== playerUrl.current.key) {
-    playerUrl.current = { key: playerKey, url: s.url, episode: s.currentEpisode?.number ?? null };
+    playerUrl.current = { key: playerKey, url: s.url, episode: s.currentEpisode?.number ?? null, state: s };
   }
 
+  // A player's reports describe what it plays: the holder marks a newly chosen episode before its
+  // address comes, and the leaving player sends its last report after that.
+  const built = playerUrl.current;
   const reports = playerReportCallbacks(
     () => ({
-      state: bloc.state,
-      videoUrl: playerUrl.current.url,
+      state: built.state === null ? bloc.state : asPlayed(bloc.state, built.state),
+      videoUrl: built.url,
       isSearch: propsRef.current.isSearch ?? false,
     }),
     (action, attributes) => {

@@ -75,6 +75,18 @@ describe('DetailsPlayer', () => {
     expect(rig.sim.methods(2)).not.toContain('setNetworkDataSource');
   });
 
+  it("another address: the leaving player's stop goes to the handlers given with its own address", async () => {
+    const first = { onPlayStart: vi.fn(), onPlayStop: vi.fn() };
+    const second = { onPlayStart: vi.fn(), onPlayStop: vi.fn() };
+    const { view, props } = await mount(first);
+    view.rerender(<DetailsPlayer {...props} {...second} url={HLS} title="第2集" />);
+    await advance(0);
+    expect(first.onPlayStop).toHaveBeenCalledTimes(1);
+    expect(second.onPlayStop).not.toHaveBeenCalled();
+    expect(second.onPlayStart).toHaveBeenCalledTimes(1);
+    expect(second.onPlayStart.mock.calls[0][0]).not.toBe(first.onPlayStart.mock.calls[0][0]);
+  });
+
   it.each([
     [true, 1],
     [false, 0],

@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode, useDeferredValue, useMemo } from 'react';
+import { type ReactElement, type ReactNode, useDeferredValue, useMemo, useRef } from 'react';
 import { Global } from '#/common/global';
 import { clickReport } from '#/utils/data_report';
 import type { DanmuController } from '#/widgets/danmu/danmu_controller';
@@ -103,6 +103,11 @@ export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
   const source = useMemo(() => ({ url, isLocal: props.isLocal }), [url, props.isLocal]);
   const deferred = useDeferredValue(source);
   const shown = url !== '' && deferred.url !== '' ? deferred : source;
+  // The player of an address hears the callbacks given with that address: while the next one is
+  // being built, the leaving player's last reports still go to the handlers of its own episode.
+  const given = useRef<{ url: string; callbacks: DetailsPlayerProps }>({ url: shown.url, callbacks: props });
+  if (shown.url === url) given.current = { url, callbacks: props };
+  const on = given.current.url === shown.url ? given.current.callbacks : props;
 
   const topActions = [
     onCastToTV ? (
@@ -173,17 +178,17 @@ export function DetailsPlayer(props: DetailsPlayerProps): ReactElement {
       danmuView={props.danmuView}
       danmuController={props.danmuController}
       bottomMiddleWidget={props.bottomMiddleWidget}
-      onPlayStart={props.onPlayStart}
-      onInitialized={props.onInitialized}
-      onPlayStop={props.onPlayStop}
-      onLockChange={props.onLockChange}
-      onSeek={props.onSeek}
-      onSeekEnd={props.onSeekEnd}
-      onLoadError={props.onLoadError}
-      onPlayWating={props.onPlayWating}
-      onLoadTimeout={props.onLoadTimeout}
-      onFullScreen={props.onFullScreen}
-      onPlayerInfoChange={props.onPlayerInfoChange}
+      onPlayStart={on.onPlayStart}
+      onInitialized={on.onInitialized}
+      onPlayStop={on.onPlayStop}
+      onLockChange={on.onLockChange}
+      onSeek={on.onSeek}
+      onSeekEnd={on.onSeekEnd}
+      onLoadError={on.onLoadError}
+      onPlayWating={on.onPlayWating}
+      onLoadTimeout={on.onLoadTimeout}
+      onFullScreen={on.onFullScreen}
+      onPlayerInfoChange={on.onPlayerInfoChange}
       allowMobile={props.allowCellular}
       autoPlay
       isFullScreen={wide}
