@@ -74,7 +74,7 @@ function useCoveredByRoute(): boolean {
   const context = useContext(RouteContext);
   return useSyncExternalStore(
     context?.navigator.subscribe ?? noSubscription,
-    () => context !== null && context.route.isActive && !context.route.isCurrent,
+    () => context?.route.isActive === true && !context.route.isCurrent,
   );
 }
 
