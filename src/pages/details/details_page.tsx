@@ -75,7 +75,6 @@ function hasNextEpisode(state: DramaDetailsState): boolean {
   return list.slice(state.current + 1).some((episode) => (episode.list?.length ?? 0) > 0);
 }
 
-/** The online address the current player was built with, by the player's key, and its episode. */
 /** The holder's state as now, with the episode, source and request id a player was built with. */
 function asPlayed(now: DramaDetailsState, built: DramaDetailsState): DramaDetailsState {
   return new DramaDetailsState({
@@ -86,11 +85,12 @@ function asPlayed(now: DramaDetailsState, built: DramaDetailsState): DramaDetail
   });
 }
 
-interface PlayerUrl {
+/**
+ * The current player, by its key (the local file or the online address), and the holder's state
+ * when it was built: its online address and its episode are that state's.
+ */
+interface BuiltPlayer {
   key: string | null;
-  url: string | null;
-  episode: number | null;
-  /** The page's state when this player was built. */
   state: DramaDetailsState | null;
 }
 
@@ -124,8 +124,8 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   // The comment switch is kept outside React; its button shows it anew after each change.
   const [, danmuSwitched] = useReducer((n: number) => n + 1, 0);
   const playback = usePlayback();
-  /** The player's key, address and episode: its reports belong to that episode, also while a newly chosen one waits for its address. */
-  const playerUrl = useRef<PlayerUrl>({ key: null, url: null, episode: null, state: null });
+  /** The current player: its reports belong to its episode, also while a newly chosen one waits for its address. */
+  const playerUrl = useRef<BuiltPlayer>({ key: null, state: null });
   const timers = useRef<{ start: Timer | null; hint: Timer | null }>({ start: null, hint: null });
   const changingBitRate = useRef(false);
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -147,7 +147,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
     playback,
     pageName: reportPageName,
     sheetName: () => propsRef.current.name,
-    playerUrl: () => playerUrl.current.url,
+    playerUrl: () => playerUrl.current.state?.url ?? null,
   });
   const parking = useDownloadParking(casting.attach);
   useHistorySave(bloc, playback, parking.inFront, props.onPlayEnd);
@@ -282,7 +282,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
 
   const playerKey = s.localUrl ?? s.url;
   if (playerKey !== playerUrl.current.key) {
-    playerUrl.current = { key: playerKey, url: s.url, episode: s.currentEpisode?.number ?? null, state: s };
+    playerUrl.current = { key: playerKey, state: s };
   }
 
   // A player's reports describe what it plays: the holder marks a newly chosen episode before its
@@ -291,7 +291,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
   const reports = playerReportCallbacks(
     () => ({
       state: built.state === null ? bloc.state : asPlayed(bloc.state, built.state),
-      videoUrl: built.url,
+      videoUrl: built.state?.url ?? null,
       isSearch: propsRef.current.isSearch ?? false,
     }),
     (action, attributes) => {
@@ -368,7 +368,7 @@ export function DetailsPage(props: DetailsPageProps): ReactElement {
           if (!playback.started) return;
           playback.position = position;
           playback.duration = duration;
-          danmu.load(playerUrl.current.episode ?? 0);
+          danmu.load(playerUrl.current.state?.currentEpisode?.number ?? 0);
         }}
         onSeek={() => danmu.controller.clean()}
         onLoadError={(...args) => {
